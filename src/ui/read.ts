@@ -1,0 +1,38 @@
+import type { Style } from './areas.ts';
+
+/** Read-back of an area for tests: runs with their styles and line breaks, in order. */
+export type ReadItem = { text: string; styles: Style[] } | '\n' | { button: string };
+
+const CLASS_STYLE: Record<string, Style> = {
+  'run-highlighted': 'highlighted',
+  'run-strong': 'strong',
+  'run-small': 'small',
+  'run-accent': 'accent',
+};
+
+export function readItems(el: Element): ReadItem[] {
+  const out: ReadItem[] = [];
+  for (const child of Array.from(el.children)) {
+    if (child.tagName === 'BR') out.push('\n');
+    else if (child.tagName === 'ION-BUTTON') out.push({ button: child.textContent ?? '' });
+    else if (child.classList.contains('run')) {
+      const styles = Array.from(child.classList)
+        .map((c) => CLASS_STYLE[c])
+        .filter((s): s is Style => s !== undefined);
+      out.push({ text: child.textContent ?? '', styles });
+    } else out.push({ text: child.textContent ?? '', styles: [] });
+  }
+  return out;
+}
+
+/** The area's text as the runs hold it, with "\n" for each line break and "[label]" for a button. */
+export function readText(el: Element | null): string {
+  if (!el) return '';
+  return readItems(el)
+    .map((i) => (i === '\n' ? '\n' : 'button' in i ? `[${i.button}]` : i.text))
+    .join('');
+}
+
+export function textOf(id: string): string {
+  return readText(document.getElementById(id));
+}

@@ -1,0 +1,200 @@
+import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
+import { makeButton } from './areas.ts';
+import { h } from './dom.ts';
+import { POPUP_ID, popup, wirePopup } from './popup.ts';
+
+/** Operations that a control of the screen runs. */
+export type OperationName =
+  | 'checkupdate'
+  | 'mysqlkosarlent'
+  | 'mysqlkosarfent'
+  | 'mysqlreki'
+  | 'mysqlnapinagyker'
+  | 'mysqllejartszamla'
+  | 'mysqlotnapinagyker'
+  | 'mysqlehavinagyker'
+  | 'mysqlelozohavinagyker'
+  | 'mysqlelozohavitop10zelvaro'
+  | 'mysqltizenhetevesforgalomnew'
+  | 'logincheck'
+  | 'fmaxpartnerkod';
+
+export type Operations = Partial<Record<OperationName, () => void>>;
+
+export const APP_VERSION_HEADER = 'ZELVARO connect v1.0.4';
+
+const run = (text: string, ...classes: string[]): HTMLElement =>
+  h('span', { class: ['run', ...classes].join(' ') }, text);
+
+const area = (tag: string, id: string, ...children: Node[]): HTMLElement =>
+  h(tag, { id, class: tag === 'ion-card-header' ? 'area card-header' : 'area' }, ...children);
+
+function icon(svg: string): HTMLElement {
+  const el = h('ion-icon', { 'aria-hidden': 'true' });
+  (el as HTMLElement & { icon?: string }).icon = svg;
+  return el;
+}
+
+function page(viewId: string, tab: string, title: string, content: Node[], endButton?: Node): HTMLElement {
+  const toolbar = h('ion-toolbar', {}, h('ion-title', {}, title));
+  if (endButton) toolbar.append(h('ion-buttons', { slot: 'end' }, endButton));
+  return h(
+    'ion-tab',
+    { tab, id: viewId },
+    h('div', { class: 'ion-page' }, h('ion-header', {}, toolbar), h('ion-content', { class: 'page' }, ...content)),
+  );
+}
+
+const card = (...parts: Node[]): HTMLElement => h('ion-card', { class: 'zcard' }, ...parts);
+const footer = (id?: string): HTMLElement =>
+  id ? h('div', { id, class: 'area card-footer' }) : h('div', { class: 'card-footer' });
+
+/** Builds the whole screen into `root`; each control looks its operation up in `ops` when tapped. */
+export function buildScreen(root: HTMLElement, ops: Operations): void {
+  const tap = (name: OperationName) => () => ops[name]?.();
+  const btn = (label: string, name: OperationName) => makeButton(label, tap(name));
+
+  const info = page(
+    'view-1',
+    'info',
+    'Zelvaro Connect',
+    [
+      card(
+        area('ion-card-header', 'cegheader', run('Ön nincs bejelentkezve!', 'run-highlighted', 'run-strong')),
+        area('ion-card-content', 'cegadatok'),
+        footer('cegfooter'),
+      ),
+      card(
+        area('ion-card-header', 'divnewsheader', run('Hírek', 'run-highlighted', 'run-strong')),
+        area('ion-card-content', 'divnewsadat', run('csak regisztrált ügyfeleknek!')),
+        footer('divnewsfooter'),
+      ),
+      card(
+        area('ion-card-header', 'appheader', run(APP_VERSION_HEADER, 'run-highlighted', 'run-strong')),
+        area('ion-card-content', 'appadatok', btn('Frissítés', 'checkupdate')),
+        footer('appfooter'),
+      ),
+    ],
+    h('ion-button', { id: 'loginlink', fill: 'clear' }, 'Login'),
+  );
+
+  const listTab = (viewId: string, tab: string, title: string, op: OperationName, body: string) =>
+    page(viewId, tab, title, [
+      card(
+        h('ion-card-header', { class: 'card-header' }, btn('Frissítés', op)),
+        area('ion-card-content', body, run('Kérem frissítse az adatokat!')),
+        footer(`${body}f`),
+      ),
+    ]);
+
+  const turnoverCard = (title: string, op: OperationName, body: string, footerId?: string) =>
+    card(
+      h('ion-card-header', { class: 'card-header' }, h('span', { class: 'card-title' }, title), btn('Letöltés', op)),
+      area('ion-card-content', body),
+      footer(footerId),
+    );
+
+  const canvas = h('canvas', { id: 'cvs', height: '300' }, '[No canvas support]');
+  const turnover = page('view-5', 'forgalom', 'Forgalmi adatok', [
+    turnoverCard('Mai Forgalom', 'mysqlnapinagyker', 'divnapinagyker'),
+    turnoverCard('Lejárt számlák', 'mysqllejartszamla', 'divlejartszamla', 'divlejartszamlaf'),
+    turnoverCard('Utolsó 5 számla tételesen', 'mysqlotnapinagyker', 'divotnapinagyker'),
+    turnoverCard('Ehavi Forgalom', 'mysqlehavinagyker', 'divehavinagyker', 'divehavinagykerf'),
+    turnoverCard('Előző havi Forgalom', 'mysqlelozohavinagyker', 'divelozohavinagyker', 'divelozohavinagykerf'),
+    turnoverCard('Előző havi top 10 termék', 'mysqlelozohavitop10zelvaro', 'divelozohavitop10zelvaro'),
+    card(
+      area(
+        'ion-card-header',
+        'divtizenhetevesforgalomh',
+        h('span', { class: 'run card-title' }, '2018-as forgalom'),
+        btn('Letöltés', 'mysqltizenhetevesforgalomnew'),
+      ),
+      h('ion-card-content', { class: 'chart-body' }, h('div', { class: 'chart-region' }), h('div', { class: 'chart-surface' }, canvas)),
+      footer('divtizenhetevesforgalomf'),
+    ),
+  ]);
+
+  const tabButton = (tab: string, label: string, svg: string) =>
+    h('ion-tab-button', { tab }, icon(svg), h('ion-label', {}, label));
+
+  const tabs = h(
+    'ion-tabs',
+    {},
+    info,
+    listTab('view-2', 'kosar', 'Kiszállításra váró termékek', 'mysqlkosarlent', 'divkosarlent'),
+    listTab('view-3', 'foglalt', 'Foglalt termékek', 'mysqlkosarfent', 'divkosarfent'),
+    listTab('view-4', 'reki', 'Reklamált termékek', 'mysqlreki', 'divreki'),
+    turnover,
+    h(
+      'ion-tab-bar',
+      { slot: 'bottom', 'selected-tab': 'info' },
+      tabButton('info', 'Info', informationCircle),
+      tabButton('kosar', 'Kosár', bagOutline),
+      tabButton('foglalt', 'Foglalt', bag),
+      tabButton('reki', 'Reki', server),
+      tabButton('forgalom', 'Forgalom', pieChart),
+    ),
+  );
+
+  const userInput = h('ion-input', {
+    id: 'user',
+    type: 'text',
+    label: 'Felhasználónév:',
+    'label-placement': 'stacked',
+    placeholder: 'Felhasználónév',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+  });
+  const passInput = h('ion-input', {
+    id: 'pass',
+    type: 'password',
+    label: 'Jelszó:',
+    'label-placement': 'stacked',
+    placeholder: 'Jelszó',
+    autocomplete: 'current-password',
+  });
+  const signin = h('ion-item', { button: '', id: 'signinlink', detail: 'false' }, area('ion-label', 'signintext', run('Bejelentkezés')));
+  const register = h(
+    'ion-item',
+    { button: '', id: 'registerlink', detail: 'false' },
+    area('ion-label', 'registertext', run('Regisztrálás')),
+  );
+  const back = h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza');
+  signin.addEventListener('click', tap('logincheck'));
+  register.addEventListener('click', tap('fmaxpartnerkod'));
+  back.addEventListener('click', () => popup.close());
+
+  const modal = h(
+    'ion-modal',
+    { id: POPUP_ID },
+    h(
+      'ion-content',
+      { class: 'ion-padding popup' },
+      h('h2', { class: 'popup-title' }, 'Kérem jelentkezzen be', h('br'), 'vagy regisztráljon!'),
+      h('ion-list', {}, h('ion-item', {}, userInput), h('ion-item', {}, passInput)),
+      h('ion-list', {}, signin, register),
+      back,
+    ),
+  );
+  wirePopup(modal);
+
+  const app = h('ion-app', {}, tabs, modal);
+  root.append(app);
+  app.querySelector('#loginlink')?.addEventListener('click', () => popup.open());
+}
+
+interface ValueElement extends HTMLElement {
+  value?: string | number | null;
+}
+
+/** The current text of an input of the popup. */
+export function readInput(id: 'user' | 'pass'): string {
+  const v = (document.getElementById(id) as ValueElement | null)?.value;
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export function emptyInput(id: 'user' | 'pass'): void {
+  const el = document.getElementById(id) as ValueElement | null;
+  if (el) el.value = '';
+}
