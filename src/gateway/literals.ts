@@ -1,0 +1,23 @@
+const escapes: Readonly<Record<string, string>> = {
+  '\\': '\\\\',
+  "'": "\\'",
+  '"': '\\"',
+  '\0': '\\0',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\x1a': '\\Z',
+};
+
+/** A text as a MySQL string literal, quotes included, escaped as MySQL's own client library does. */
+export function textLiteral(s: string): string {
+  // eslint-disable-next-line no-control-regex
+  return `'${s.replace(/[\\'"\0\n\r\x1a]/g, (c) => escapes[c] ?? c)}'`;
+}
+
+/**
+ * A code's text as it goes into SQL, or null when it is not a plain integer (an optional "-" and
+ * digits only); on null the operation sends nothing.
+ */
+export function plainInteger(code: unknown): string | null {
+  return typeof code === 'string' && /^-?[0-9]+$/.test(code) ? code : null;
+}

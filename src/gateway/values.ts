@@ -1,0 +1,77 @@
+import type { JsonValue } from './types.ts';
+
+/**
+ * A row's value as the rows give it: a JSON value, or `undefined` when the row lacks the column.
+ * A missing column reads like a SQL NULL in every form.
+ */
+export type FieldValue = JsonValue | undefined;
+
+// Number-to-string in JS is already the shortest round-trip numeral, plain from 1e-6 up to below 1e21
+// and "1e+21" / "1e-7" beyond: exactly the form shown in the areas.
+const decimal = (n: number): string => String(n);
+
+/** The text a row value shows as: a string's characters, a number's shortest decimal form, '' for null. */
+export function fieldText(v: FieldValue): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return decimal(v);
+  if (v === null || v === undefined) return '';
+  return jsonText(v);
+}
+
+const shortEscapes: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+// Written by hand rather than with JSON.stringify, which also escapes lone surrogates; here every
+// character other than quote, backslash and the controls below 32 stands as itself.
+function quoted(s: string): string {
+  return `"${s.replace(
+    // eslint-disable-next-line no-control-regex
+    /["\\\u0000-\u001f]/g,
+    (c) => shortEscapes[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )}"`;
+}
+
+/** The JSON serialisation of a row value; a null or missing value gives "null". */
+export function jsonText(v: FieldValue): string {
+  if (typeof v === 'string') return quoted(v);
+  if (typeof v === 'number') return decimal(v);
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'boolean') return String(v);
+  if (Array.isArray(v)) return `[${v.map(jsonText).join(',')}]`;
+  return `{${Object.entries(v)
+    .map(([key, value]) => `${quoted(key)}:${jsonText(value)}`)
+    .join(',')}}`;
+}
+
+/** The date part of a gateway date-time ("2018-03-05 00:00:00" → "2018-03-05"): the field text less its last 9 characters. */
+export function dateText(v: FieldValue): string {
+  const chars = Array.from(fieldText(v));
+  return chars.length <= 9 ? '' : chars.slice(0, -9).join('');
+}
+
+const numeral = /^([+-]?)([0-9]+)(?:\.([0-9]+))?$/;
+
+/**
+ * A row value as whole forints, rounded towards minus infinity; null, missing and unreadable values
+ * count as 0 so that an odd cell neither hides its row nor breaks the sum of a list.
+ */
+export function wholeForints(v: FieldValue): number {
+  if (typeof v === 'number') return Math.floor(v) || 0;
+  if (typeof v !== 'string') return 0;
+  const text = v.replace(/^[ \t]+|[ \t]+$/g, '');
+  if (text === '') return 0;
+  const m = numeral.exec(text);
+  if (!m) return 0;
+  // Rounded on the digits themselves: through a double, "2.99999999999999999999" would become 3.
+  const [, sign, whole, fraction = ''] = m;
+  let units = BigInt(whole);
+  if (sign === '-') units = /[1-9]/.test(fraction) ? -units - 1n : -units;
+  return Number(units);
+}

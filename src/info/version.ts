@@ -1,0 +1,31 @@
+import { currentDatabase, defineQuery, execute, fieldText } from '../gateway/index.ts';
+import { area, br, run } from '../ui/index.ts';
+
+/** The app's own version; the info tab's third card shows the same one. */
+export const appversion = '1.0.4';
+
+export const versionQuery = defineQuery(
+  [],
+  (db) => `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1`,
+);
+
+/** Compares the announced version with ours; the first announced row decides. */
+export function checkupdate(): void {
+  execute(versionQuery.build(currentDatabase()), (answer) => {
+    const row = answer.Result[0];
+    // A row without a version announces nothing, so it must not take the button away.
+    if (!row || row.version === null || row.version === undefined) return;
+    const version = fieldText(row.version);
+    if (version === appversion) {
+      area('appfooter').replace(run('Ön az aktuális verziót használja!'));
+      return;
+    }
+    area('appadatok').replace(
+      run(`Új verzió: ${version}`, 'highlighted'),
+      br(),
+      run('Kérem töltse le honlapjunkról!', 'highlighted'),
+      br(),
+    );
+    area('appfooter').append(run(fieldText(row.shortdesc)));
+  });
+}

@@ -1,0 +1,22 @@
+import type { QueryDef } from './gateway/index.ts';
+import type { Operations } from './ui/index.ts';
+import * as account from './account/index.ts';
+import * as info from './info/index.ts';
+import * as orders from './orders/index.ts';
+import * as turnover from './turnover/index.ts';
+
+/** Every operation that a control of the screen runs, by name. */
+export const operations: Operations = {
+  ...account.operations,
+  ...info.operations,
+  ...turnover.operations,
+  ...orders.operations,
+};
+
+/** Every statement the app can send, by the name of the operation that sends it. */
+export const queries: Record<string, QueryDef> = {
+  ...account.queries,
+  ...info.queries,
+  ...turnover.queries,
+  ...orders.queries,
+};
