@@ -1,6 +1,7 @@
 import type { Answer, JsonValue, Row } from './types.ts';
 
-const CALLBACK = 'MySql._internalCallback';
+/** The callback name that wraps every gateway answer. */
+export const CALLBACK = 'MySql._internalCallback';
 const opening = /^[ \t\n\r]*MySql\._internalCallback[ \t\n\r]*\(/;
 const isBlank = (c: string | undefined): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r';
 
@@ -38,5 +39,3 @@ export function readAnswer(body: string): Answer | null {
 function rowsOf(result: JsonValue | undefined): readonly Row[] {
   return Array.isArray(result) && result.every(isObject) ? result : [];
 }
-
-export { CALLBACK };
