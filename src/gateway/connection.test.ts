@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  configureGateway,
+  currentDatabase,
+  execute,
+  loadConfig,
+  missingSettings,
+  parseSettings,
+} from './connection.ts';
+import type { ConnectionSettings } from './types.ts';
+
+const settings: ConnectionSettings = {
+  gatewayBase: 'http://gw.test/',
+  host: 'db.test',
+  user: 'app',
+  password: '',
+  database: 'zelvaro',
+};
+
+const json = (value: unknown) => async (_input: RequestInfo | URL, _init?: RequestInit) =>
+  new Response(JSON.stringify(value));
+
+describe('settings from configuration', () => {
+  const cases: [string, unknown, string[]][] = [
+    ['complete', { ...settings, extra: 1 }, []],
+    ['lacking two', { gatewayBase: 'x/', host: 'h', user: 'u' }, ['password', 'database']],
+    ['with a number', { ...settings, host: 3306 }, ['host']],
+    ['with null', { ...settings, database: null }, ['database']],
+    ['not an object', 'gatewayBase', ['gatewayBase', 'host', 'user', 'password', 'database']],
+    ['null', null, ['gatewayBase', 'host', 'user', 'password', 'database']],
+  ];
+  for (const [name, raw, missing] of cases)
+    it(name, () => {
+      expect(missingSettings(raw)).toEqual(missing);
+      expect(parseSettings(raw)).toEqual(missing.length ? null : settings);
+    });
+
+  it('loads config.json beside the page', async () => {
+    const fetchFn = vi.fn(json(settings));
+    expect(await loadConfig(fetchFn)).toEqual({ settings, missing: [] });
+    expect(fetchFn.mock.calls[0]?.[0]).toBe('config.json');
+  });
+
+  const unreadable: [string, () => Promise<Response>][] = [
+    ['absent', async () => new Response('not found', { status: 404 })],
+    ['not JSON', async () => new Response('{gatewayBase:')],
+    ['unreachable', async () => Promise.reject(new TypeError('offline'))],
+  ];
+  for (const [name, fetchFn] of unreadable)
+    it(`names every setting missing when config.json is ${name}`, async () =>
+      expect(await loadConfig(fetchFn)).toEqual({ settings: null, missing: missingSettings(null) }));
+});
+
+describe('app-wide gateway', () => {
+  beforeEach(() => configureGateway({ settings: null }));
+
+  it('sends nothing while the settings are unset', () => {
+    const fetchFn = vi.fn(json({}));
+    configureGateway({ settings: null, fetch: fetchFn });
+    execute('SELECT 1', () => {});
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(currentDatabase()).toBe('');
+  });
+
+  it('sends with the configured settings and client', async () => {
+    const fetchFn = vi.fn(
+      async (_input: RequestInfo | URL, _init?: RequestInit) =>
+        new Response('MySql._internalCallback({"Result":[{"a":1}]})'),
+    );
+    configureGateway({ settings, fetch: fetchFn, credentials: 'include' });
+    const handler = vi.fn();
+    execute('SELECT 1 a', handler);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(String(fetchFn.mock.calls[0]?.[0])).toMatch(/^http:\/\/gw\.test\/sql\.aspx\?Host=db\.test&/);
+    expect(handler).toHaveBeenCalledWith({ Success: false, Result: [{ a: 1 }] });
+    expect(currentDatabase()).toBe('zelvaro');
+  });
+});

@@ -1,0 +1,72 @@
+import { MySql } from './client.ts';
+import type { MySqlOptions, RequestObserver } from './client.ts';
+import type { ConnectionSettings, Handler } from './types.ts';
+
+/** The configuration keys of the five connection settings, as config.json names them. */
+export const SETTING_KEYS = ['gatewayBase', 'host', 'user', 'password', 'database'] as const;
+
+export interface GatewayConfig {
+  readonly settings: ConnectionSettings | null;
+  readonly fetch?: typeof fetch;
+  readonly credentials?: MySqlOptions['credentials'];
+}
+
+let client = new MySql();
+let settings: ConnectionSettings | null = null;
+
+/** Sets the app-wide client and settings; with null settings every `execute` sends nothing. */
+export function configureGateway(config: GatewayConfig): void {
+  settings = config.settings;
+  client = new MySql(
+    config.fetch,
+    config.credentials === undefined ? {} : { credentials: config.credentials },
+  );
+}
+
+/** Sends one SQL text with the app's settings; does nothing while the settings are incomplete. */
+export function execute(sql: string, handler: Handler, observer?: RequestObserver): void {
+  if (settings) client.Execute(settings, sql, handler, observer);
+}
+
+/** The database name that qualifies every table; '' while unset. */
+export function currentDatabase(): string {
+  return settings?.database ?? '';
+}
+
+/** Requests of the app-wide client still waiting for their answers. */
+export function pendingRequests(): number {
+  return client.pending;
+}
+
+/** The setting keys that raw configuration lacks or holds as something other than a text. */
+export function missingSettings(raw: unknown): string[] {
+  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  return SETTING_KEYS.filter((key) => typeof record[key] !== 'string');
+}
+
+/** Connection settings from raw configuration, or null when any is missing. */
+export function parseSettings(raw: unknown): ConnectionSettings | null {
+  if (missingSettings(raw).length > 0) return null;
+  const r = raw as Record<(typeof SETTING_KEYS)[number], string>;
+  return {
+    gatewayBase: r.gatewayBase,
+    host: r.host,
+    user: r.user,
+    password: r.password,
+    database: r.database,
+  };
+}
+
+/** Reads config.json beside the page; an unreadable file counts as every setting missing. */
+export async function loadConfig(
+  fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): Promise<{ settings: ConnectionSettings | null; missing: string[] }> {
+  let raw: unknown = null;
+  try {
+    const response = await fetchFn('config.json', { cache: 'no-store' });
+    if (response.ok) raw = await response.json();
+  } catch {
+    // Left as null: the screen starts anyway and the debug log names what is missing.
+  }
+  return { settings: parseSettings(raw), missing: missingSettings(raw) };
+}

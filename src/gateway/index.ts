@@ -1,0 +1,20 @@
+export type { Answer, ConnectionSettings, Handler, JsonValue, ParamKind, QueryDef, Row } from './types.ts';
+export type { FieldValue } from './values.ts';
+export { dateText, fieldText, jsonText, wholeForints } from './values.ts';
+export { plainInteger, textLiteral } from './literals.ts';
+export { CALLBACK, readAnswer } from './answer.ts';
+export type { MySqlOptions, RequestObserver } from './client.ts';
+export { MySql, charsetOf, encodeQueryValue, requestUrl } from './client.ts';
+export { latestOnly } from './latest.ts';
+export type { GatewayConfig } from './connection.ts';
+export {
+  SETTING_KEYS,
+  configureGateway,
+  currentDatabase,
+  execute,
+  loadConfig,
+  missingSettings,
+  parseSettings,
+  pendingRequests,
+} from './connection.ts';
+export { defineQuery } from './queries.ts';
