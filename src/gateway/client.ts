@@ -86,8 +86,9 @@ export class MySql {
 
   async #answer(url: string): Promise<Answer | null> {
     try {
-      // no-store: every Execute is a new request, and no stored answer is ever used again.
-      const response = await this.#fetch(url, { credentials: this.#credentials, cache: 'no-store' });
+      // No cache mode of our own: the browser would add request headers for it, and the service
+      // already marks every answer no-store.
+      const response = await this.#fetch(url, { credentials: this.#credentials });
       if (response.status < 200 || response.status > 299) return null;
       const decoder = new TextDecoder(charsetOf(response.headers.get('content-type')) ?? 'utf-8', {
         fatal: true,
