@@ -102,7 +102,10 @@ export const itemsText = (items: ReadItem[]): string =>
   items.map((i) => (i === '\n' ? '\n' : 'button' in i ? `[${i.button}]` : i.text)).join('');
 
 export async function openApp(options: OpenOptions = {}): Promise<App> {
-  const db = await createTestDatabase({ demo: options.demo ?? true, ...(options.sql ? { sql: options.sql } : {}) });
+  const db = await createTestDatabase({
+    demo: options.demo ?? true,
+    ...(options.sql ? { sql: options.sql } : {}),
+  });
   const gateway = await startTestGateway({
     database: db.name,
     clock: options.clock ?? DEMO_CLOCK,
@@ -160,7 +163,9 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     async open() {
       await page.locator('#loginlink').click();
       await modal.locator('#user input').waitFor({ state: 'visible' });
-      await page.waitForFunction(() => document.getElementById('signin-popup')?.classList.contains('show-modal'));
+      await page.waitForFunction(() =>
+        document.getElementById('signin-popup')?.classList.contains('show-modal'),
+      );
     },
     async fill(user, pass) {
       await modal.locator('#user input').fill(user);
@@ -180,7 +185,9 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     },
     async back() {
       await modal.locator('#backlink').click();
-      await page.waitForFunction(() => !document.getElementById('signin-popup')?.classList.contains('show-modal'));
+      await page.waitForFunction(
+        () => !document.getElementById('signin-popup')?.classList.contains('show-modal'),
+      );
     },
     isOpen,
     input: (id) => modal.locator(`#${id} input`).inputValue(),

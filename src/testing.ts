@@ -54,7 +54,9 @@ export function fakeGateway(settings: ConnectionSettings | null = testSettings):
         url,
         sql,
         answer: (json) =>
-          settle(() => resolve(new Response(`MySql._internalCallback(${JSON.stringify(json)});`, { status: 200 }))),
+          settle(() =>
+            resolve(new Response(`MySql._internalCallback(${JSON.stringify(json)});`, { status: 200 })),
+          ),
         answerBody: (body, init) => settle(() => resolve(new Response(body, init ?? { status: 200 }))),
         fail: () => settle(() => reject(new TypeError('network down'))),
       });

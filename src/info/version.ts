@@ -6,7 +6,8 @@ export const appversion = '1.0.4';
 
 export const versionQuery = defineQuery(
   [],
-  (db) => `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1`,
+  (db) =>
+    `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1`,
 );
 
 /** Compares the announced version with ours; the first announced row decides. */

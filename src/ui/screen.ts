@@ -41,7 +41,12 @@ function page(viewId: string, tab: string, title: string, content: Node[], endBu
   return h(
     'ion-tab',
     { tab, id: viewId },
-    h('div', { class: 'ion-page' }, h('ion-header', {}, toolbar), h('ion-content', { class: 'page' }, ...content)),
+    h(
+      'div',
+      { class: 'ion-page' },
+      h('ion-header', {}, toolbar),
+      h('ion-content', { class: 'page' }, ...content),
+    ),
   );
 }
 
@@ -89,7 +94,12 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
 
   const turnoverCard = (title: string, op: OperationName, body: string, footerId?: string) =>
     card(
-      h('ion-card-header', { class: 'card-header' }, h('span', { class: 'card-title' }, title), btn('Letöltés', op)),
+      h(
+        'ion-card-header',
+        { class: 'card-header' },
+        h('span', { class: 'card-title' }, title),
+        btn('Letöltés', op),
+      ),
       area('ion-card-content', body),
       footer(footerId),
     );
@@ -100,7 +110,12 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
     turnoverCard('Lejárt számlák', 'mysqllejartszamla', 'divlejartszamla', 'divlejartszamlaf'),
     turnoverCard('Utolsó 5 számla tételesen', 'mysqlotnapinagyker', 'divotnapinagyker'),
     turnoverCard('Ehavi Forgalom', 'mysqlehavinagyker', 'divehavinagyker', 'divehavinagykerf'),
-    turnoverCard('Előző havi Forgalom', 'mysqlelozohavinagyker', 'divelozohavinagyker', 'divelozohavinagykerf'),
+    turnoverCard(
+      'Előző havi Forgalom',
+      'mysqlelozohavinagyker',
+      'divelozohavinagyker',
+      'divelozohavinagykerf',
+    ),
     turnoverCard('Előző havi top 10 termék', 'mysqlelozohavitop10zelvaro', 'divelozohavitop10zelvaro'),
     card(
       area(
@@ -109,7 +124,12 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
         h('span', { class: 'run card-title' }, '2018-as forgalom'),
         btn('Letöltés', 'mysqltizenhetevesforgalomnew'),
       ),
-      h('ion-card-content', { class: 'chart-body' }, h('div', { class: 'chart-region' }), h('div', { class: 'chart-surface' }, canvas)),
+      h(
+        'ion-card-content',
+        { class: 'chart-body' },
+        h('div', { class: 'chart-region' }),
+        h('div', { class: 'chart-surface' }, canvas),
+      ),
       footer('divtizenhetevesforgalomf'),
     ),
   ]);
@@ -154,7 +174,11 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
     placeholder: 'Jelszó',
     autocomplete: 'current-password',
   });
-  const signin = h('ion-item', { button: '', id: 'signinlink', detail: 'false' }, area('ion-label', 'signintext', run('Bejelentkezés')));
+  const signin = h(
+    'ion-item',
+    { button: '', id: 'signinlink', detail: 'false' },
+    area('ion-label', 'signintext', run('Bejelentkezés')),
+  );
   const register = h(
     'ion-item',
     { button: '', id: 'registerlink', detail: 'false' },

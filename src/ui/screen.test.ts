@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeGateway, freshScreen } from '../testing.ts';
+import { area, br, run } from './areas.ts';
+import { readItems, textOf } from './read.ts';
+
+describe('screen at start', () => {
+  beforeEach(() => freshScreen());
+
+  it('shows the initial contents and sends nothing', () => {
+    const gw = fakeGateway();
+    expect(textOf('cegheader')).toBe('Ön nincs bejelentkezve!');
+    expect(readItems(document.getElementById('cegheader')!)).toEqual([
+      { text: 'Ön nincs bejelentkezve!', styles: ['highlighted', 'strong'] },
+    ]);
+    expect(textOf('divnewsadat')).toBe('csak regisztrált ügyfeleknek!');
+    for (const id of ['divkosarlent', 'divkosarfent', 'divreki'])
+      expect(textOf(id)).toBe('Kérem frissítse az adatokat!');
+    for (const id of [
+      'cegadatok',
+      'divkosarlentf',
+      'divnapinagyker',
+      'divtizenhetevesforgalomf',
+      'appfooter',
+    ])
+      expect(textOf(id)).toBe('');
+    expect(textOf('appheader')).toBe('ZELVARO connect v1.0.4');
+    expect(textOf('divtizenhetevesforgalomh')).toBe('2018-as forgalom[Letöltés]');
+    expect(textOf('signintext')).toBe('Bejelentkezés');
+    expect(textOf('registertext')).toBe('Regisztrálás');
+    expect(gw.requests).toHaveLength(0);
+  });
+
+  it('has the five views in tab order and the drawing surface with its fallback', () => {
+    expect(Array.from(document.querySelectorAll('ion-tab')).map((t) => t.id)).toEqual([
+      'view-1',
+      'view-2',
+      'view-3',
+      'view-4',
+      'view-5',
+    ]);
+    const cvs = document.getElementById('cvs')!;
+    expect(cvs.getAttribute('height')).toBe('300');
+    expect(cvs.textContent).toBe('[No canvas support]');
+  });
+});
+
+describe('display areas', () => {
+  beforeEach(() => freshScreen());
+
+  it('shows data as text, never as markup', () => {
+    area('cegadatok').replace(run('<b>x</b> & <a href="y">z</a>'));
+    expect(document.querySelector('#cegadatok b, #cegadatok a')).toBeNull();
+    expect(textOf('cegadatok')).toBe('<b>x</b> & <a href="y">z</a>');
+  });
+
+  it('counts only line breaks as entries', () => {
+    const a = area('cegadatok');
+    a.append(run('one'), run('two'));
+    expect(a.emptyOfEntries()).toBe(true);
+    a.append(br());
+    expect(a.emptyOfEntries()).toBe(false);
+    a.clear();
+    expect(a.emptyOfEntries()).toBe(true);
+  });
+
+  it('writes to an area that has left the screen go nowhere', () => {
+    expect(() => area('szlaitem99').append(run('x'))).not.toThrow();
+    expect(document.getElementById('szlaitem99')).toBeNull();
+  });
+});
