@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signIn } from '../account/state.ts';
+import { fakeGateway, freshScreen } from '../testing.ts';
+import type { FakeGateway } from '../testing.ts';
+import { readItems, textOf } from '../ui/read.ts';
+import { listBasket } from './baskets.ts';
+import type { BasketList } from './baskets.ts';
+
+const lists = [
+  {
+    list: 'mysqlkosarlent',
+    body: 'divkosarlent',
+    footer: 'divkosarlentf',
+    empty: 'nincs kiszállításra váró termék!',
+    sql:
+      'SELECT termek_nev, darab, netto_ar, egysegar_netto, szall_nev, szall_irsz, szall_varos, szall_utcahaz,' +
+      ' szall_telefon, szall_email FROM zelvaro.bizonylat_nagyker_kosar_vm2' +
+      ' INNER JOIN zelvaro.bizonylat_nagyker_kosartsz_vm2' +
+      ' ON zelvaro.bizonylat_nagyker_kosartsz_vm2.biz_kod = zelvaro.bizonylat_nagyker_kosar_vm2.ukod' +
+      ' WHERE partner_kod = 42 AND ures = 0',
+  },
+  {
+    list: 'mysqlkosarfent',
+    body: 'divkosarfent',
+    footer: 'divkosarfentf',
+    empty: 'nincs foglalt termék!',
+    sql:
+      'SELECT termek_nev, darab, netto_ar, egysegar_netto, szall_nev, szall_irsz, szall_varos, szall_utcahaz,' +
+      ' szall_telefon, szall_email, kimehet FROM zelvaro.bizonylat_nagyker_kosar_vm2' +
+      ' INNER JOIN zelvaro.bizonylat_nagyker_kosart_vm2' +
+      ' ON zelvaro.bizonylat_nagyker_kosart_vm2.biz_kod = zelvaro.bizonylat_nagyker_kosar_vm2.ukod' +
+      ' WHERE partner_kod = 42 AND ures = 0',
+  },
+] as const satisfies readonly { list: BasketList; [k: string]: string }[];
+
+const address = {
+  szall_nev: 'Kiss "Teknős" Kft.',
+  szall_irsz: '1111',
+  szall_varos: 'Budapest',
+  szall_utcahaz: 'Fő utca 1.',
+  szall_telefon: '+36 1 234 5678',
+  szall_email: 'rendeles@kiss.hu',
+};
+const otherAddress = {
+  szall_nev: 'Nagy Bt.',
+  szall_irsz: 6720,
+  szall_varos: 'Szeged',
+  szall_utcahaz: 'Kárász u. 2.',
+  szall_telefon: '',
+  szall_email: 'nagy@bt.hu',
+};
+
+const FIRST_ADDRESS =
+  'Szállitási cím:\n Kiss "Teknős" Kft.\n 1111 Budapest\n Fő utca 1.\n Tel.:  +36 1 234 5678\n Email: rendeles@kiss.hu ';
+
+for (const { list, body, footer, empty, sql } of lists)
+  describe(list, () => {
+    let gw: FakeGateway;
+    beforeEach(() => {
+      freshScreen();
+      gw = fakeGateway();
+      signIn.ugyfelkod = '42';
+    });
+
+    const press = () => {
+      listBasket(list);
+      return gw.requests.at(-1)!;
+    };
+
+    it('sends the join of baskets and their items for the partner', () => {
+      press();
+      expect(gw.sqls()).toEqual([sql]);
+    });
+
+    it('shows one entry per row in order and the address of the first row only', async () => {
+      await press().answer({
+        Success: true,
+        Result: [
+          {
+            termek_nev: 'Teknőseledel 1kg',
+            darab: 3,
+            netto_ar: 4500,
+            egysegar_netto: 1500,
+            kimehet: 1,
+            ...address,
+          },
+          {
+            termek_nev: 'Akvárium "M"',
+            darab: 1,
+            netto_ar: 19990.5,
+            egysegar_netto: 19990.5,
+            kimehet: 0,
+            ...otherAddress,
+          },
+        ],
+      });
+      expect(textOf(body)).toBe(
+        ' Teknőseledel 1kg\n db: 3 ,egységár: 1500\nösszesen: 4500\n\n' +
+          ' Akvárium "M"\n db: 1 ,egységár: 19990.5\nösszesen: 19990.5\n\n',
+      );
+      expect(textOf(footer)).toBe(FIRST_ADDRESS);
+      const highlighted = (id: string) =>
+        readItems(document.getElementById(id)!).flatMap((i) =>
+          typeof i === 'object' && 'styles' in i && i.styles.length > 0 ? [[i.text, i.styles]] : [],
+        );
+      expect(highlighted(body)).toEqual([
+        [' Teknőseledel 1kg', ['highlighted']],
+        [' Akvárium "M"', ['highlighted']],
+      ]);
+      expect(highlighted(footer)).toEqual([
+        ['Szállitási cím:', ['highlighted']],
+        [' Kiss "Teknős" Kft.', ['highlighted']],
+      ]);
+    });
+
+    it('shows quantities and prices in JSON form: texts keep their quotes, names never get any', async () => {
+      await press().answer({
+        Success: true,
+        Result: [
+          { termek_nev: 'Szűrő "XL"', darab: '2', netto_ar: '1000.50', egysegar_netto: null, ...address },
+        ],
+      });
+      expect(textOf(body)).toBe(' Szűrő "XL"\n db: "2" ,egységár: null\nösszesen: "1000.50"\n\n');
+    });
+
+    it('never shows kimehet', async () => {
+      await press().answer({
+        Success: true,
+        Result: [
+          { termek_nev: 'T', darab: 1, netto_ar: 1, egysegar_netto: 1, kimehet: 'KIMEHET-7', ...address },
+        ],
+      });
+      expect(textOf(body) + textOf(footer)).not.toContain('KIMEHET');
+    });
+
+    for (const [what, answer] of [
+      ['an empty result', { Success: true, Result: [] }],
+      ['a Success false answer without Result', { Success: false }],
+    ] as const)
+      it(`shows "${empty}" plain for ${what}, with an empty footer`, async () => {
+        await press().answer(answer);
+        expect(readItems(document.getElementById(body)!)).toEqual([{ text: empty, styles: [] }]);
+        expect(textOf(footer)).toBe('');
+      });
+
+    it('leaves both areas empty on a failed request', async () => {
+      await press().fail();
+      expect(textOf(body)).toBe('');
+      expect(textOf(footer)).toBe('');
+    });
+
+    it('sends nothing before sign-in and leaves both areas empty', () => {
+      signIn.ugyfelkod = '';
+      listBasket(list);
+      expect(gw.requests).toHaveLength(0);
+      expect(textOf(body)).toBe('');
+      expect(textOf(footer)).toBe('');
+    });
+
+    it('sends a partner code of 0 like any other', () => {
+      signIn.ugyfelkod = '0';
+      press();
+      expect(gw.sqls()[0]).toMatch(/ WHERE partner_kod = 0 AND ures = 0$/);
+    });
+
+    it('drops the answers of earlier presses, whatever order they come in', async () => {
+      const first = press();
+      const second = press();
+      const third = press();
+      const rows = (name: string) => ({
+        Success: true,
+        Result: [{ termek_nev: name, darab: 1, netto_ar: 1, egysegar_netto: 1, ...address }],
+      });
+      await second.answer(rows('második'));
+      await third.answer(rows('harmadik'));
+      await first.answer(rows('első'));
+      expect(textOf(body)).toBe(' harmadik\n db: 1 ,egységár: 1\nösszesen: 1\n\n');
+      expect(textOf(footer)).toBe(FIRST_ADDRESS);
+    });
+
+    it('drops an earlier answer also after a press that sends nothing', async () => {
+      const first = press();
+      signIn.ugyfelkod = '';
+      listBasket(list);
+      await first.answer({ Success: true, Result: [] });
+      expect(textOf(body)).toBe('');
+    });
+  });
+
+it('keeps the two basket lists out of each other’s areas', async () => {
+  freshScreen();
+  const gw = fakeGateway();
+  signIn.ugyfelkod = '7';
+  listBasket('mysqlkosarlent');
+  await gw.requests[0]!.answer({ Success: true, Result: [] });
+  expect(textOf('divkosarlent')).toBe('nincs kiszállításra váró termék!');
+  expect(textOf('divkosarfent')).toBe('Kérem frissítse az adatokat!');
+  expect(textOf('divkosarfentf')).toBe('');
+});
