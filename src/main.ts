@@ -18,6 +18,9 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -25,8 +28,10 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { configureGateway, loadConfig } from './gateway/index.ts';
+import { setActivityHook } from './gateway/connection.ts';
 import { operations } from './operations.ts';
 import { buildScreen, debugLog } from './ui/index.ts';
+import { requestActivity } from './ui/activity.ts';
 
 initialize();
 for (const define of [
@@ -44,6 +49,9 @@ for (const define of [
   defineLabel,
   defineList,
   defineModal,
+  defineRefresher,
+  defineRefresherContent,
+  defineSpinner,
   defineTab,
   defineTabBar,
   defineTabButton,
@@ -54,6 +62,7 @@ for (const define of [
   define();
 
 buildScreen(document.body, operations);
+setActivityHook(requestActivity);
 
 // The connection settings arrive from the service at start-up; until they do, or when one is
 // missing, operations send nothing.

@@ -11,8 +11,26 @@ export interface GatewayConfig {
   readonly credentials?: MySqlOptions['credentials'];
 }
 
+/**
+ * What the screen learns about one sent request: `within` runs its answer handler (so that
+ * requests the handler sends are tied to the same place), `settle` says it is over.
+ */
+export interface RequestActivity {
+  within(run: () => void): void;
+  settle(): void;
+}
+
+/** Told of every request `execute` sends; null when nothing on the screen is waiting for it. */
+export type ActivityHook = () => RequestActivity | null;
+
 let client = new MySql();
 let settings: ConnectionSettings | null = null;
+let activityHook: ActivityHook | null = null;
+
+/** Lets the screen follow requests (its activity indicator); null stops it. */
+export function setActivityHook(hook: ActivityHook | null): void {
+  activityHook = hook;
+}
 
 /** Sets the app-wide client and settings; with null settings every `execute` sends nothing. */
 export function configureGateway(config: GatewayConfig): void {
@@ -25,7 +43,18 @@ export function configureGateway(config: GatewayConfig): void {
 
 /** Sends one SQL text with the app's settings; does nothing while the settings are incomplete. */
 export function execute(sql: string, handler: Handler, observer?: RequestObserver): void {
-  if (settings) client.Execute(settings, sql, handler, observer);
+  if (!settings) return;
+  const activity = activityHook?.() ?? null;
+  if (!activity) {
+    client.Execute(settings, sql, handler, observer);
+    return;
+  }
+  client.Execute(settings, sql, (answer) => activity.within(() => handler(answer)), {
+    onSettle: () => {
+      activity.settle();
+      observer?.onSettle?.();
+    },
+  });
 }
 
 /** The database name that qualifies every table; '' while unset. */

@@ -1,3 +1,5 @@
+import { activityHost, activitySlot, tapIn } from './activity.ts';
+
 /**
  * Display areas: named regions of the screen that operations clear and fill with items.
  * Everything from the database is set as `textContent`, so markup in data is shown as text.
@@ -54,7 +56,8 @@ export function makeButton(label: string, onTap: () => void): HTMLElement {
   el.setAttribute('fill', 'solid');
   el.setAttribute('size', 'small');
   el.textContent = label;
-  el.addEventListener('click', () => onTap());
+  // The tap's requests show in the spinner of the card (or popup) that holds the button.
+  el.addEventListener('click', () => tapIn(el, onTap));
   return el;
 }
 
@@ -74,7 +77,10 @@ function render(item: Item): Node {
       const c = document.createElement('ion-card');
       c.className = 'zcard built-card';
       const header = document.createElement('ion-card-header');
-      header.append(makeButton(item.button.label, item.button.onTap));
+      const slot = activitySlot();
+      header.className = 'card-header';
+      header.append(makeButton(item.button.label, item.button.onTap), slot);
+      activityHost(c, slot);
       const body = document.createElement('ion-card-content');
       body.id = item.bodyId;
       body.className = 'area';

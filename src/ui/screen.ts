@@ -1,4 +1,5 @@
 import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
+import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
 import { makeButton } from './areas.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
@@ -51,14 +52,49 @@ function page(viewId: string, tab: string, title: string, content: Node[], endBu
 }
 
 const card = (...parts: Node[]): HTMLElement => h('ion-card', { class: 'zcard' }, ...parts);
+
+/** A card whose taps show their requests in `slot`, which the card's parts hold. */
+function busyCard(slot: HTMLElement, ...parts: Node[]): HTMLElement {
+  const c = card(...parts);
+  activityHost(c, slot);
+  return c;
+}
+
+interface RefresherElement extends HTMLElement {
+  complete?: () => Promise<void>;
+}
+
+/**
+ * Pull to refresh for a page: runs the same work as the card's button, in the card's scope, and
+ * lets go of the refresher once every request that the work sent has settled.
+ */
+function refresher(card: Element, work: () => void): HTMLElement {
+  const el: RefresherElement = h(
+    'ion-refresher',
+    { slot: 'fixed', 'aria-hidden': 'true' },
+    h('ion-refresher-content', {
+      'pulling-text': 'Húzza le a frissítéshez',
+      'refreshing-text': 'Frissítés…',
+    }),
+  );
+  el.addEventListener('ionRefresh', () => {
+    const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
+    runInScope(scope, work);
+    started();
+  });
+  return el;
+}
 const footer = (id?: string): HTMLElement =>
   id ? h('div', { id, class: 'area card-footer' }) : h('div', { class: 'card-footer' });
 
 /** Builds the whole screen into `root`; each control looks its operation up in `ops` when tapped. */
 export function buildScreen(root: HTMLElement, ops: Operations): void {
   const tap = (name: OperationName) => () => ops[name]?.();
+  // Popup links and pulls are not buttons, so they enter their scope here.
+  const tapOn = (el: Element, name: OperationName) => () => tapIn(el, tap(name));
   const btn = (label: string, name: OperationName) => makeButton(label, tap(name));
 
+  const appSlot = activitySlot();
   const info = page(
     'view-1',
     'info',
@@ -74,37 +110,55 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
         area('ion-card-content', 'divnewsadat', run('csak regisztrált ügyfeleknek!')),
         footer('divnewsfooter'),
       ),
-      card(
+      busyCard(
+        appSlot,
         area('ion-card-header', 'appheader', run(APP_VERSION_HEADER, 'run-highlighted', 'run-strong')),
-        area('ion-card-content', 'appadatok', btn('Frissítés', 'checkupdate')),
+        // The button lives inside the area, so its spinner stands beside the area.
+        h(
+          'ion-card-content',
+          { class: 'card-row' },
+          area('div', 'appadatok', btn('Frissítés', 'checkupdate')),
+          appSlot,
+        ),
         footer('appfooter'),
       ),
     ],
-    h('ion-button', { id: 'loginlink', fill: 'clear' }, 'Login'),
+    h('ion-button', { id: 'loginlink', fill: 'clear', lang: 'en' }, 'Login'),
   );
 
-  const listTab = (viewId: string, tab: string, title: string, op: OperationName, body: string) =>
-    page(viewId, tab, title, [
-      card(
-        h('ion-card-header', { class: 'card-header' }, btn('Frissítés', op)),
-        area('ion-card-content', body, run('Kérem frissítse az adatokat!')),
-        footer(`${body}f`),
-      ),
-    ]);
+  const listTab = (viewId: string, tab: string, title: string, op: OperationName, body: string) => {
+    const slot = activitySlot();
+    const c = busyCard(
+      slot,
+      h('ion-card-header', { class: 'card-header' }, btn('Frissítés', op), slot),
+      area('ion-card-content', body, run('Kérem frissítse az adatokat!')),
+      footer(`${body}f`),
+    );
+    return page(viewId, tab, title, [refresher(c, tap(op)), c]);
+  };
 
-  const turnoverCard = (title: string, op: OperationName, body: string, footerId?: string) =>
-    card(
+  const turnoverCard = (title: string, op: OperationName, body: string, footerId?: string) => {
+    const slot = activitySlot();
+    return busyCard(
+      slot,
       h(
         'ion-card-header',
         { class: 'card-header' },
         h('span', { class: 'card-title' }, title),
         btn('Letöltés', op),
+        slot,
       ),
       area('ion-card-content', body),
       footer(footerId),
     );
+  };
 
-  const canvas = h('canvas', { id: 'cvs', height: '300' }, '[No canvas support]');
+  const canvas = h(
+    'canvas',
+    { id: 'cvs', height: '300', role: 'img', 'aria-label': '2018-as havi forgalom oszlopdiagramja' },
+    h('span', { lang: 'en' }, '[No canvas support]'),
+  );
+  const chartSlot = activitySlot();
   const turnover = page('view-5', 'forgalom', 'Forgalmi adatok', [
     turnoverCard('Mai Forgalom', 'mysqlnapinagyker', 'divnapinagyker'),
     turnoverCard('Lejárt számlák', 'mysqllejartszamla', 'divlejartszamla', 'divlejartszamlaf'),
@@ -117,12 +171,19 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
       'divelozohavinagykerf',
     ),
     turnoverCard('Előző havi top 10 termék', 'mysqlelozohavitop10zelvaro', 'divelozohavitop10zelvaro'),
-    card(
-      area(
+    busyCard(
+      chartSlot,
+      // The whole header row is the area, which the chart's answer replaces; the spinner stays outside it.
+      h(
         'ion-card-header',
-        'divtizenhetevesforgalomh',
-        h('span', { class: 'run card-title' }, '2018-as forgalom'),
-        btn('Letöltés', 'mysqltizenhetevesforgalomnew'),
+        { class: 'card-header' },
+        area(
+          'div',
+          'divtizenhetevesforgalomh',
+          h('span', { class: 'run card-title' }, '2018-as forgalom'),
+          btn('Letöltés', 'mysqltizenhetevesforgalomnew'),
+        ),
+        chartSlot,
       ),
       h(
         'ion-card-content',
@@ -185,22 +246,31 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
     area('ion-label', 'registertext', run('Regisztrálás')),
   );
   const back = h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza');
-  signin.addEventListener('click', tap('logincheck'));
-  register.addEventListener('click', tap('fmaxpartnerkod'));
+  signin.addEventListener('click', tapOn(signin, 'logincheck'));
+  register.addEventListener('click', tapOn(register, 'fmaxpartnerkod'));
   back.addEventListener('click', () => popup.close());
 
+  const popupSlot = activitySlot();
   const modal = h(
     'ion-modal',
-    { id: POPUP_ID },
+    { id: POPUP_ID, 'aria-labelledby': 'popup-title' },
     h(
       'ion-content',
       { class: 'ion-padding popup' },
-      h('h2', { class: 'popup-title' }, 'Kérem jelentkezzen be', h('br'), 'vagy regisztráljon!'),
+      h(
+        'h2',
+        { class: 'popup-title', id: 'popup-title' },
+        'Kérem jelentkezzen be',
+        h('br'),
+        'vagy regisztráljon!',
+      ),
       h('ion-list', {}, h('ion-item', {}, userInput), h('ion-item', {}, passInput)),
       h('ion-list', {}, signin, register),
+      h('div', { class: 'popup-activity' }, popupSlot),
       back,
     ),
   );
+  activityHost(modal, popupSlot);
   wirePopup(modal);
 
   const app = h('ion-app', {}, tabs, modal);
