@@ -1,5 +1,9 @@
 import type { QueryDef } from '../gateway/index.ts';
 import type { Operations } from '../ui/index.ts';
+import { companyNameQuery, logincheck, signInQuery } from './signin.ts';
 
-export const operations: Operations = {};
-export const queries: Record<string, QueryDef> = {};
+export const operations: Operations = { logincheck };
+export const queries: Record<string, QueryDef> = {
+  logincheck: signInQuery,
+  getcegadatok: companyNameQuery,
+};
