@@ -1,0 +1,71 @@
+import { CALLBACK } from './request.ts';
+
+/** What the service knows of a result column (a subset of mysql2's field packet). */
+export interface ColumnInfo {
+  readonly name: string;
+  readonly columnType?: number;
+}
+
+export type AnswerValue = string | number | null;
+export type AnswerRow = Record<string, AnswerValue>;
+
+// MySQL protocol column types that need more than mysql2's own reading.
+const TYPE_DATE = 10;
+const TYPE_DATETIME = 12;
+const TYPE_TIMESTAMP = 7;
+const TYPE_NEWDATE = 14;
+const TYPE_BIT = 16;
+
+/**
+ * One result value in the answer's terms: numbers stay numbers (mysql2 is set to read DECIMAL
+ * and BIGINT as numbers), dates and date-times become the 19-character 'YYYY-MM-DD HH:MM:SS'
+ * (a DATE gets midnight, fractions of a second go), binary data reads as UTF-8 text, and a JSON
+ * column keeps its scalar (a JSON number stays a number, a JSON text a string).
+ */
+export function answerValue(value: unknown, column: ColumnInfo): AnswerValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    switch (column.columnType) {
+      case TYPE_DATE:
+      case TYPE_NEWDATE:
+        return value.length === 10 ? `${value} 00:00:00` : value;
+      case TYPE_DATETIME:
+      case TYPE_TIMESTAMP:
+        return value.slice(0, 19);
+      default:
+        return value;
+    }
+  }
+  if (Buffer.isBuffer(value)) {
+    if (column.columnType === TYPE_BIT) return value.reduce((n, byte) => n * 256 + byte, 0);
+    return value.toString('utf8');
+  }
+  return JSON.stringify(value) ?? null;
+}
+
+/** Rows as objects named by the select list; a later column of the same name wins, as in JSON. */
+export function answerRows(rows: readonly unknown[][], columns: readonly ColumnInfo[]): AnswerRow[] {
+  return rows.map((row) => {
+    // No prototype: a column called "__proto__" must become a member like any other.
+    const out = Object.create(null) as AnswerRow;
+    columns.forEach((column, i) => {
+      out[column.name] = answerValue(row[i], column);
+    });
+    return out;
+  });
+}
+
+export interface Answer {
+  readonly Success: boolean;
+  readonly Result: readonly AnswerRow[];
+  readonly Error?: string;
+}
+
+/** The body `MySql._internalCallback(<json>);`. */
+export function answerBody(answer: Answer): string {
+  // U+2028 and U+2029 are valid in JSON but end a line in older JavaScript parsers.
+  const json = JSON.stringify(answer).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+  return `${CALLBACK}(${json});`;
+}

@@ -1,0 +1,212 @@
+import { createHash } from 'node:crypto';
+import mysql from 'mysql2/promise';
+import type { FieldPacket, Pool, PoolConnection, QueryError } from 'mysql2/promise';
+import type { AllowedHost } from './config.ts';
+import { answerRows, type AnswerRow } from './answer.ts';
+import { Refusal } from './request.ts';
+
+export interface Target {
+  readonly server: AllowedHost;
+  readonly user: string;
+  readonly password: string;
+  readonly database: string;
+}
+
+export interface PoolSettings {
+  readonly clock: string | undefined;
+  readonly statementTimeoutMs: number;
+  readonly connectTimeoutMs: number;
+  readonly poolSize: number;
+  readonly poolQueue: number;
+  readonly maxPools: number;
+}
+
+/** The statement ran, or the database refused it with an error code. */
+export type Outcome = { readonly rows: AnswerRow[] } | { readonly error: string };
+
+// The literal rule writes backslash escapes, so NO_BACKSLASH_ESCAPES must never be on; no
+// ONLY_FULL_GROUP_BY either, since the monthly chart groups by one expression of `kelt` and
+// selects another. Valid on MariaDB and MySQL alike.
+const SQL_MODE = 'STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
+
+// Errors that mean the database cannot be reached, as opposed to an error of the statement.
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'PROTOCOL_CONNECTION_LOST',
+  'PROTOCOL_SEQUENCE_TIMEOUT',
+  'ER_CON_COUNT_ERROR',
+  'ER_SERVER_SHUTDOWN',
+  'ER_TOO_MANY_USER_CONNECTIONS',
+]);
+
+interface Entry {
+  readonly pool: Pool;
+  inFlight: number;
+  lastUsed: number;
+  /** Credentials the server refused: the pool goes once its last request has ended. */
+  doomed: boolean;
+}
+
+function errorCode(error: unknown): string {
+  const e = error as Partial<QueryError> | undefined;
+  return typeof e?.code === 'string' && e.code !== '' ? e.code : 'ER_GATEWAY_READ';
+}
+
+/**
+ * Connection pools, one per target and credential, so that one partner's slow statements never
+ * hold up another database. Their number is bounded (the least recently used idle pool makes
+ * room), and so are the requests that may wait for a connection of one pool.
+ */
+export class Pools {
+  readonly #entries = new Map<string, Entry>();
+  readonly #prepared = new WeakSet<object>();
+  #closed = false;
+
+  constructor(private readonly settings: PoolSettings) {}
+
+  /** Runs one statement; throws a Refusal (503) when the pool is full or the database is down. */
+  async run(target: Target, sql: string): Promise<Outcome> {
+    if (this.#closed) throw new Refusal(503, 'service is stopping');
+    const entry = this.#admit(target);
+    entry.inFlight++;
+    entry.lastUsed = Date.now();
+    let conn: PoolConnection | undefined;
+    try {
+      try {
+        conn = await entry.pool.getConnection();
+        await this.#prepare(conn);
+      } catch (error) {
+        conn?.destroy();
+        conn = undefined;
+        const code = errorCode(error);
+        if (UNREACHABLE.has(code)) throw new Refusal(503, 'database unavailable');
+        // Refused credentials or a missing database: the answer says so, and the pool goes,
+        // so that guessed passwords do not pile up pools.
+        entry.doomed = true;
+        return { error: code };
+      }
+      try {
+        const [rows, fields] = (await conn.query({
+          sql,
+          rowsAsArray: true,
+          // Behind the server's own limit, for a server that cannot enforce it.
+          timeout: this.settings.statementTimeoutMs + 2000,
+        })) as [unknown, FieldPacket[] | undefined];
+        if (!Array.isArray(rows) || !Array.isArray(fields)) return { rows: [] };
+        return { rows: answerRows(rows as unknown[][], fields) };
+      } catch (error) {
+        // An error the server sent leaves the connection usable; any other (a fatal one, or
+        // mysql2 refusing to read the result, as for a column called "__proto__") may not.
+        const e = error as { fatal?: boolean; sqlState?: unknown };
+        if (e.fatal || typeof e.sqlState !== 'string') {
+          conn.destroy();
+          conn = undefined;
+        }
+        const code = errorCode(error);
+        if (UNREACHABLE.has(code)) throw new Refusal(503, 'database unavailable');
+        return { error: code };
+      }
+    } finally {
+      conn?.release();
+      entry.inFlight--;
+      if (entry.doomed && entry.inFlight === 0) this.#remove(target);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const pools = [...this.#entries.values()].map((e) => e.pool);
+    this.#entries.clear();
+    await Promise.allSettled(pools.map((p) => p.end()));
+  }
+
+  #key(t: Target): string {
+    return createHash('sha256')
+      .update(JSON.stringify([t.server.host, t.server.port, t.user, t.password, t.database]))
+      .digest('base64');
+  }
+
+  #admit(target: Target): Entry {
+    const key = this.#key(target);
+    let entry = this.#entries.get(key);
+    if (entry) {
+      if (entry.inFlight >= this.settings.poolSize + this.settings.poolQueue) {
+        throw new Refusal(503, 'too many requests waiting for the database');
+      }
+      return entry;
+    }
+    if (this.#entries.size >= this.settings.maxPools) this.#evictIdle();
+    entry = { pool: this.#createPool(target), inFlight: 0, lastUsed: Date.now(), doomed: false };
+    this.#entries.set(key, entry);
+    return entry;
+  }
+
+  #evictIdle(): void {
+    let oldest: [string, Entry] | undefined;
+    for (const item of this.#entries) {
+      if (item[1].inFlight === 0 && (!oldest || item[1].lastUsed < oldest[1].lastUsed)) oldest = item;
+    }
+    if (!oldest) throw new Refusal(503, 'too many database connections in use');
+    this.#entries.delete(oldest[0]);
+    void oldest[1].pool.end().catch(() => undefined);
+  }
+
+  #remove(target: Target): void {
+    const key = this.#key(target);
+    const entry = this.#entries.get(key);
+    if (!entry) return;
+    this.#entries.delete(key);
+    void entry.pool.end().catch(() => undefined);
+  }
+
+  #createPool(target: Target): Pool {
+    return mysql.createPool({
+      host: target.server.host,
+      port: target.server.port,
+      user: target.user,
+      password: target.password,
+      database: target.database,
+      charset: 'UTF8MB4_GENERAL_CI',
+      connectionLimit: this.settings.poolSize,
+      // The service bounds the waiting requests itself (see #admit).
+      queueLimit: 0,
+      waitForConnections: true,
+      connectTimeout: this.settings.connectTimeoutMs,
+      idleTimeout: 60_000,
+      maxIdle: this.settings.poolSize,
+      enableKeepAlive: true,
+      multipleStatements: false,
+      // LOAD DATA LOCAL would let the database read the service's files.
+      flags: ['-LOCAL_FILES'],
+      dateStrings: true,
+      decimalNumbers: true,
+      supportBigNumbers: false,
+    });
+  }
+
+  /** Sets up a new connection's session once: sql_mode, statement time limit, demo clock. */
+  async #prepare(conn: PoolConnection): Promise<void> {
+    const core = conn.connection as unknown as object;
+    if (this.#prepared.has(core)) return;
+    const seconds = this.settings.statementTimeoutMs / 1000;
+    try {
+      await conn.query(`SET SESSION sql_mode = '${SQL_MODE}', SESSION max_statement_time = ${seconds}`);
+    } catch (error) {
+      // MySQL names its limit differently, in milliseconds, and applies it to SELECT only.
+      if (errorCode(error) !== 'ER_UNKNOWN_SYSTEM_VARIABLE') throw error;
+      await conn.query(
+        `SET SESSION sql_mode = '${SQL_MODE}', SESSION max_execution_time = ${this.settings.statementTimeoutMs}`,
+      );
+    }
+    // The clock text was checked against 'YYYY-MM-DD HH:MM:SS' when the settings were read.
+    if (this.settings.clock) await conn.query(`SET TIMESTAMP = UNIX_TIMESTAMP('${this.settings.clock}')`);
+    this.#prepared.add(core);
+  }
+}
