@@ -17,6 +17,7 @@ export type GatewayRequest = Readonly<Record<QueryKey, string>>;
 
 /** Shortens client text quoted in a refusal, so that a reason stays one short line. */
 export function quote(text: string, max = 80): string {
+  // eslint-disable-next-line no-control-regex
   const flat = text.replace(/[\u0000-\u001f\u007f]/g, '?');
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
