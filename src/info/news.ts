@@ -1,0 +1,33 @@
+import { currentDatabase, dateText, defineQuery, execute, fieldText, latestOnly } from '../gateway/index.ts';
+import type { Answer } from '../gateway/index.ts';
+import { area, br, popup, run } from '../ui/index.ts';
+import { markup } from '../ui/markup.ts';
+import { checklejart } from './overdue.ts';
+
+export const newsQuery = defineQuery(
+  [],
+  (db) =>
+    `SELECT shortdesc, newslink, kelt FROM ${db}.partner_appnews` +
+    ' WHERE webshop_kod = 4 AND aktiv = 1 AND sorrend = 1 ORDER BY kelt DESC',
+);
+
+// Two sign-ins in quick succession would otherwise both append their news to the same body.
+const newest = latestOnly();
+
+function show(answer: Answer): void {
+  const header = area('divnewsheader');
+  const body = area('divnewsadat');
+  for (const row of answer.Result) {
+    header.replace(run(fieldText(row.shortdesc), 'highlighted', 'strong'));
+    body.append(run(dateText(row.kelt), 'highlighted'), br(), markup(fieldText(row.newslink)), br());
+  }
+  popup.close();
+  checklejart();
+}
+
+/** Shows the shop's news, newest first, then closes the sign-in popup and lists the overdue invoices. */
+export function mysqlnews(): void {
+  area('divnewsheader').clear();
+  area('divnewsadat').clear();
+  execute(newsQuery.build(currentDatabase()), newest(show));
+}

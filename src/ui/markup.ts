@@ -1,0 +1,65 @@
+/**
+ * News texts are written by the shop's staff and may carry a little markup, links above all. They
+ * are the one place where data becomes markup: everything passes through DOMPurify with a short
+ * list of tags, and links may only lead out of the app to the web or to a mail program.
+ */
+import DOMPurify from 'dompurify';
+import type { Config } from 'dompurify';
+import type { NodeItem } from './areas.ts';
+
+const INLINE_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'br'];
+
+// Checked again after sanitising: DOMPurify lets an empty href through, which would point back into the app.
+const OUTSIDE_LINK = /^(?:https?|mailto):/i;
+
+const config: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ALLOWED_TAGS: INLINE_TAGS,
+  ALLOWED_ATTR: ['href'],
+  ALLOWED_URI_REGEXP: OUTSIDE_LINK,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+// An instance of our own, made on first use, so that no other user of DOMPurify shares its settings.
+function purify(): ReturnType<typeof DOMPurify> {
+  purifier ??= DOMPurify(window);
+  return purifier;
+}
+
+function asText(text: string): DocumentFragment {
+  const plain = document.createDocumentFragment();
+  plain.append(text);
+  return plain;
+}
+
+/** The news text as safe DOM: inline formatting, line breaks and outside links, the rest as text. */
+export function sanitiseMarkup(html: string): DocumentFragment {
+  // Without these two characters the text parses to itself, so it needs no parsing at all.
+  if (!/[<&]/.test(html)) return asText(html);
+  const instance = purify();
+  // Where DOMPurify cannot work it hands the input back untouched; then the text is shown as text.
+  if (!instance.isSupported) return asText(html);
+  const fragment = instance.sanitize(html, config);
+  if (!fragment || fragment.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return asText(html);
+  for (const a of Array.from(fragment.querySelectorAll('a'))) {
+    const href = (a.getAttribute('href') ?? '').replace(/\s/g, '');
+    if (!OUTSIDE_LINK.test(href)) {
+      // A link that may not lead anywhere keeps its words.
+      a.replaceWith(...Array.from(a.childNodes));
+      continue;
+    }
+    // The app is one page: a link must not replace it, nor hand the new page a way back into it.
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', 'noopener noreferrer');
+  }
+  return fragment;
+}
+
+/** A display item for a text that may carry markup, wrapped as one plain run. */
+export function markup(html: string): NodeItem {
+  const span = document.createElement('span');
+  span.className = 'run run-markup';
+  span.append(sanitiseMarkup(html));
+  return { kind: 'node', node: span };
+}
