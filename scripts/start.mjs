@@ -1,0 +1,120 @@
+// `npm start`: the whole system on this machine. Installs what is missing, builds the app,
+// starts the private back office (.data/db, demo data on first start) and the gateway service
+// serving the app, and prints the address. Ctrl-C stops what this run started.
+
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ensureNodeModules, ensureSystemPackages, MARIADB, root, run, SetupError } from './ensure.mjs';
+
+const env = process.env;
+const DB_NAME = 'zelvaro';
+const dbPort = Number(env.DB_PORT || 3307);
+const port = Number(env.PORT || 8080);
+const listenHost = env.LISTEN_HOST || '127.0.0.1';
+const clock = env.DB_CLOCK || '2018-12-14 10:00:00';
+const publicHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
+const gatewayBase = env.APP_GATEWAY_BASE || `http://${publicHost}:${port}/`;
+
+let gateway;
+let instance;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  if (gateway && gateway.exitCode === null && gateway.signalCode === null) {
+    const exited = new Promise((resolve) => gateway.once('exit', resolve));
+    gateway.kill('SIGTERM');
+    await Promise.race([exited, sleep(15_000).then(() => gateway.kill('SIGKILL'))]);
+  }
+  if (instance?.startedHere) {
+    const { stopInstance } = await import('./db-instance.mjs');
+    await stopInstance(instance.name);
+    console.log('Back office stopped.');
+  }
+  process.exit(code);
+}
+
+async function waitHealthy(url) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (gateway.exitCode !== null || gateway.signalCode !== null) return false;
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await sleep(150);
+  }
+  return false;
+}
+
+async function main() {
+  ensureNodeModules();
+  ensureSystemPackages([MARIADB]);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+
+  console.log('Building the app ...');
+  run(process.execPath, [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+  ]);
+
+  const { createDatabase, ensureInstance } = await import('./db-instance.mjs');
+  instance = await ensureInstance({ name: 'db', port: dbPort });
+  if (await createDatabase(instance.socket, DB_NAME, { demo: true })) {
+    console.log(`Back office: created the database ${DB_NAME} with the demo data.`);
+  }
+  if (stopping) return;
+
+  const dbHost = `127.0.0.1:${dbPort}`;
+  gateway = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    // Detached: a Ctrl-C reaches this script only, which then stops the service in order.
+    detached: true,
+    stdio: 'inherit',
+    env: {
+      ...env,
+      PORT: String(port),
+      LISTEN_HOST: listenHost,
+      GATEWAY_HOSTS: env.GATEWAY_HOSTS || dbHost,
+      GATEWAY_DATABASES: env.GATEWAY_DATABASES || DB_NAME,
+      GATEWAY_ALLOWED_ORIGINS: env.GATEWAY_ALLOWED_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
+      DB_CLOCK: clock,
+      STATIC_DIR: env.STATIC_DIR || join(root, 'dist'),
+      APP_GATEWAY_BASE: gatewayBase,
+      APP_DB_HOST: env.APP_DB_HOST || dbHost,
+      APP_DB_USER: env.APP_DB_USER || instance.appUser,
+      APP_DB_PASSWORD: env.APP_DB_PASSWORD || instance.appPassword,
+      APP_DB_NAME: env.APP_DB_NAME || DB_NAME,
+    },
+  });
+  gateway.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`The gateway service ended (${signal ?? `exit ${code}`}).`);
+    void stop(1);
+  });
+
+  if (!(await waitHealthy(`http://${publicHost}:${port}/healthz`))) {
+    console.error('The gateway service did not start.');
+    return stop(1);
+  }
+  console.log(
+    [
+      '',
+      `Zelvaro connect runs at ${gatewayBase}`,
+      `  back office: MariaDB on 127.0.0.1:${dbPort}, database ${DB_NAME}, clock ${clock}`,
+      '  demo accounts: demo / demo (activated), uj / uj (waits for activation)',
+      '  Ctrl-C stops it.',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch(async (error) => {
+  console.error(error instanceof SetupError ? `\n${error.message}` : error);
+  await stop(1);
+});
