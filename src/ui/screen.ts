@@ -195,8 +195,10 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
     ),
   ]);
 
+  // Without an href the tab button's inner link is not in the keyboard's focus order; the tab
+  // bar cancels the link's navigation, so the address never changes.
   const tabButton = (tab: string, label: string, svg: string) =>
-    h('ion-tab-button', { tab }, icon(svg), h('ion-label', {}, label));
+    h('ion-tab-button', { tab, href: `#${tab}` }, icon(svg), h('ion-label', {}, label));
 
   const tabs = h(
     'ion-tabs',
