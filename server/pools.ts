@@ -54,9 +54,14 @@ interface Entry {
   doomed: boolean;
 }
 
+// MariaDB's own error numbers, which mysql2 (knowing MySQL's) leaves without a name.
+const MARIADB_ERRORS: Readonly<Record<number, string>> = { 1969: 'ER_STATEMENT_TIMEOUT' };
+
 function errorCode(error: unknown): string {
   const e = error as Partial<QueryError> | undefined;
-  return typeof e?.code === 'string' && e.code !== '' ? e.code : 'ER_GATEWAY_READ';
+  if (typeof e?.code === 'string' && e.code !== '') return e.code;
+  if (typeof e?.errno === 'number') return MARIADB_ERRORS[e.errno] ?? `ER_${e.errno}`;
+  return 'ER_GATEWAY_READ';
 }
 
 /**

@@ -1,0 +1,255 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestUrl } from '../src/gateway/index.ts';
+import { parseHost } from './config.ts';
+import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
+
+let db: TestDatabase;
+let gateway: TestGateway;
+const opened: TestGateway[] = [];
+
+beforeAll(async () => {
+  db = await createTestDatabase({ demo: true });
+  gateway = await open({});
+});
+
+afterAll(async () => {
+  await Promise.all(opened.map((g) => g.close()));
+  await db?.drop();
+});
+
+async function open(opts: Omit<Parameters<typeof startTestGateway>[0], 'database'>): Promise<TestGateway> {
+  const g = await startTestGateway({ database: db.name, ...opts });
+  opened.push(g);
+  return g;
+}
+
+type Pairs = [string, string][];
+
+/** The six pairs as the app writes them, for this gateway's settings. */
+function pairs(g: TestGateway, sql = 'SELECT 1 AS one'): Pairs {
+  const s = g.settings;
+  return [
+    ['Host', s.host],
+    ['Username', s.user],
+    ['Password', s.password],
+    ['Database', s.database],
+    ['sql', sql],
+    ['Callback', 'MySql._internalCallback'],
+  ];
+}
+
+function get(g: TestGateway, query: Pairs | string): Promise<Response> {
+  const text =
+    typeof query === 'string'
+      ? query
+      : query.map(([k, v]) => `${k}=${encodeURIComponent(v).replace(/'/g, '%27')}`).join('&');
+  return fetch(`${g.url}sql.aspx?${text}`);
+}
+
+const without = (p: Pairs, key: string) => p.filter(([k]) => k !== key);
+const replace = (p: Pairs, key: string, value: string): Pairs =>
+  p.map(([k, v]) => [k, k === key ? value : v]);
+
+describe('bad requests', () => {
+  const cases: [string, (g: TestGateway) => Pairs | string, number, string][] = [
+    ...['Host', 'Username', 'Password', 'Database', 'sql', 'Callback'].map(
+      (key): [string, (g: TestGateway) => Pairs, number, string] => [
+        `without ${key}`,
+        (g) => without(pairs(g), key),
+        400,
+        `missing query key: ${key}`,
+      ],
+    ),
+    ['with sql twice', (g) => [...pairs(g), ['sql', 'SELECT 2']], 400, 'repeated query key: sql'],
+    ['with another callback', (g) => replace(pairs(g), 'Callback', 'alert'), 400, 'unknown callback: alert'],
+    [
+      'with broken percent-encoding',
+      (g) =>
+        `Host=${g.settings.host}&Username=u&Password=p&Database=d&sql=%E0%A4%A&Callback=MySql._internalCallback`,
+      400,
+      'bad percent-encoding in query key: sql',
+    ],
+    ['naming another host', (g) => replace(pairs(g), 'Host', '10.0.0.7'), 403, 'host not allowed: 10.0.0.7'],
+    [
+      'naming another database',
+      (g) => replace(pairs(g), 'Database', 'mysql'),
+      403,
+      'database not allowed: mysql',
+    ],
+    ['with an oversized SQL text', (g) => pairs(g, `SELECT '${'x'.repeat(9000)}'`), 413, 'sql too long'],
+    [
+      'with a SET statement',
+      (g) => pairs(g, "SET sql_mode = 'NO_BACKSLASH_ESCAPES'"),
+      400,
+      'statement not allowed',
+    ],
+    [
+      'with a DROP statement',
+      (g) => pairs(g, `DROP TABLE ${db.name}.partner_appnews`),
+      400,
+      'statement not allowed',
+    ],
+    [
+      'with a leading executable comment',
+      (g) => pairs(g, '/*!SET @a=1*/ SELECT 1'),
+      400,
+      'statement not allowed',
+    ],
+  ];
+
+  for (const [what, query, status, reason] of cases)
+    it(`refuses a request ${what} (${status})`, async () => {
+      const response = await get(gateway, query(gateway));
+      expect(response.status).toBe(status);
+      const body = await response.text();
+      expect(body).toContain(reason);
+      expect(body).not.toContain('\n');
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+
+  it('leaves the tables alone after the refusals', async () => {
+    expect(await db.query('SELECT COUNT(*) AS n FROM partner_appnews')).toEqual([{ n: 6 }]);
+  });
+
+  it('answers an unknown path without echoing the query string', async () => {
+    const response = await fetch(`${gateway.url}nope.aspx?Password=titok`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('titok');
+  });
+});
+
+describe('answers', () => {
+  it('carry the callback frame, a script type and no-cache headers', async () => {
+    const response = await fetch(requestUrl(gateway.settings, 'SELECT 1 AS one'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await response.text()).toBe('MySql._internalCallback({"Success":true,"Result":[{"one":1}]});');
+  });
+
+  it('come for a SQL text just within the limit, however long its encoded address', async () => {
+    const text = 'ő'.repeat(8000);
+    const response = await fetch(requestUrl(gateway.settings, `SELECT '${text}' AS v`));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(text);
+  });
+
+  it('ignore keys other than the six', async () => {
+    const response = await get(gateway, [...pairs(gateway), ['_', '12345']]);
+    expect(await response.text()).toContain('"one":1');
+  });
+
+  it('end a statement at its time limit with an error code, and the service goes on', async () => {
+    const g = await open({ overrides: { statementTimeoutMs: 300 } });
+    const response = await fetch(requestUrl(g.settings, 'SELECT SLEEP(5) AS s'));
+    expect(await response.text()).toBe(
+      'MySql._internalCallback({"Success":false,"Result":[],"Error":"ER_STATEMENT_TIMEOUT"});',
+    );
+    expect(await (await fetch(requestUrl(g.settings, 'SELECT 2 AS two'))).text()).toContain('"two":2');
+  });
+});
+
+describe('service under strain', () => {
+  it('answers 503 at once when a pool and its queue are full, and serves again afterwards', async () => {
+    const g = await open({ overrides: { poolSize: 1, poolQueue: 1 } });
+    const slow = () => fetch(requestUrl(g.settings, 'SELECT SLEEP(1) AS s'));
+    const first = slow();
+    const second = slow();
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await slow();
+    expect(third.status).toBe(503);
+    expect(await third.text()).toBe('too many requests waiting for the database');
+    expect((await Promise.all([first, second])).map((r) => r.status)).toEqual([200, 200]);
+    expect((await slow()).status).toBe(200);
+  });
+
+  it('answers 503 while the database is down, and keeps serving', async () => {
+    const port = await closedPort();
+    const g = await open({ overrides: { hosts: [parseHost(`127.0.0.1:${port}`)] } });
+    const settings = { ...g.settings, host: `127.0.0.1:${port}` };
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(requestUrl(settings, 'SELECT 1 AS one'));
+      expect(response.status).toBe(503);
+      expect(await response.text()).toBe('database unavailable');
+    }
+    expect((await fetch(`${g.url}healthz`)).status).toBe(200);
+  });
+
+  it('answers refused credentials with an error code, per request', async () => {
+    for (const password of ['wrong-1', 'wrong-2', gateway.settings.password]) {
+      const text = await (
+        await fetch(requestUrl({ ...gateway.settings, password }, 'SELECT 1 AS one'))
+      ).text();
+      expect(text).toContain(password === gateway.settings.password ? '"one":1' : 'ER_ACCESS_DENIED_ERROR');
+    }
+  });
+});
+
+describe('log lines', () => {
+  it('hold neither the password nor the SQL text literals', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const g = await open({ logger: { level: 'debug', stream } });
+    const secret = 'titkos-literal-érték';
+    await fetch(requestUrl(g.settings, `SELECT '${secret}' AS v, "${secret}" AS w, x'4142' AS h`));
+    await fetch(requestUrl(g.settings, `SET @x = '${secret}'`));
+    await fetch(requestUrl({ ...g.settings, host: 'evil.example' }, `SELECT '${secret}'`));
+    await fetch(requestUrl({ ...g.settings, password: 'nem-jo-jelszo' }, 'SELECT 1'));
+    const log = lines.join('');
+    for (const hidden of [g.settings.password, 'nem-jo-jelszo', secret, encodeURIComponent(secret), '4142']) {
+      expect(log).not.toContain(hidden);
+    }
+    expect(log).toContain('"statement":"SELECT ? AS v, ? AS w, ? AS h"');
+    expect(log).toContain('"path":"/sql.aspx"');
+  });
+});
+
+describe('other routes', () => {
+  it('serve config.json from the settings, the built app and the health check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-static-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelvaro connect</title>');
+      const g = await open({ staticDir: dir });
+      expect(await (await fetch(`${g.url}config.json`)).json()).toEqual(g.settings);
+      const page = await fetch(g.url);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('Zelvaro connect');
+      expect(await (await fetch(`${g.url}healthz`)).json()).toEqual({ status: 'ok' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('let only the listed origins read answers', async () => {
+    const g = await open({ overrides: { allowedOrigins: ['http://localhost:5173'] } });
+    const read = (origin: string) =>
+      fetch(requestUrl(g.settings, 'SELECT 1'), { headers: { origin } }).then((r) =>
+        r.headers.get('access-control-allow-origin'),
+      );
+    expect(await read('http://localhost:5173')).toBe('http://localhost:5173');
+    expect(await read('https://evil.example')).toBeNull();
+  });
+});
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
+    });
+  });
+}
