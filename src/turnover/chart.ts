@@ -258,7 +258,7 @@ export interface FrameDriver {
 }
 
 export const displayFrames: FrameDriver = {
-  request: (callback) => requestAnimationFrame(() => callback()),
+  request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
   pixelRatio: () => globalThis.devicePixelRatio || 1,
 };
