@@ -1,0 +1,104 @@
+import {
+  currentDatabase,
+  defineQuery,
+  execute,
+  jsonText,
+  plainInteger,
+  textLiteral,
+} from '../gateway/index.ts';
+import type { Answer } from '../gateway/index.ts';
+import { area, br, readInput, run } from '../ui/index.ts';
+import { signIn } from './state.ts';
+
+export const largestCodeQuery = defineQuery(
+  [],
+  (db) => `SELECT MAX(partner_kod) AS lastuserkod FROM ${db}.partner_appconnect`,
+);
+
+export const nameCountQuery = defineQuery(
+  ['text'],
+  (db, user) => `SELECT COUNT(partner_kod) AS cnt FROM ${db}.partner_appconnect WHERE usernev = ${user}`,
+);
+
+// The back office activates an account by changing `aktivalva` and `partnerkod_torzs`; until then
+// the account exists but signs in as "not yet activated".
+export const newAccountQuery = defineQuery(
+  ['int', 'text', 'text'],
+  (db, code, user, pass) =>
+    `INSERT INTO ${db}.partner_appconnect` +
+    ' (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
+    ` VALUES (${code}, 'R1', 1, 'R1', ${user}, ${pass}, 0, '0')`,
+);
+
+/** The link's label lines, blanks at their ends as they are shown. */
+const LABELS = {
+  taken: ['A felhasználónév már létezik!', ' Kérem válasszon másikat.'],
+  done: ['Regisztráció megtörtént! ', ' Hamarosan aktiválásra kerül a fiókja!'],
+  failed: ['A regisztráció nem sikerült!', ' Kérem próbálja újra.'],
+} as const;
+
+function showLabel(which: keyof typeof LABELS): void {
+  const [first, second] = LABELS[which];
+  area('registertext').replace(run(first), br(), run(second));
+}
+
+/**
+ * The code after the largest one in use, as a plain integer, or null when the largest is not one.
+ * An empty account table has no largest code (MAX gives null): its first account gets 1.
+ */
+export function nextPartnerCode(largest: string): string | null {
+  const code = plainInteger(largest === 'null' ? '0' : largest);
+  // BigInt, so that a code beyond 2^53 is not rounded on the way.
+  return code === null ? null : plainInteger(String(BigInt(code) + 1n));
+}
+
+/** Registration, step 1: the largest partner code in use, then the name check for each row. */
+export function fmaxpartnerkod(): void {
+  execute(largestCodeQuery.build(currentDatabase()), (answer: Answer) => {
+    for (const row of answer.Result) {
+      signIn.maxpartnerkod = jsonText(row.lastuserkod);
+      usernevellenorzes();
+    }
+  });
+}
+
+/** Registration, step 2: goes on only when no account has the typed user name. */
+export function usernevellenorzes(): void {
+  signIn.userName = readInput('user');
+  const sql = nameCountQuery.build(currentDatabase(), textLiteral(signIn.userName));
+  execute(sql, (answer: Answer) => {
+    const first = answer.Result[0];
+    if (!first) return;
+    if (jsonText(first.cnt) === '0') registernew();
+    else showLabel('taken');
+  });
+}
+
+/**
+ * Registration, step 3: inserts the account, waiting for activation. The name was checked in an
+ * earlier request, so only the table's unique keys on `partner_kod` and `usernev` keep a concurrent
+ * registration (or a name edited since the check) from a second account: such an insert fails,
+ * and so the label tells success only for an answer whose statement ran.
+ */
+export function registernew(): void {
+  signIn.userPass = readInput('pass');
+  signIn.userName = readInput('user');
+  const partnerkod = nextPartnerCode(signIn.maxpartnerkod);
+  signIn.ugyfelkod = '0';
+  if (partnerkod === null) return;
+  const sql = newAccountQuery.build(
+    currentDatabase(),
+    partnerkod,
+    textLiteral(signIn.userName),
+    textLiteral(signIn.userPass),
+  );
+  let inserted = false;
+  execute(
+    sql,
+    (answer: Answer) => {
+      inserted = answer.Success;
+    },
+    // Settles after the handler, or alone when the request failed and no handler ran.
+    { onSettle: () => showLabel(inserted ? 'done' : 'failed') },
+  );
+}
