@@ -30,6 +30,8 @@ describe('order and complaint tabs of the demo partner', () => {
       expect(await app.area(`${body}f`)).toBe('');
     }
     expect(app.sqls).toEqual([]);
+    // The sign-in link sits in the info tab's navigation bar.
+    await app.tab('Info');
     await app.popup.signIn('demo', 'demo');
     await expect.poll(() => app.popup.isOpen()).toBe(false);
   });
