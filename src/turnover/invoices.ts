@@ -16,8 +16,8 @@ import type { Item } from '../ui/index.ts';
 
 export const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 
-// The shop books no invoices at weekends, so on Saturday and Sunday the day's list shows Friday's.
-// The day is the database server's: the phone's clock has no say in what "today" is.
+// The business day: on Saturday and Sunday the day's list shows the Friday before. It is the
+// database server's day; the phone's clock has no say in what "today" is.
 const BUSINESS_DAY =
   'CASE WEEKDAY(CURRENT_DATE) WHEN 5 THEN CURRENT_DATE - INTERVAL 1 DAY' +
   ' WHEN 6 THEN CURRENT_DATE - INTERVAL 2 DAY ELSE CURRENT_DATE END';
