@@ -27,10 +27,9 @@ describe('screen', () => {
       await expect.poll(() => app.debugLog).toContain('About Popup opened');
       expect(app.debugLog).not.toContain('About Popup is closing');
       await app.popup.back();
-      await expect.poll(() => app.debugLog.filter((l) => l.startsWith('About'))).toEqual([
-        'About Popup opened',
-        'About Popup is closing',
-      ]);
+      await expect
+        .poll(() => app.debugLog.filter((l) => l.startsWith('About')))
+        .toEqual(['About Popup opened', 'About Popup is closing']);
     } finally {
       await app.close();
     }
@@ -52,9 +51,13 @@ describe('version check', () => {
   it('announces a new version and removes the button', async () => {
     const app = await openApp();
     try {
-      await app.exec("UPDATE partner_appinfo SET version = '1.0.5', shortdesc = 'Gyorsabb lista' WHERE aktiv = 1");
+      await app.exec(
+        "UPDATE partner_appinfo SET version = '1.0.5', shortdesc = 'Gyorsabb lista' WHERE aktiv = 1",
+      );
       await app.press('Frissítés', 'appadatok');
-      await expect.poll(() => app.area('appadatok')).toBe('Új verzió: 1.0.5\nKérem töltse le honlapjunkról!\n');
+      await expect
+        .poll(() => app.area('appadatok'))
+        .toBe('Új verzió: 1.0.5\nKérem töltse le honlapjunkról!\n');
       expect(await app.area('appfooter')).toBe('Gyorsabb lista');
     } finally {
       await app.close();

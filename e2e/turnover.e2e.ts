@@ -107,9 +107,10 @@ describe('turnover tab lists of the demo partner', () => {
       '2018-12-14, ZV-2018/0880 : 8763 Ft\n',
     ]);
     const marked = (await app.items('divehavinagyker')).filter(
-      (i) => typeof i === 'object' && 'styles' in i && i.styles.includes('highlighted'),
+      (i): i is { text: string; styles: string[] } =>
+        typeof i === 'object' && 'styles' in i && i.styles.includes('highlighted'),
     );
-    expect(marked.map((i) => ('text' in i ? i.text : ''))).toEqual([
+    expect(marked.map((i) => i.text)).toEqual([
       '2018-12-07, ',
       'ZV-2018/0844 : ',
       '27305 Ft',
