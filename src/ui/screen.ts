@@ -208,14 +208,19 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
     listTab('view-3', 'foglalt', 'Foglalt termékek', 'mysqlkosarfent', 'divkosarfent'),
     listTab('view-4', 'reki', 'Reklamált termékek', 'mysqlreki', 'divreki'),
     turnover,
+    // The tab bar is a tablist; the nav around it makes it a landmark that screen readers can jump to.
     h(
-      'ion-tab-bar',
-      { slot: 'bottom', 'selected-tab': 'info' },
-      tabButton('info', 'Info', informationCircle),
-      tabButton('kosar', 'Kosár', bagOutline),
-      tabButton('foglalt', 'Foglalt', bag),
-      tabButton('reki', 'Reki', server),
-      tabButton('forgalom', 'Forgalom', pieChart),
+      'nav',
+      { slot: 'bottom', 'aria-label': 'Lapok' },
+      h(
+        'ion-tab-bar',
+        { 'selected-tab': 'info' },
+        tabButton('info', 'Info', informationCircle),
+        tabButton('kosar', 'Kosár', bagOutline),
+        tabButton('foglalt', 'Foglalt', bag),
+        tabButton('reki', 'Reki', server),
+        tabButton('forgalom', 'Forgalom', pieChart),
+      ),
     ),
   );
 
@@ -237,15 +242,17 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
     placeholder: 'Jelszó',
     autocomplete: 'current-password',
   });
+  // The link labels are plain spans inside ion-label: ion-label is a scoped component whose patched
+  // child list loses content that replaced its first children, and with it the link's accessible name.
   const signin = h(
     'ion-item',
     { button: '', id: 'signinlink', detail: 'false' },
-    area('ion-label', 'signintext', run('Bejelentkezés')),
+    h('ion-label', {}, area('span', 'signintext', run('Bejelentkezés'))),
   );
   const register = h(
     'ion-item',
     { button: '', id: 'registerlink', detail: 'false' },
-    area('ion-label', 'registertext', run('Regisztrálás')),
+    h('ion-label', {}, area('span', 'registertext', run('Regisztrálás'))),
   );
   const back = h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza');
   signin.addEventListener('click', tapOn(signin, 'logincheck'));
@@ -255,17 +262,11 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
   const popupSlot = activitySlot();
   const modal = h(
     'ion-modal',
-    { id: POPUP_ID, 'aria-labelledby': 'popup-title' },
+    { id: POPUP_ID, 'aria-label': 'Bejelentkezés vagy regisztráció' },
     h(
       'ion-content',
       { class: 'ion-padding popup' },
-      h(
-        'h2',
-        { class: 'popup-title', id: 'popup-title' },
-        'Kérem jelentkezzen be',
-        h('br'),
-        'vagy regisztráljon!',
-      ),
+      h('h2', { class: 'popup-title' }, 'Kérem jelentkezzen be', h('br'), 'vagy regisztráljon!'),
       h('ion-list', {}, h('ion-item', {}, userInput), h('ion-item', {}, passInput)),
       h('ion-list', {}, signin, register),
       h('div', { class: 'popup-activity' }, popupSlot),

@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp } from './harness.ts';
+import type { App } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const TABS = ['Info', 'Kosár', 'Foglalt', 'Reki', 'Forgalom'] as const;
+
+interface Known {
+  readonly rule: string;
+  /** The elements the finding is about. */
+  readonly element: string;
+  readonly reason: string;
+}
+
+/** Findings that the app's fixed look and its framework bring; anything else fails. */
+const KNOWN: readonly Known[] = [
+  {
+    rule: 'meta-viewport',
+    element: 'meta[name="viewport"]',
+    reason: 'the screen is laid out at the device width at scale 1 and cannot be zoomed',
+  },
+  {
+    rule: 'color-contrast',
+    element: '.run.run-highlighted',
+    reason: 'highlighted runs are red #FF0000 on the white card, 4.0:1',
+  },
+  {
+    rule: 'color-contrast',
+    element: '.run.run-accent',
+    reason: 'accent runs are blue #0000FF on the white card (8.6:1 today; the colour is fixed all the same)',
+  },
+  {
+    rule: 'region',
+    element: 'ion-tab[role="tabpanel"]',
+    reason:
+      'Ionic names each tab panel by its tab button, and axe counts a named element as content; ' +
+      "the panel's own content sits in its banner (ion-header) and main (ion-content)",
+  },
+];
+
+interface Finding {
+  rule: string;
+  target: string;
+  html: string;
+  summary: string;
+}
+
+/** Runs axe-core on the whole page and returns the findings that no known entry explains. */
+async function unexplained(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async (known) => {
+    interface AxeNode {
+      element: Element;
+      target: unknown;
+      html: string;
+      failureSummary?: string;
+    }
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<unknown> } }).axe;
+    const result = (await axe.run(document, { elementRef: true, resultTypes: ['violations'] })) as {
+      violations: { id: string; nodes: AxeNode[] }[];
+    };
+    return result.violations.flatMap((v) =>
+      v.nodes
+        .filter((n) => !known.some((k) => k.rule === v.id && n.element.matches(k.element)))
+        .map((n) => ({
+          rule: v.id,
+          target: JSON.stringify(n.target),
+          html: n.html.slice(0, 160),
+          summary: n.failureSummary ?? '',
+        })),
+    );
+  }, KNOWN);
+}
+
+async function expectClean(app: App, where: string): Promise<void> {
+  const findings = await unexplained(app.page);
+  expect(findings, `${where}: ${JSON.stringify(findings, null, 2)}`).toEqual([]);
+}
+
+async function openPopup(app: App): Promise<void> {
+  const opened = () => app.debugLog.filter((l) => l === 'About Popup opened').length;
+  const before = opened();
+  await app.popup.open();
+  // Until it has finished opening, the popup's colours are still fading in.
+  await expect.poll(opened).toBe(before + 1);
+}
+
+/** Taps every button with this label on the shown tab, one after the other, each answered first. */
+async function pressAll(app: App, label: string): Promise<void> {
+  const buttons = app.page.locator('ion-tab:not(.tab-hidden) ion-button', { hasText: label });
+  const count = await buttons.count();
+  for (let i = 0; i < count; i++) {
+    await buttons.nth(i).click();
+    await app.idle();
+  }
+}
+
+describe('axe-core', () => {
+  it('finds nothing new on each tab and on the popup, at start and with every list loaded', async () => {
+    const app = await openApp({ phoneClock: '2018-12-14T10:00:00' });
+    try {
+      for (const tab of TABS) {
+        await app.tab(tab);
+        await expectClean(app, `${tab} at start`);
+      }
+      await app.tab('Info');
+      await openPopup(app);
+      await expectClean(app, 'popup at start');
+
+      await app.popup.signIn('demo', 'demo');
+      await expect.poll(() => app.popup.isOpen()).toBe(false);
+      await app.press('Frissítés', 'appadatok');
+      for (const tab of ['Kosár', 'Foglalt', 'Reki'] as const) {
+        await app.tab(tab);
+        await app.press('Frissítés');
+      }
+      await app.tab('Forgalom');
+      await pressAll(app, 'Letöltés');
+      await pressAll(app, 'Diagram feltöltése');
+      // One invoice card with its items open.
+      await app.page.locator('#divotnapinagyker ion-card ion-button').first().click();
+      await app.idle();
+
+      for (const tab of TABS) {
+        await app.tab(tab);
+        await expectClean(app, `${tab} loaded`);
+      }
+      await app.tab('Info');
+      await openPopup(app);
+      await expectClean(app, 'popup after sign-in');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** What has the keyboard focus: the focused element or its component host, by id or by role and text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.activeElement as HTMLElement | null;
+    if (!host || host === document.body) return 'body';
+    let inner: Element = host;
+    while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+    if (host.id && !host.id.startsWith('ion-input')) return host.id;
+    const role = inner.getAttribute('role') ?? inner.tagName.toLowerCase();
+    return `${role}:${(host.textContent ?? '').trim()}`;
+  });
+
+async function tabThrough(page: Page, times: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+describe('keyboard and screen reader', () => {
+  it('names the tabs, inputs and the popup in Hungarian and hides the icons', async () => {
+    const app = await openApp();
+    try {
+      const { page } = app;
+      for (const tab of TABS) expect(await page.getByRole('tab', { name: tab, exact: true }).count()).toBe(1);
+      expect(await page.locator('ion-icon:not([aria-hidden="true"])').count()).toBe(0);
+      await openPopup(app);
+      expect(await page.getByRole('dialog', { name: 'Bejelentkezés vagy regisztráció' }).count()).toBe(1);
+      expect(await page.getByRole('textbox', { name: 'Felhasználónév:' }).count()).toBe(1);
+      expect(await page.getByLabel('Jelszó:').getAttribute('type')).toBe('password');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('moves through the screen in its order, keeps focus in the popup and gives it back to "Login"', async () => {
+    const app = await openApp();
+    try {
+      const { page } = app;
+      expect(await tabThrough(page, 1)).toEqual(['loginlink']);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => app.debugLog).toContain('About Popup opened');
+      const cycle = ['input:', 'input:', 'signinlink', 'registerlink', 'backlink'];
+      expect(await tabThrough(page, 10)).toEqual([...cycle, ...cycle]);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => app.popup.isOpen()).toBe(false);
+      await expect.poll(() => focused(page)).toBe('loginlink');
+
+      expect(await tabThrough(page, 6)).toEqual([
+        'button:Frissítés',
+        'tab-button-info',
+        'tab-button-kosar',
+        'tab-button-foglalt',
+        'tab-button-reki',
+        'tab-button-forgalom',
+      ]);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab'))
+        .toBe('forgalom');
+    } finally {
+      await app.close();
+    }
+  });
+});
