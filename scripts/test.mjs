@@ -4,7 +4,6 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { instancePaths, stopInstance } from './db-instance.mjs';
 import {
   CHROMIUM,
   ensureNodeModules,
@@ -35,6 +34,8 @@ function testInstanceRunning() {
   }
 }
 
+// Loaded only now: it needs the npm dependencies that the step above may have installed.
+const { instancePaths, stopInstance } = await import('./db-instance.mjs');
 const wasRunning = testInstanceRunning();
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 let failed = null;
