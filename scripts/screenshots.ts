@@ -1,0 +1,145 @@
+/**
+ * `npm run screenshots`: signs in to the demo back office as demo/demo and writes phone-size
+ * pictures of every tab, the sign-in popup and the drawn 2018 chart to docs/screenshots/.
+ *
+ * By default it builds the app and runs it on its own: a fresh demo database on the private test
+ * instance (.data/test-db, left running as the tests leave it) and an in-process gateway service,
+ * both gone when it ends. With SCREENSHOTS_URL set (e.g. http://127.0.0.1:8080/ of a running
+ * `npm start`) it photographs that app instead and starts nothing.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'docs', 'screenshots');
+// The demo back office's day, on the phone too, so the overdue lists match the data.
+const DEMO_CLOCK = '2018-12-14 10:00:00';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+/** The app's address: the given one, or one of our own with a fresh demo back office. */
+async function appUrl(): Promise<string> {
+  const given = process.env.SCREENSHOTS_URL;
+  if (given) return given.endsWith('/') ? given : `${given}/`;
+
+  const dist = mkdtempSync(join(tmpdir(), 'zelvaro-shots-'));
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  console.log('Building the app ...');
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const { createTestDatabase, startTestGateway } = await import('../server/testing.ts');
+  const db = await createTestDatabase({ demo: true });
+  cleanups.push(() => db.drop());
+  const gateway = await startTestGateway({ database: db.name, clock: DEMO_CLOCK, staticDir: dist });
+  cleanups.push(() => gateway.close());
+  return gateway.url;
+}
+
+/** Follows the page's gateway requests, so that a step can wait for all of their answers. */
+function requestsOf(page: Page): { idle(): Promise<void> } {
+  let waiting = 0;
+  const isGateway = (url: string) => new URL(url).pathname.endsWith('/sql.aspx');
+  page.on('request', (r) => void (isGateway(r.url()) && waiting++));
+  const done = (r: { url(): string }) => void (isGateway(r.url()) && waiting--);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async idle() {
+      for (let i = 0; i < 400 && waiting > 0; i++) await page.waitForTimeout(25);
+      await page.waitForTimeout(150);
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const url = await appUrl();
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'hu-HU',
+  });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(new Date(DEMO_CLOCK.replace(' ', 'T')));
+  const requests = requestsOf(page);
+  const popupOpened = new Promise<void>((resolve) =>
+    page.on('console', (m) => void (m.text() === 'About Popup opened' && resolve())),
+  );
+
+  mkdirSync(outDir, { recursive: true });
+  const shoot = async (name: string) => {
+    // Let tab switches, the popup's animation and the spinners' last frames settle.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(outDir, `${name}.png`) });
+    console.log(`docs/screenshots/${name}.png`);
+  };
+  const tab = async (label: string) => {
+    await page.locator('ion-tab-button', { hasText: label }).click();
+    await page.locator('ion-tab-button.tab-selected', { hasText: label }).waitFor();
+    await page.waitForTimeout(100);
+  };
+  const pressAll = async (label: string) => {
+    const buttons = page.locator('ion-tab:not(.tab-hidden) ion-button', { hasText: label });
+    for (let i = 0, n = await buttons.count(); i < n; i++) {
+      await buttons.nth(i).click();
+      await requests.idle();
+    }
+  };
+
+  await page.goto(url);
+  await page.locator('#cegheader').waitFor();
+  await page.waitForLoadState('networkidle');
+
+  await page.locator('#loginlink').click();
+  await popupOpened;
+  await page.locator('#user input').fill('demo');
+  await page.locator('#pass input').fill('demo');
+  await shoot('popup');
+  await page.locator('#signinlink').click();
+  await requests.idle();
+  await page.waitForFunction(
+    () => !document.getElementById('signin-popup')?.classList.contains('show-modal'),
+  );
+  await page.locator('#appadatok ion-button').click();
+  await requests.idle();
+  await shoot('info');
+
+  for (const [label, name] of [
+    ['Kosár', 'kosar'],
+    ['Foglalt', 'foglalt'],
+    ['Reki', 'reki'],
+  ] as const) {
+    await tab(label);
+    await pressAll('Frissítés');
+    await shoot(name);
+  }
+
+  await tab('Forgalom');
+  await pressAll('Letöltés');
+  await page.locator('#divotnapinagyker ion-card ion-button').first().click();
+  await requests.idle();
+  await page.locator('#view-5 ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  await shoot('forgalom');
+  await pressAll('Diagram feltöltése');
+  await page.locator('#cvs').evaluate((cvs) => cvs.closest('ion-card')?.scrollIntoView({ block: 'center' }));
+  // The bars grow over a second of display frames.
+  await page.waitForTimeout(1500);
+  await shoot('chart');
+}
+
+try {
+  await main();
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+}
