@@ -45,16 +45,19 @@ export function answerValue(value: unknown, column: ColumnInfo): AnswerValue {
   return JSON.stringify(value) ?? null;
 }
 
-/** Rows as objects named by the select list; a later column of the same name wins, as in JSON. */
-export function answerRows(rows: readonly unknown[][], columns: readonly ColumnInfo[]): AnswerRow[] {
-  return rows.map((row) => {
-    // No prototype: a column called "__proto__" must become a member like any other.
-    const out = Object.create(null) as AnswerRow;
-    columns.forEach((column, i) => {
-      out[column.name] = answerValue(row[i], column);
-    });
-    return out;
+/** A row as an object named by the select list; a later column of the same name wins, as in JSON. */
+export function answerRow(row: readonly unknown[], columns: readonly ColumnInfo[]): AnswerRow {
+  // No prototype: a column called "__proto__" must become a member like any other.
+  const out = Object.create(null) as AnswerRow;
+  columns.forEach((column, i) => {
+    out[column.name] = answerValue(row[i], column);
   });
+  return out;
+}
+
+/** Rows as objects named by the select list. */
+export function answerRows(rows: readonly unknown[][], columns: readonly ColumnInfo[]): AnswerRow[] {
+  return rows.map((row) => answerRow(row, columns));
 }
 
 export interface Answer {

@@ -7,7 +7,13 @@ let gateway: TestGateway;
 
 beforeAll(async () => {
   db = await createTestDatabase({ demo: true });
-  gateway = await startTestGateway({ database: db.name, clock: '2018-12-14 10:00:00' });
+  // These tests are about how the service carries any statement's values, not about which
+  // statements it runs: the allow-list (and with it partner binding) is off.
+  gateway = await startTestGateway({
+    database: db.name,
+    clock: '2018-12-14 10:00:00',
+    overrides: { allowList: false, partnerBinding: false },
+  });
 });
 
 afterAll(async () => {

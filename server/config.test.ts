@@ -1,7 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, parseHost, readConfig } from './config.ts';
 
-const base = { GATEWAY_HOSTS: '127.0.0.1:3307, db.example', GATEWAY_DATABASES: 'zelvaro' };
+const SECRET = 's'.repeat(32);
+const base = {
+  GATEWAY_HOSTS: '127.0.0.1:3307, db.example',
+  GATEWAY_DATABASES: 'zelvaro',
+  GATEWAY_SESSION_SECRET: SECRET,
+};
 
 describe('settings', () => {
   it('reads the defaults', () => {
@@ -18,7 +26,58 @@ describe('settings', () => {
       staticDir: 'dist',
       appSettings: {},
       allowedOrigins: [],
+      maxSqlLength: 8192,
+      maxRequestLine: 8192 * 9 + 4096,
+      maxRows: 10_000,
+      maxAnswerBytes: 4 * 1024 * 1024,
+      allowList: true,
+      partnerBinding: true,
+      sessionSecret: SECRET,
+      throttle: {
+        signInPerName: { limit: 10, windowSeconds: 900 },
+        signInPerAddress: { limit: 100, windowSeconds: 3600 },
+        registerPerAddress: { limit: 20, windowSeconds: 3600 },
+      },
+      tls: undefined,
+      trustProxy: [],
+      admin: undefined,
     });
+  });
+
+  it('turns binding off with the allow-list, and needs no secret then', () => {
+    const config = readConfig({ ...base, GATEWAY_SESSION_SECRET: '', GATEWAY_STATEMENT_ALLOWLIST: 'off' });
+    expect([config.allowList, config.partnerBinding, config.sessionSecret]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
+  });
+
+  it('reads limits, proxies, the admin address and the certificate files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-config-'));
+    try {
+      writeFileSync(join(dir, 'cert.pem'), 'CERT');
+      writeFileSync(join(dir, 'key.pem'), 'KEY');
+      const config = readConfig({
+        ...base,
+        GATEWAY_MAX_SQL_LENGTH: '100',
+        GATEWAY_SIGNIN_NAME_LIMIT: '0',
+        GATEWAY_REGISTER_ADDRESS_WINDOW_S: '60',
+        GATEWAY_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1',
+        GATEWAY_ADMIN_PORT: '9100',
+        GATEWAY_TLS_CERT: join(dir, 'cert.pem'),
+        GATEWAY_TLS_KEY: join(dir, 'key.pem'),
+      });
+      expect(config).toMatchObject({
+        maxRequestLine: 100 * 9 + 4096,
+        throttle: { signInPerName: { limit: 0 }, registerPerAddress: { limit: 20, windowSeconds: 60 } },
+        trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
+        admin: { host: '127.0.0.1', port: 9100 },
+      });
+      expect(config.tls?.cert.toString()).toBe('CERT');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('hands the app settings that are set, and only those', () => {
@@ -49,6 +108,18 @@ describe('settings', () => {
     [{ ...base, DB_CLOCK: "2018-12-14 10:00:00'); --" }, 'DB_CLOCK'],
     [{ ...base, PORT: 'eighty' }, 'PORT'],
     [{ ...base, GATEWAY_POOL_SIZE: '0' }, 'GATEWAY_POOL_SIZE'],
+    [{ ...base, GATEWAY_SESSION_SECRET: undefined }, 'missing setting GATEWAY_SESSION_SECRET'],
+    [{ ...base, GATEWAY_SESSION_SECRET: 'short' }, 'GATEWAY_SESSION_SECRET: at least 32'],
+    [
+      { ...base, GATEWAY_STATEMENT_ALLOWLIST: 'off', GATEWAY_PARTNER_BINDING: 'on' },
+      'GATEWAY_PARTNER_BINDING',
+    ],
+    [{ ...base, GATEWAY_STATEMENT_ALLOWLIST: 'maybe' }, 'GATEWAY_STATEMENT_ALLOWLIST'],
+    [{ ...base, GATEWAY_TLS_CERT: '/tmp/cert.pem' }, 'missing setting GATEWAY_TLS_KEY'],
+    [{ ...base, GATEWAY_TLS_CERT: '/nonexistent/c', GATEWAY_TLS_KEY: '/nonexistent/k' }, 'GATEWAY_TLS_CERT'],
+    [{ ...base, GATEWAY_TRUST_PROXY: 'proxy.example' }, 'GATEWAY_TRUST_PROXY'],
+    [{ ...base, GATEWAY_TRUST_PROXY: '10.0.0.0/33' }, 'GATEWAY_TRUST_PROXY'],
+    [{ ...base, GATEWAY_MAX_ROWS: '0' }, 'GATEWAY_MAX_ROWS'],
   ] as const)
     it(`stops on ${JSON.stringify(env)} naming ${message}`, () => {
       expect(() => readConfig(env)).toThrow(ConfigError);

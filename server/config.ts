@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import type { ConnectionSettings } from '../src/gateway/types.ts';
 
 /** A database server that clients may name in the `Host` key, exactly as they write it. */
@@ -30,6 +32,42 @@ export interface GatewayConfig {
   readonly maxPools: number;
   /** Longest SQL text accepted, in characters. */
   readonly maxSqlLength: number;
+  /** Longest request line (method, address, version), in bytes. */
+  readonly maxRequestLine: number;
+  /** Most rows in one answer; a larger result fails, it is never cut short. */
+  readonly maxRows: number;
+  /** Most bytes of row data (as JSON) in one answer. */
+  readonly maxAnswerBytes: number;
+  /** Only statements of the app's own shapes run. */
+  readonly allowList: boolean;
+  /** Partner-scoped statements run only for the partner that the caller's session cookie names. */
+  readonly partnerBinding: boolean;
+  /** HMAC key of the session cookies; set whenever `partnerBinding` is on. */
+  readonly sessionSecret: string | undefined;
+  /** A session cookie older than this binds nothing; 0: no limit. */
+  readonly sessionMaxAgeSeconds: number;
+  readonly throttle: {
+    /** Failed sign-ins per user name. */
+    readonly signInPerName: WindowSetting;
+    /** Failed sign-ins per client address. */
+    readonly signInPerAddress: WindowSetting;
+    /** Registrations (their inserts) per client address. */
+    readonly registerPerAddress: WindowSetting;
+  };
+  /** Certificate and key (PEM) to serve HTTPS; undefined: plain HTTP. */
+  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | undefined;
+  /** Strict-Transport-Security max-age for answers over TLS; 0 sends none. */
+  readonly hstsMaxAgeSeconds: number;
+  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses or CIDR ranges). */
+  readonly trustProxy: readonly string[];
+  /** Address of GET /metrics; undefined: not served. */
+  readonly admin: { readonly host: string; readonly port: number } | undefined;
+}
+
+/** At most `limit` events within `windowSeconds`; a limit of 0 counts nothing. */
+export interface WindowSetting {
+  readonly limit: number;
+  readonly windowSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -46,7 +84,24 @@ export const defaults = {
   poolQueue: 20,
   maxPools: 16,
   maxSqlLength: 8192,
+  maxRows: 10_000,
+  maxAnswerBytes: 4 * 1024 * 1024,
+  sessionMaxAgeSeconds: 86_400,
+  signInPerName: { limit: 10, windowSeconds: 900 },
+  signInPerAddress: { limit: 100, windowSeconds: 3600 },
+  registerPerAddress: { limit: 20, windowSeconds: 3600 },
+  hstsMaxAgeSeconds: 31_536_000,
+  adminHost: '127.0.0.1',
 } as const;
+
+/** Room in the request line for a SQL text of `maxSqlLength` characters and the five other keys. */
+export function requestLineFor(maxSqlLength: number): number {
+  // A UTF-16 unit takes at most three UTF-8 bytes, and percent-encoding triples each byte.
+  return maxSqlLength * 9 + 4096;
+}
+
+/** The shortest session secret accepted, in characters. */
+export const MIN_SECRET_LENGTH = 32;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -74,6 +129,43 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new ConfigError(`${key}: expected a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['on', 'true', 'yes', '1'].includes(raw)) return true;
+  if (['off', 'false', 'no', '0'].includes(raw)) return false;
+  throw new ConfigError(`${key}: expected on or off, got "${raw}"`);
+}
+
+function windowSetting(env: Env, key: string, fallback: WindowSetting): WindowSetting {
+  return {
+    limit: integer(env, `${key}_LIMIT`, fallback.limit, 0, 1_000_000),
+    windowSeconds: integer(env, `${key}_WINDOW_S`, fallback.windowSeconds, 1, 86_400 * 7),
+  };
+}
+
+function pemFile(key: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new ConfigError(`${key}: cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
+}
+
+function proxyEntry(entry: string): string {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  if (
+    family === 0 ||
+    rest.length > 0 ||
+    (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+  ) {
+    throw new ConfigError(`GATEWAY_TRUST_PROXY: bad entry "${entry}" (an address or a CIDR range)`);
+  }
+  return entry;
 }
 
 function required(env: Env, key: string): string[] {
@@ -110,6 +202,38 @@ export function readConfig(env: Env): GatewayConfig {
     const value = env[key];
     if (value !== undefined && value !== '') appSettings[setting] = value;
   }
+  const maxSqlLength = integer(env, 'GATEWAY_MAX_SQL_LENGTH', defaults.maxSqlLength, 16, 1_000_000);
+  const allowList = flag(env, 'GATEWAY_STATEMENT_ALLOWLIST', true);
+  const partnerBinding = flag(env, 'GATEWAY_PARTNER_BINDING', allowList);
+  if (partnerBinding && !allowList) {
+    throw new ConfigError('GATEWAY_PARTNER_BINDING: needs GATEWAY_STATEMENT_ALLOWLIST on');
+  }
+  const sessionSecret = env.GATEWAY_SESSION_SECRET?.trim() || undefined;
+  if (partnerBinding && sessionSecret === undefined) {
+    throw new ConfigError('missing setting GATEWAY_SESSION_SECRET (or turn GATEWAY_PARTNER_BINDING off)');
+  }
+  if (sessionSecret !== undefined && sessionSecret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`GATEWAY_SESSION_SECRET: at least ${MIN_SECRET_LENGTH} characters`);
+  }
+  const certPath = env.GATEWAY_TLS_CERT?.trim() || undefined;
+  const keyPath = env.GATEWAY_TLS_KEY?.trim() || undefined;
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    throw new ConfigError(
+      `missing setting ${certPath === undefined ? 'GATEWAY_TLS_CERT' : 'GATEWAY_TLS_KEY'}`,
+    );
+  }
+  const tls =
+    certPath && keyPath
+      ? { cert: pemFile('GATEWAY_TLS_CERT', certPath), key: pemFile('GATEWAY_TLS_KEY', keyPath) }
+      : undefined;
+  const adminPortRaw = env.GATEWAY_ADMIN_PORT?.trim();
+  const admin =
+    adminPortRaw === undefined || adminPortRaw === ''
+      ? undefined
+      : {
+          host: env.GATEWAY_ADMIN_HOST?.trim() || defaults.adminHost,
+          port: integer(env, 'GATEWAY_ADMIN_PORT', 0, 0, 65535),
+        };
   return {
     port: integer(env, 'PORT', defaults.port, 0, 65535),
     listenHost: env.LISTEN_HOST?.trim() || defaults.listenHost,
@@ -130,7 +254,35 @@ export function readConfig(env: Env): GatewayConfig {
     poolSize: integer(env, 'GATEWAY_POOL_SIZE', defaults.poolSize, 1, 1000),
     poolQueue: integer(env, 'GATEWAY_POOL_QUEUE', defaults.poolQueue, 0, 100_000),
     maxPools: integer(env, 'GATEWAY_MAX_POOLS', defaults.maxPools, 1, 10_000),
-    maxSqlLength: integer(env, 'GATEWAY_MAX_SQL_LENGTH', defaults.maxSqlLength, 16, 1_000_000),
+    maxSqlLength,
+    maxRequestLine: integer(
+      env,
+      'GATEWAY_MAX_REQUEST_LINE',
+      requestLineFor(maxSqlLength),
+      1024,
+      64 * 1024 * 1024,
+    ),
+    maxRows: integer(env, 'GATEWAY_MAX_ROWS', defaults.maxRows, 1, 10_000_000),
+    maxAnswerBytes: integer(env, 'GATEWAY_MAX_ANSWER_BYTES', defaults.maxAnswerBytes, 1024, 1024 ** 3),
+    allowList,
+    partnerBinding,
+    sessionSecret,
+    sessionMaxAgeSeconds: integer(
+      env,
+      'GATEWAY_SESSION_MAX_AGE_S',
+      defaults.sessionMaxAgeSeconds,
+      0,
+      86_400 * 366,
+    ),
+    throttle: {
+      signInPerName: windowSetting(env, 'GATEWAY_SIGNIN_NAME', defaults.signInPerName),
+      signInPerAddress: windowSetting(env, 'GATEWAY_SIGNIN_ADDRESS', defaults.signInPerAddress),
+      registerPerAddress: windowSetting(env, 'GATEWAY_REGISTER_ADDRESS', defaults.registerPerAddress),
+    },
+    tls,
+    hstsMaxAgeSeconds: integer(env, 'GATEWAY_HSTS_MAX_AGE_S', defaults.hstsMaxAgeSeconds, 0, 86_400 * 731),
+    trustProxy: list(env, 'GATEWAY_TRUST_PROXY').map(proxyEntry),
+    admin,
   };
 }
 

@@ -13,14 +13,24 @@ import { itemsQuery, listQueries } from '../src/turnover/invoices.ts';
 import { monthlyQueries } from '../src/turnover/monthly.ts';
 import { top10Query } from '../src/turnover/top10.ts';
 import { yearlyQuery } from '../src/turnover/yearly.ts';
-import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
+import {
+  createTestDatabase,
+  startTestGateway,
+  type GatewayClient,
+  type TestDatabase,
+  type TestGateway,
+} from './testing.ts';
 
 let db: TestDatabase;
 let gateway: TestGateway;
+// Signed in as the demo partner, as the app is: the service runs partner statements for it only.
+let demo: GatewayClient;
 
 beforeAll(async () => {
   db = await createTestDatabase({ demo: true });
   gateway = await startTestGateway({ database: db.name, clock: '2018-12-14 10:00:00' });
+  demo = gateway.client();
+  expect((await demo.signIn('demo', 'demo')).answer?.Result).toHaveLength(1);
 });
 
 afterAll(async () => {
@@ -29,7 +39,7 @@ afterAll(async () => {
 });
 
 async function rows(sql: string): Promise<Record<string, unknown>[]> {
-  const body = await (await fetch(requestUrl(gateway.settings, sql))).text();
+  const body = await (await demo.fetch(requestUrl(gateway.settings, sql))).text();
   const answer = JSON.parse(body.slice('MySql._internalCallback('.length, -2)) as {
     Success: boolean;
     Result: Record<string, unknown>[];
@@ -39,7 +49,12 @@ async function rows(sql: string): Promise<Record<string, unknown>[]> {
 }
 
 it('signs in the two demo accounts as activated and waiting', async () => {
-  const signIn = (name: string) => rows(signInQuery.build(db.name, textLiteral(name), textLiteral(name)));
+  // A client of its own: a sign-in binds the caller that sends it.
+  const other = gateway.client();
+  const signIn = async (name: string) => {
+    const sent = await other.send(signInQuery.build(db.name, textLiteral(name), textLiteral(name)));
+    return sent.answer?.Result;
+  };
   expect(await signIn('demo')).toEqual([{ partnerkod_torzs: 1001, aktivalva: '1' }]);
   expect(await signIn('uj')).toEqual([{ partnerkod_torzs: 0, aktivalva: '0' }]);
   expect(await rows(largestCodeQuery.build(db.name))).toEqual([{ lastuserkod: 57 }]);

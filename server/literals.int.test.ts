@@ -7,7 +7,12 @@ let gateway: TestGateway;
 
 beforeAll(async () => {
   db = await createTestDatabase();
-  gateway = await startTestGateway({ database: db.name });
+  // Round trips of any text through SELECT: the literal rule and the transport, not the statement
+  // list (allowlist.int.test.ts sends the app's own statements with such texts).
+  gateway = await startTestGateway({
+    database: db.name,
+    overrides: { allowList: false, partnerBinding: false },
+  });
 });
 
 afterAll(async () => {

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import mysql from 'mysql2/promise';
 import type { FieldPacket, Pool, PoolConnection, QueryError } from 'mysql2/promise';
 import type { AllowedHost } from './config.ts';
-import { answerRows, type AnswerRow } from './answer.ts';
+import { answerRow, type AnswerRow } from './answer.ts';
+import type { PoolStats } from './metrics.ts';
 import { Refusal } from './request.ts';
 
 export interface Target {
@@ -19,6 +20,8 @@ export interface PoolSettings {
   readonly poolSize: number;
   readonly poolQueue: number;
   readonly maxPools: number;
+  readonly maxRows: number;
+  readonly maxAnswerBytes: number;
 }
 
 /** The statement ran, or the database refused it with an error code. */
@@ -73,19 +76,36 @@ export class Pools {
   readonly #entries = new Map<string, Entry>();
   readonly #prepared = new WeakSet<object>();
   #closed = false;
+  #waiting = 0;
+  #inUse = 0;
 
   constructor(private readonly settings: PoolSettings) {}
 
-  /** Runs one statement; throws a Refusal (503) when the pool is full or the database is down. */
-  async run(target: Target, sql: string): Promise<Outcome> {
+  stats(): PoolStats {
+    return { pools: this.#entries.size, inUse: this.#inUse, waiting: this.#waiting };
+  }
+
+  /**
+   * Runs one statement (`?` in it take `values`, for the service's own look-ups); throws a
+   * Refusal: 503 when the pool is full or the database is down, 500 for an answer over the limits.
+   */
+  async run(target: Target, sql: string, values?: readonly unknown[]): Promise<Outcome> {
     if (this.#closed) throw new Refusal(503, 'service is stopping');
     const entry = this.#admit(target);
     entry.inFlight++;
     entry.lastUsed = Date.now();
     let conn: PoolConnection | undefined;
+    let counted = false;
     try {
       try {
-        conn = await entry.pool.getConnection();
+        this.#waiting++;
+        try {
+          conn = await entry.pool.getConnection();
+        } finally {
+          this.#waiting--;
+        }
+        this.#inUse++;
+        counted = true;
         await this.#prepare(conn);
       } catch (error) {
         conn?.destroy();
@@ -97,32 +117,91 @@ export class Pools {
         entry.doomed = true;
         return { error: code };
       }
+      const live = conn;
+      let result: Awaited<ReturnType<Pools['stream']>>;
       try {
-        const [rows, fields] = (await conn.query({
-          sql,
-          rowsAsArray: true,
-          // Behind the server's own limit, for a server that cannot enforce it.
-          timeout: this.settings.statementTimeoutMs + 2000,
-        })) as [unknown, FieldPacket[] | undefined];
-        if (!Array.isArray(rows) || !Array.isArray(fields)) return { rows: [] };
-        return { rows: answerRows(rows as unknown[][], fields) };
+        result = await this.stream(live, sql, values);
       } catch (error) {
         // An error the server sent leaves the connection usable; any other (a fatal one, or
         // mysql2 refusing to read the result, as for a column called "__proto__") may not.
         const e = error as { fatal?: boolean; sqlState?: unknown };
         if (e.fatal || typeof e.sqlState !== 'string') {
-          conn.destroy();
+          live.destroy();
           conn = undefined;
         }
         const code = errorCode(error);
         if (UNREACHABLE.has(code)) throw new Refusal(503, 'database unavailable');
         return { error: code };
       }
+      if ('tooLarge' in result) {
+        live.destroy();
+        conn = undefined;
+        throw new Refusal(500, `answer too large: ${result.tooLarge}`);
+      }
+      return result;
     } finally {
+      if (counted) this.#inUse--;
       conn?.release();
       entry.inFlight--;
       if (entry.doomed && entry.inFlight === 0) this.#remove(target);
     }
+  }
+
+  /**
+   * Reads the rows as they arrive and gives up (the caller drops the connection, which stops the
+   * server's sending) once they pass the row or byte limit, so that a huge result never sits in
+   * memory whole.
+   */
+  private stream(
+    conn: PoolConnection,
+    sql: string,
+    values: readonly unknown[] | undefined,
+  ): Promise<{ rows: AnswerRow[] } | { tooLarge: string }> {
+    const { maxRows, maxAnswerBytes } = this.settings;
+    return new Promise((resolve, reject) => {
+      const rows: AnswerRow[] = [];
+      let fields: FieldPacket[] = [];
+      let bytes = 0;
+      let settled = false;
+      const core = conn.connection as unknown as import('mysql2').Connection;
+      // A fatal error (the connection lost, a result mysql2 refuses to read) reaches the
+      // connection, not a query without a callback.
+      const onFatal = (error: unknown) => settle(() => reject(error));
+      const settle = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        core.removeListener('error', onFatal);
+        fn();
+      };
+      core.once('error', onFatal);
+      core
+        .query({
+          sql,
+          ...(values ? { values: [...values] } : {}),
+          rowsAsArray: true,
+          // Behind the server's own limit, for a server that cannot enforce it.
+          timeout: this.settings.statementTimeoutMs + 2000,
+        })
+        .on('fields', (f: FieldPacket[]) => {
+          fields = f;
+        })
+        .on('result', (row: unknown) => {
+          if (settled || !Array.isArray(row)) return;
+          if (rows.length >= maxRows) {
+            settle(() => resolve({ tooLarge: `more than ${maxRows} rows` }));
+            return;
+          }
+          const out = answerRow(row, fields);
+          bytes += Buffer.byteLength(JSON.stringify(out)) + 1;
+          if (bytes > maxAnswerBytes) {
+            settle(() => resolve({ tooLarge: `more than ${maxAnswerBytes} bytes` }));
+            return;
+          }
+          rows.push(out);
+        })
+        .on('error', (error: unknown) => settle(() => reject(error)))
+        .on('end', () => settle(() => resolve({ rows })));
+    });
   }
 
   async close(): Promise<void> {

@@ -10,11 +10,15 @@ import { createTestDatabase, startTestGateway, type TestDatabase, type TestGatew
 
 let db: TestDatabase;
 let gateway: TestGateway;
+/** A service that runs any SELECT or INSERT, for the tests of how it carries statements. */
+let raw: TestGateway;
 const opened: TestGateway[] = [];
+const RAW = { allowList: false, partnerBinding: false } as const;
 
 beforeAll(async () => {
   db = await createTestDatabase({ demo: true });
   gateway = await open({});
+  raw = await open({ overrides: RAW });
 });
 
 afterAll(async () => {
@@ -126,7 +130,7 @@ describe('bad requests', () => {
 
 describe('answers', () => {
   it('carry the callback frame, a script type and no-cache headers', async () => {
-    const response = await fetch(requestUrl(gateway.settings, 'SELECT 1 AS one'));
+    const response = await fetch(requestUrl(raw.settings, 'SELECT 1 AS one'));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-store');
@@ -136,18 +140,18 @@ describe('answers', () => {
 
   it('come for a SQL text just within the limit, however long its encoded address', async () => {
     const text = 'ő'.repeat(8000);
-    const response = await fetch(requestUrl(gateway.settings, `SELECT '${text}' AS v`));
+    const response = await fetch(requestUrl(raw.settings, `SELECT '${text}' AS v`));
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(text);
   });
 
   it('ignore keys other than the six', async () => {
-    const response = await get(gateway, [...pairs(gateway), ['_', '12345']]);
+    const response = await get(raw, [...pairs(raw), ['_', '12345']]);
     expect(await response.text()).toContain('"one":1');
   });
 
   it('end a statement at its time limit with an error code, and the service goes on', async () => {
-    const g = await open({ overrides: { statementTimeoutMs: 300 } });
+    const g = await open({ overrides: { ...RAW, statementTimeoutMs: 300 } });
     const response = await fetch(requestUrl(g.settings, 'SELECT SLEEP(5) AS s'));
     expect(await response.text()).toBe(
       'MySql._internalCallback({"Success":false,"Result":[],"Error":"ER_STATEMENT_TIMEOUT"});',
@@ -158,7 +162,7 @@ describe('answers', () => {
 
 describe('service under strain', () => {
   it('answers 503 at once when a pool and its queue are full, and serves again afterwards', async () => {
-    const g = await open({ overrides: { poolSize: 1, poolQueue: 1 } });
+    const g = await open({ overrides: { ...RAW, poolSize: 1, poolQueue: 1 } });
     const slow = () => fetch(requestUrl(g.settings, 'SELECT SLEEP(1) AS s'));
     const first = slow();
     const second = slow();
@@ -172,7 +176,7 @@ describe('service under strain', () => {
 
   it('answers 503 while the database is down, and keeps serving', async () => {
     const port = await closedPort();
-    const g = await open({ overrides: { hosts: [parseHost(`127.0.0.1:${port}`)] } });
+    const g = await open({ overrides: { ...RAW, hosts: [parseHost(`127.0.0.1:${port}`)] } });
     const settings = { ...g.settings, host: `127.0.0.1:${port}` };
     for (let i = 0; i < 2; i++) {
       const response = await fetch(requestUrl(settings, 'SELECT 1 AS one'));
@@ -183,11 +187,9 @@ describe('service under strain', () => {
   });
 
   it('answers refused credentials with an error code, per request', async () => {
-    for (const password of ['wrong-1', 'wrong-2', gateway.settings.password]) {
-      const text = await (
-        await fetch(requestUrl({ ...gateway.settings, password }, 'SELECT 1 AS one'))
-      ).text();
-      expect(text).toContain(password === gateway.settings.password ? '"one":1' : 'ER_ACCESS_DENIED_ERROR');
+    for (const password of ['wrong-1', 'wrong-2', raw.settings.password]) {
+      const text = await (await fetch(requestUrl({ ...raw.settings, password }, 'SELECT 1 AS one'))).text();
+      expect(text).toContain(password === raw.settings.password ? '"one":1' : 'ER_ACCESS_DENIED_ERROR');
     }
   });
 });
@@ -201,7 +203,7 @@ describe('log lines', () => {
         done();
       },
     });
-    const g = await open({ logger: { level: 'debug', stream } });
+    const g = await open({ overrides: RAW, logger: { level: 'debug', stream } });
     const secret = 'titkos-literal-érték';
     await fetch(requestUrl(g.settings, `SELECT '${secret}' AS v, "${secret}" AS w, x'4142' AS h`));
     await fetch(requestUrl(g.settings, `SET @x = '${secret}'`));
@@ -211,7 +213,7 @@ describe('log lines', () => {
     for (const hidden of [g.settings.password, 'nem-jo-jelszo', secret, encodeURIComponent(secret), '4142']) {
       expect(log).not.toContain(hidden);
     }
-    expect(log).toContain('"statement":"SELECT ? AS v, ? AS w, ? AS h"');
+    expect(log).toContain('"statement":"SELECT ? AS v , ? AS w , x ? AS h"');
     expect(log).toContain('"path":"/sql.aspx"');
   });
 });

@@ -1,11 +1,19 @@
-/** A request the service refuses, with the HTTP status and a one-line reason for the client. */
+/**
+ * A request the service refuses, with the HTTP status and a one-line reason for the client;
+ * `logged` is the reason as the log keeps it, without the client's own text.
+ */
 export class Refusal extends Error {
   override name = 'Refusal';
+  readonly logged: string;
   constructor(
     readonly status: number,
     message: string,
+    logged?: string,
+    /** Seconds the client should wait (Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
+    this.logged = logged ?? message;
   }
 }
 
@@ -56,7 +64,11 @@ export function parseGatewayQuery(rawQuery: string): GatewayRequest {
   }
   const request = Object.fromEntries(found) as Record<QueryKey, string>;
   if (request.Callback !== CALLBACK) {
-    throw new Refusal(400, `unknown callback: ${quote(request.Callback)} (expected ${CALLBACK})`);
+    throw new Refusal(
+      400,
+      `unknown callback: ${quote(request.Callback)} (expected ${CALLBACK})`,
+      'unknown callback',
+    );
   }
   return request;
 }

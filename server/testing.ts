@@ -25,9 +25,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.mjs';
-import type { ConnectionSettings } from '../src/gateway/types.ts';
+import { readAnswer } from '../src/gateway/answer.ts';
+import { requestUrl } from '../src/gateway/client.ts';
+import { textLiteral } from '../src/gateway/literals.ts';
+import type { Answer, ConnectionSettings } from '../src/gateway/types.ts';
+import { signInQuery } from '../src/account/signin.ts';
 import { buildApp } from './app.ts';
-import { defaults, parseHost, type GatewayConfig } from './config.ts';
+import { defaults, parseHost, requestLineFor, type GatewayConfig } from './config.ts';
+import { buildAdminApp, Metrics } from './metrics.ts';
 
 export interface TestInstance {
   readonly port: number;
@@ -83,8 +88,10 @@ export function testDatabaseName(now = Date.now()): string {
 }
 
 /** A fresh database with the schema (and the demo data when asked), the app account granted. */
-export async function createTestDatabase(opts: { demo?: boolean; sql?: string } = {}): Promise<TestDatabase> {
-  const { socket } = await testInstance();
+export async function createTestDatabase(
+  opts: { demo?: boolean; sql?: string; instance?: TestInstance } = {},
+): Promise<TestDatabase> {
+  const { socket } = opts.instance ?? (await testInstance());
   const name = testDatabaseName();
   await createDatabase(socket, name, { demo: opts.demo ?? false, ...(opts.sql ? { sql: opts.sql } : {}) });
   const conn = await adminConnect(socket, name);
@@ -111,7 +118,31 @@ export interface TestGateway {
   /** The app's connection settings for this service and database (also served at config.json). */
   readonly settings: ConnectionSettings;
   readonly app: FastifyInstance;
+  /** The admin service's address (GET /metrics) when the settings name one. */
+  readonly adminUrl: string | undefined;
+  /** A new caller with a cookie jar of its own, as one phone's browser. */
+  client(): GatewayClient;
   close(): Promise<void>;
+}
+
+/** What came back for one statement. */
+export interface Sent {
+  readonly status: number;
+  readonly body: string;
+  /** The parsed answer; null when the body is not one (a refusal). */
+  readonly answer: Answer | null;
+}
+
+/** One caller of a gateway: it keeps the cookies that the service sets and sends them back. */
+export interface GatewayClient {
+  /** fetch with this caller's cookies, e.g. for `new MySql(client.fetch)`. */
+  readonly fetch: typeof fetch;
+  /** The Cookie header this caller sends now ('' for none). */
+  cookie(): string;
+  /** Sends one SQL text as the app does. */
+  send(sql: string): Promise<Sent>;
+  /** Sends the app's own sign-in statement (`logincheck`) for this pair. */
+  signIn(user: string, pass: string): Promise<Sent>;
 }
 
 export interface TestGatewayOptions {
@@ -124,6 +155,8 @@ export interface TestGatewayOptions {
   readonly overrides?: Partial<GatewayConfig>;
   /** Fastify logger option, to look at the service's log lines. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** The MariaDB instance to serve; the shared test instance by default. */
+  readonly instance?: TestInstance;
 }
 
 /** The settings a test service runs with, before `overrides`. */
@@ -147,25 +180,60 @@ export function testGatewayConfig(
     poolQueue: defaults.poolQueue,
     maxPools: defaults.maxPools,
     maxSqlLength: defaults.maxSqlLength,
+    maxRequestLine: requestLineFor(defaults.maxSqlLength),
+    maxRows: defaults.maxRows,
+    maxAnswerBytes: defaults.maxAnswerBytes,
+    allowList: true,
+    partnerBinding: true,
+    // Each test service has a secret of its own; tests of shared secrets set one.
+    sessionSecret: randomBytes(32).toString('base64url'),
+    sessionMaxAgeSeconds: defaults.sessionMaxAgeSeconds,
+    throttle: {
+      signInPerName: defaults.signInPerName,
+      signInPerAddress: defaults.signInPerAddress,
+      registerPerAddress: defaults.registerPerAddress,
+    },
+    tls: undefined,
+    hstsMaxAgeSeconds: defaults.hstsMaxAgeSeconds,
+    trustProxy: [],
+    admin: undefined,
   };
 }
 
-/** An in-process gateway on a free port, allowing the test instance and `database` only. */
+function portOf(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('gateway has no TCP address');
+  return address.port;
+}
+
+/**
+ * An in-process gateway on a free port, allowing the test instance and `database` only. It runs
+ * as deployed: only the app's statements, partner binding on. A test about SQL results rather
+ * than the service may turn them off: `overrides: { allowList: false, partnerBinding: false }`.
+ */
 export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGateway> {
-  const inst = await testInstance();
+  const inst = opts.instance ?? (await testInstance());
   // Filled in once the port is known; config.json reads it at every request.
   const appSettings: Partial<ConnectionSettings> = {};
+  const base = testGatewayConfig(inst, opts.database, appSettings);
   const config: GatewayConfig = {
-    ...testGatewayConfig(inst, opts.database, appSettings),
+    ...base,
     clock: opts.clock,
     staticDir: opts.staticDir,
     ...opts.overrides,
   };
-  const app = await buildApp(config, opts.logger === undefined ? {} : { logger: opts.logger });
+  const metrics = new Metrics();
+  const app = await buildApp(config, {
+    metrics,
+    ...(opts.logger === undefined ? {} : { logger: opts.logger }),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('gateway has no TCP address');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${portOf(app)}/`;
+  let admin: FastifyInstance | undefined;
+  if (config.admin) {
+    admin = await buildAdminApp(metrics);
+    await admin.listen({ port: config.admin.port, host: config.admin.host });
+  }
   const settings: ConnectionSettings = {
     gatewayBase: url,
     host: `127.0.0.1:${inst.port}`,
@@ -174,5 +242,46 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
     database: opts.database,
   };
   Object.assign(appSettings, settings);
-  return { url, settings, app, close: () => app.close() };
+  return {
+    url,
+    settings,
+    app,
+    adminUrl: admin ? `http://${config.admin?.host}:${portOf(admin)}/` : undefined,
+    client: () => gatewayClient(settings),
+    close: async () => {
+      await admin?.close();
+      await app.close();
+    },
+  };
+}
+
+/** A caller of the gateway at `settings` with a cookie jar of its own. */
+export function gatewayClient(settings: ConnectionSettings): GatewayClient {
+  const jar = new Map<string, string>();
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const fetchWithCookies = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    if (jar.size > 0) headers.set('cookie', cookie());
+    const response = await fetch(input, { ...init, headers });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';');
+      const eq = pair.indexOf('=');
+      if (eq < 0) continue;
+      const name = pair.slice(0, eq).trim();
+      if (attributes.some((a) => /^\s*max-age=0\s*$/i.test(a))) jar.delete(name);
+      else jar.set(name, pair.slice(eq + 1).trim());
+    }
+    return response;
+  }) as typeof fetch;
+  const send = async (sql: string): Promise<Sent> => {
+    const response = await fetchWithCookies(requestUrl(settings, sql));
+    const body = await response.text();
+    return { status: response.status, body, answer: response.ok ? readAnswer(body) : null };
+  };
+  return {
+    fetch: fetchWithCookies,
+    cookie,
+    send,
+    signIn: (user, pass) => send(signInQuery.build(settings.database, textLiteral(user), textLiteral(pass))),
+  };
 }

@@ -56,7 +56,9 @@ let settings: ConnectionSettings;
 
 beforeAll(async () => {
   db = await createTestDatabase({ sql: FIXTURES });
-  gateway = await startTestGateway({ database: db.name });
+  // The lists' SQL results for fixture partners without accounts; the service's partner binding
+  // is tested in server/binding.int.test.ts.
+  gateway = await startTestGateway({ database: db.name, overrides: { partnerBinding: false } });
   settings = gateway.settings;
 });
 

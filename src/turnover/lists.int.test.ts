@@ -82,7 +82,10 @@ afterAll(async () => {
 
 /** A gateway whose database clock stands at `clock`, shared by the tests of that moment. */
 async function settingsAt(clock: string): Promise<ConnectionSettings> {
-  if (!gateways.has(clock)) gateways.set(clock, startTestGateway({ database: db.name, clock }));
+  // The queries' SQL results for fixture partners without accounts; the service's partner binding
+  // is tested in server/binding.int.test.ts.
+  if (!gateways.has(clock))
+    gateways.set(clock, startTestGateway({ database: db.name, clock, overrides: { partnerBinding: false } }));
   return (await gateways.get(clock)!).settings;
 }
 

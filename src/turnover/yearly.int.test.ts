@@ -28,7 +28,9 @@ let settings: ConnectionSettings;
 
 beforeAll(async () => {
   db = await createTestDatabase({ sql: FIXTURES });
-  gateway = await startTestGateway({ database: db.name, clock: CLOCK });
+  // The query's SQL results for fixture partners without accounts; the service's partner binding
+  // is tested in server/binding.int.test.ts.
+  gateway = await startTestGateway({ database: db.name, clock: CLOCK, overrides: { partnerBinding: false } });
   settings = gateway.settings;
 });
 

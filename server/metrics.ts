@@ -1,0 +1,93 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { KnownShape } from './statements.ts';
+
+/** What the pools hold at one moment, over all pools. */
+export interface PoolStats {
+  readonly pools: number;
+  /** Connections running a statement. */
+  readonly inUse: number;
+  /** Requests waiting for a connection. */
+  readonly waiting: number;
+}
+
+const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** Requests of no statement (config.json, the app's files) and statements outside the app's shapes. */
+export const NO_SHAPE = 'none';
+export const OTHER_SHAPE = 'other';
+
+const label = (v: string) => v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+
+/**
+ * The service's counters in the Prometheus text format. Shape labels are the hashes of the
+ * app's shapes only, so that hostile statements cannot grow the number of series.
+ */
+export class Metrics {
+  readonly #requests = new Map<string, number>();
+  readonly #buckets = BUCKETS.map(() => 0);
+  #count = 0;
+  #sum = 0;
+  pools: () => PoolStats = () => ({ pools: 0, inUse: 0, waiting: 0 });
+  shapes: () => readonly KnownShape[] = () => [];
+
+  request(status: number, shape: string, seconds: number): void {
+    const key = `${status}\u0000${shape}`;
+    this.#requests.set(key, (this.#requests.get(key) ?? 0) + 1);
+    this.#count++;
+    this.#sum += seconds;
+    BUCKETS.forEach((le, i) => {
+      if (seconds <= le) this.#buckets[i]!++;
+    });
+  }
+
+  render(): string {
+    const lines: string[] = [
+      '# HELP gateway_requests_total Requests answered, by HTTP status and statement shape.',
+      '# TYPE gateway_requests_total counter',
+    ];
+    for (const [key, n] of [...this.#requests].sort()) {
+      const [status, shape] = key.split('\u0000') as [string, string];
+      lines.push(`gateway_requests_total{status="${status}",shape="${label(shape)}"} ${n}`);
+    }
+    lines.push(
+      '# HELP gateway_request_duration_seconds Time from request to answer.',
+      '# TYPE gateway_request_duration_seconds histogram',
+      ...BUCKETS.map((le, i) => `gateway_request_duration_seconds_bucket{le="${le}"} ${this.#buckets[i]}`),
+      `gateway_request_duration_seconds_bucket{le="+Inf"} ${this.#count}`,
+      `gateway_request_duration_seconds_sum ${this.#sum}`,
+      `gateway_request_duration_seconds_count ${this.#count}`,
+    );
+    const pools = this.pools();
+    lines.push(
+      '# HELP gateway_pool_connections Database connections running a statement, and requests waiting for one.',
+      '# TYPE gateway_pool_connections gauge',
+      `gateway_pool_connections{state="in_use"} ${pools.inUse}`,
+      `gateway_pool_connections{state="waiting"} ${pools.waiting}`,
+      '# HELP gateway_pools Connection pools open (one per host, user, password and database).',
+      '# TYPE gateway_pools gauge',
+      `gateway_pools ${pools.pools}`,
+      '# HELP gateway_statement_shape_info The operations of the app that send each shape.',
+      '# TYPE gateway_statement_shape_info gauge',
+      ...this.shapes().map(
+        (s) =>
+          `gateway_statement_shape_info{shape="${s.hash}",database="${label(s.database)}",statements="${label(s.names.join(' '))}"} 1`,
+      ),
+    );
+    return `${lines.join('\n')}\n`;
+  }
+}
+
+/** The admin service: GET /metrics and nothing else, for an address apart from the app's. */
+export async function buildAdminApp(
+  metrics: Metrics,
+  logger: FastifyServerOptions['logger'] = false,
+): Promise<FastifyInstance> {
+  const admin = Fastify({ logger });
+  admin.get('/metrics', async (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/plain; version=0.0.4; charset=utf-8')
+      .send(metrics.render()),
+  );
+  return admin;
+}

@@ -1,0 +1,116 @@
+import { isIPv6 } from 'node:net';
+
+interface Entry {
+  /** When the counted events happened, oldest first; never more than the limit. */
+  times: number[];
+  /** Attempts under way: they hold a place until they are counted or let go. */
+  pending: number;
+}
+
+/**
+ * At most `limit` events per key within a sliding window. Attempts take their place before they
+ * run, so that a burst of simultaneous attempts cannot all slip in before the first is counted.
+ * Keys live in this process only, and their number is bounded: the oldest keys make room.
+ */
+export class WindowLimit {
+  readonly #entries = new Map<string, Entry>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly maxKeys = 100_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** 0 when one more attempt may start now; otherwise the milliseconds until one may. */
+  wait(key: string): number {
+    const entry = this.#entries.get(key);
+    if (!entry) return 0;
+    this.#prune(entry);
+    if (entry.times.length + entry.pending < this.limit) return 0;
+    const oldest = entry.times[0];
+    return oldest === undefined ? 1000 : Math.max(1, oldest + this.windowMs - this.now());
+  }
+
+  /** Takes a place for an attempt; `end` gives it back. */
+  begin(key: string): void {
+    let entry = this.#entries.get(key);
+    if (!entry) {
+      if (this.#entries.size >= this.maxKeys) this.#makeRoom();
+      entry = { times: [], pending: 0 };
+      this.#entries.set(key, entry);
+    }
+    entry.pending++;
+  }
+
+  /** Ends an attempt: a counted one stays in the window. */
+  end(key: string, counted: boolean): void {
+    const entry = this.#entries.get(key);
+    if (!entry) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (counted) {
+      entry.times.push(this.now());
+      if (entry.times.length > this.limit) entry.times.shift();
+    }
+    this.#prune(entry);
+    if (entry.times.length === 0 && entry.pending === 0) this.#entries.delete(key);
+  }
+
+  /** Forgets a key's events (a correct sign-in clears the name's failures). */
+  forget(key: string): void {
+    const entry = this.#entries.get(key);
+    if (entry) entry.times = [];
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  #prune(entry: Entry): void {
+    const since = this.now() - this.windowMs;
+    let drop = 0;
+    while (drop < entry.times.length && entry.times[drop]! <= since) drop++;
+    if (drop > 0) entry.times.splice(0, drop);
+  }
+
+  #makeRoom(): void {
+    for (const [key, entry] of this.#entries) {
+      this.#prune(entry);
+      if (entry.times.length === 0 && entry.pending === 0) this.#entries.delete(key);
+    }
+    // Still full: the keys first seen longest ago go, unless an attempt of theirs is under way.
+    for (const [key, entry] of this.#entries) {
+      if (this.#entries.size < this.maxKeys) break;
+      if (entry.pending === 0) this.#entries.delete(key);
+    }
+  }
+}
+
+/**
+ * The user-name key of the sign-in throttle. The account table compares names without letter
+ * case, accents or trailing blanks (utf8mb4_general_ci, PAD SPACE), so "Demo", "démo " and
+ * "demo" are one account and must share one count.
+ */
+export function nameKey(name: string): string {
+  return name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ +$/, '');
+}
+
+/**
+ * The address key of a client: an IPv4 address as it is, an IPv6 address by its /64 network,
+ * since one connection is commonly handed a whole /64.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
