@@ -16,6 +16,8 @@ export interface BenchAccount {
   readonly pass: string;
   readonly partner: string;
   readonly invoices: number;
+  /** How many of them are of the business day (the clock's Friday): the day's invoice cards. */
+  readonly today: number;
 }
 
 export interface BackOffice {
@@ -23,20 +25,20 @@ export interface BackOffice {
   readonly db: TestDatabase;
   /** A partner with 200 invoices this month: the 200-row monthly list. */
   readonly small: BenchAccount;
-  /** A partner with 5,000 invoices this month: the 5,000-row answers. */
+  /** A partner with 5,000 invoices this month, 500 of them today: the 5,000-row answers and 500 cards. */
   readonly large: BenchAccount;
   close(): Promise<void>;
 }
 
-function account(user: string, partner: number, invoices: number): BenchAccount {
-  return { user, pass: randomBytes(12).toString('base64url'), partner: String(partner), invoices };
+function account(user: string, partner: number, invoices: number, today: number): BenchAccount {
+  return { user, pass: randomBytes(12).toString('base64url'), partner: String(partner), invoices, today };
 }
 
-/** Invoices of December 2018 up to the clock's day; every seventh unpaid and overdue. */
+/** Invoices of December 2018 up to the clock's day, the first `today` on that day; every seventh unpaid and overdue. */
 function invoiceRows(a: BenchAccount, firstKey: number): string[] {
   const rows: string[] = [];
   for (let i = 0; i < a.invoices; i++) {
-    const day = String((i % 14) + 1).padStart(2, '0');
+    const day = String(i < a.today ? 14 : (i % 13) + 1).padStart(2, '0');
     const due = i % 7 === 0 ? '2018-12-10' : '2018-12-28';
     const gross = (((i * 7919) % 250_000) + 1000 + (i % 100) / 100).toFixed(2);
     rows.push(
@@ -78,8 +80,8 @@ export async function openBackOffice(): Promise<BackOffice> {
     TEST_DB_APP_USER: instance.appUser,
     TEST_DB_APP_PASSWORD: instance.appPassword,
   });
-  const small = account('bench200', 9200, 200);
-  const large = account('bench5000', 9500, 5000);
+  const small = account('bench200', 9200, 200, 20);
+  const large = account('bench5000', 9500, 5000, 500);
   const db = await createTestDatabase({ demo: true, sql: volumeSql([small, large]) });
   return {
     instance,

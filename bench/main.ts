@@ -77,8 +77,22 @@ async function runPart(part: Part, c: Context): Promise<Figure[]> {
       const { benchGateway } = await import('./gateway.ts');
       return benchGateway(c.backOffice!, { seconds: c.seconds });
     }
-    default:
-      return [];
+    case 'render': {
+      const { benchRender } = await import('./render.ts');
+      return benchRender(c.backOffice!, c.dist);
+    }
+    case 'size': {
+      const { benchSize } = await import('./size.ts');
+      return benchSize(c.dist);
+    }
+    case 'lighthouse': {
+      const { benchLighthouse } = await import('./lighthouse.ts');
+      return benchLighthouse(c.backOffice!, c.dist, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
+    }
+    case 'chart': {
+      const { benchChart } = await import('./chart.ts');
+      return benchChart(c.work);
+    }
   }
 }
 

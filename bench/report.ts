@@ -28,6 +28,7 @@ export const median = (values: readonly number[]): number =>
 
 function number(v: number, unit: string): string {
   if (!Number.isFinite(v)) return '–';
+  if (unit === '') return String(Math.round(v));
   const digits = Math.abs(v) >= 100 ? 0 : Math.abs(v) >= 10 ? 1 : 2;
   return `${v.toFixed(digits)}${unit === '' ? '' : ` ${unit}`}`;
 }

@@ -1,0 +1,75 @@
+/**
+ * The built app's size: the JavaScript and CSS that the first load of index.html needs (the entry
+ * script, the modules it imports statically, the style sheets), gzipped as a server would send
+ * them. Chunks that load only on demand are counted apart.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Figure } from './report.ts';
+
+const KB = 1024;
+export const JS_BUDGET_KB = 100;
+
+const gz = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length;
+
+/** Paths of the app's own files named by `attr` in tags matching `tag` of index.html, without the leading "/". */
+function linked(html: string, tag: RegExp, attr: 'src' | 'href'): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(tag)) {
+    const value = new RegExp(`\\b${attr}="([^"]+)"`).exec(m[0])?.[1];
+    if (value && !/^[a-z]+:/i.test(value)) out.push(value.replace(/^\//, ''));
+  }
+  return out;
+}
+
+/** The entry modules and everything they import statically (not `import()`), as dist paths. */
+function staticGraph(dist: string, entries: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(
+      /\b(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g,
+    )) {
+      const target = m[1]!;
+      if (!target.startsWith('.') && !target.startsWith('/')) continue;
+      queue.push(target.startsWith('/') ? target.slice(1) : posix.join(posix.dirname(file), target));
+    }
+  }
+  return seen;
+}
+
+export function benchSize(dist: string): Figure[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = linked(html, /<script\b[^>]*type="module"[^>]*>/g, 'src');
+  const preloads = linked(html, /<link\b[^>]*rel="modulepreload"[^>]*>/g, 'href');
+  const styles = linked(html, /<link\b[^>]*rel="stylesheet"[^>]*>/g, 'href');
+  const initial = staticGraph(dist, [...scripts, ...preloads]);
+  const sum = (files: Iterable<string>) =>
+    [...files].reduce((n, f) => n + gz(readFileSync(join(dist, f))), 0) / KB;
+
+  const allJs = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`);
+  const lazy = allJs.filter((f) => !initial.has(f));
+  const js = sum(initial);
+  const figure = (measure: string, value: number, goal: string | null, met: boolean | null): Figure => ({
+    part: 'size',
+    measure,
+    value,
+    unit: 'KB',
+    baseline: goal === null ? null : JS_BUDGET_KB,
+    baselineName: goal === null ? '' : 'budget',
+    goal,
+    met,
+  });
+  return [
+    figure(`initial JavaScript, gzip (${initial.size} files)`, js, `< ${JS_BUDGET_KB} KB`, js < JS_BUDGET_KB),
+    figure(`initial CSS, gzip (${styles.length} files)`, sum(styles), null, null),
+    figure(`on-demand JavaScript, gzip (${lazy.length} files)`, sum(lazy), null, null),
+  ];
+}
