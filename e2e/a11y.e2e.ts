@@ -53,7 +53,8 @@ interface Finding {
 
 /** Runs axe-core on the whole page and returns the findings that no known entry explains. */
 async function unexplained(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // The page's Content-Security-Policy refuses inline scripts, so axe comes in by evaluation.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (known) => {
     interface AxeNode {
       element: Element;
