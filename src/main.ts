@@ -13,13 +13,7 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -44,13 +38,7 @@ for (const define of [
   defineContent,
   defineHeader,
   defineIcon,
-  defineInput,
-  defineItem,
   defineLabel,
-  defineList,
-  defineModal,
-  defineRefresher,
-  defineRefresherContent,
   defineSpinner,
   defineTab,
   defineTabBar,
@@ -63,6 +51,10 @@ for (const define of [
 
 buildScreen(document.body, operations);
 setActivityHook(requestActivity);
+// The sign-in popup and pull-to-refresh are not part of the first screen; their components come
+// in a chunk of their own right after it, off the start-up path (ion-input alone is a tenth of
+// the bundle). Their elements are already in the page and upgrade when the chunk has run.
+void import('./later-components.ts').then((later) => later.defineLaterComponents());
 
 // The connection settings arrive from the service at start-up; until they do, or when one is
 // missing, operations send nothing.
