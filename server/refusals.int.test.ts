@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAccountQuery } from '../src/account/registration.ts';
 import { requestUrl } from '../src/gateway/index.ts';
+import { newsQuery } from '../src/info/news.ts';
 import { parseHost } from './config.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 
@@ -104,6 +106,39 @@ describe('bad requests', () => {
       400,
       'statement not allowed',
     ],
+    [
+      "with a statement outside the app's shapes",
+      (g) => pairs(g, `SELECT * FROM ${db.name}.partner_appconnect`),
+      403,
+      'statement not allowed (shape ',
+    ],
+    [
+      'with a stacked statement',
+      (g) => pairs(g, `${newsQuery.build(db.name)}; DELETE FROM ${db.name}.partner_appconnect`),
+      400,
+      'statement not allowed: one statement per request',
+    ],
+    [
+      'with a comment',
+      (g) => pairs(g, `${newsQuery.build(db.name)} -- ' OR 1=1`),
+      400,
+      'statement not allowed: comments are not served',
+    ],
+    [
+      "with the app's insert changed to activate itself",
+      (g) => pairs(g, newAccountQuery.build(db.name, '99', "'x'", "'y'").replace(`0, '0')`, `1001, '1')`)),
+      403,
+      "the app's shape with other fixed values",
+    ],
+    [
+      'with an over-long request line',
+      (g) =>
+        `${pairs(g, 'SELECT 1')
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&')}&_=${'x'.repeat(80_000)}`,
+      414,
+      'request line too long',
+    ],
   ];
 
   for (const [what, query, status, reason] of cases)
@@ -117,8 +152,11 @@ describe('bad requests', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     });
 
-  it('leaves the tables alone after the refusals', async () => {
+  it('leaves the tables alone after the refusals, and goes on serving', async () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM partner_appnews')).toEqual([{ n: 6 }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM partner_appconnect')).toEqual([{ n: 2 }]);
+    const response = await fetch(requestUrl(gateway.settings, newsQuery.build(db.name)));
+    expect(await response.text()).toMatch(/^MySql\._internalCallback\(\{"Success":true,"Result":\[\{/);
   });
 
   it('answers an unknown path without echoing the query string', async () => {
