@@ -3,6 +3,8 @@
 // serving the app, and prints the address. Ctrl-C stops what this run started.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ensureNodeModules, ensureSystemPackages, MARIADB, root, run, SetupError } from './ensure.mjs';
@@ -34,6 +36,24 @@ async function stop(code) {
     console.log('Back office stopped.');
   }
   process.exit(code);
+}
+
+/**
+ * The gateway's session secret: GATEWAY_SESSION_SECRET when set, else one generated at the first
+ * start and kept in `.data/session-secret` (mode 600), so that sessions outlive a restart.
+ */
+function sessionSecret() {
+  if (env.GATEWAY_SESSION_SECRET) return env.GATEWAY_SESSION_SECRET;
+  const file = join(root, '.data', 'session-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  mkdirSync(join(root, '.data'), { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(`${file}.new`, secret, { mode: 0o600 });
+  renameSync(`${file}.new`, file);
+  return secret;
 }
 
 async function waitHealthy(url) {
@@ -84,6 +104,7 @@ async function main() {
       GATEWAY_DATABASES: env.GATEWAY_DATABASES || DB_NAME,
       GATEWAY_ALLOWED_ORIGINS: env.GATEWAY_ALLOWED_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
       DB_CLOCK: clock,
+      GATEWAY_SESSION_SECRET: sessionSecret(),
       STATIC_DIR: env.STATIC_DIR || join(root, 'dist'),
       APP_GATEWAY_BASE: gatewayBase,
       APP_DB_HOST: env.APP_DB_HOST || dbHost,

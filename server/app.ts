@@ -389,7 +389,10 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
   });
 
   app.get('/config.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ ...config.appSettings }),
+    reply.header('cache-control', 'no-store').send({
+      ...config.appSettings,
+      ...(config.appCredentials ? { credentials: config.appCredentials } : {}),
+    }),
   );
 
   app.get('/healthz', async (_request, reply) =>

@@ -25,6 +25,7 @@ describe('settings', () => {
       clock: undefined,
       staticDir: 'dist',
       appSettings: {},
+      appCredentials: undefined,
       allowedOrigins: [],
       maxSqlLength: 8192,
       maxRequestLine: 8192 * 9 + 4096,
@@ -120,6 +121,7 @@ describe('settings', () => {
     [{ ...base, GATEWAY_TRUST_PROXY: 'proxy.example' }, 'GATEWAY_TRUST_PROXY'],
     [{ ...base, GATEWAY_TRUST_PROXY: '10.0.0.0/33' }, 'GATEWAY_TRUST_PROXY'],
     [{ ...base, GATEWAY_MAX_ROWS: '0' }, 'GATEWAY_MAX_ROWS'],
+    [{ ...base, APP_GATEWAY_CREDENTIALS: 'same-origin' }, 'APP_GATEWAY_CREDENTIALS'],
   ] as const)
     it(`stops on ${JSON.stringify(env)} naming ${message}`, () => {
       expect(() => readConfig(env)).toThrow(ConfigError);

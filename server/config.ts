@@ -21,6 +21,8 @@ export interface GatewayConfig {
   readonly staticDir: string | undefined;
   /** What GET /config.json hands to the app; read at every request. */
   readonly appSettings: Readonly<Partial<ConnectionSettings>>;
+  /** 'include': config.json tells the app to send its cookies to a gateway on another origin. */
+  readonly appCredentials: 'include' | undefined;
   /** Origins other than the gateway's own that may read answers (CORS). */
   readonly allowedOrigins: readonly string[];
   readonly statementTimeoutMs: number;
@@ -202,6 +204,10 @@ export function readConfig(env: Env): GatewayConfig {
     const value = env[key];
     if (value !== undefined && value !== '') appSettings[setting] = value;
   }
+  const credentialsRaw = env.APP_GATEWAY_CREDENTIALS?.trim() || undefined;
+  if (credentialsRaw !== undefined && credentialsRaw !== 'include') {
+    throw new ConfigError(`APP_GATEWAY_CREDENTIALS: expected "include" or nothing, got "${credentialsRaw}"`);
+  }
   const maxSqlLength = integer(env, 'GATEWAY_MAX_SQL_LENGTH', defaults.maxSqlLength, 16, 1_000_000);
   const allowList = flag(env, 'GATEWAY_STATEMENT_ALLOWLIST', true);
   const partnerBinding = flag(env, 'GATEWAY_PARTNER_BINDING', allowList);
@@ -242,6 +248,7 @@ export function readConfig(env: Env): GatewayConfig {
     clock,
     staticDir,
     appSettings,
+    appCredentials: credentialsRaw,
     allowedOrigins: list(env, 'GATEWAY_ALLOWED_ORIGINS'),
     statementTimeoutMs: integer(
       env,

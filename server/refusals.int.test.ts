@@ -272,14 +272,21 @@ describe('other routes', () => {
     }
   });
 
-  it('let only the listed origins read answers', async () => {
-    const g = await open({ overrides: { allowedOrigins: ['http://localhost:5173'] } });
+  it('let only the listed origins read answers, with the cookie that binds the partner', async () => {
+    const g = await open({
+      overrides: { allowedOrigins: ['http://localhost:5173'], appCredentials: 'include' },
+    });
     const read = (origin: string) =>
-      fetch(requestUrl(g.settings, 'SELECT 1'), { headers: { origin } }).then((r) =>
+      fetch(requestUrl(g.settings, 'SELECT 1'), { headers: { origin } }).then((r) => [
         r.headers.get('access-control-allow-origin'),
-      );
-    expect(await read('http://localhost:5173')).toBe('http://localhost:5173');
-    expect(await read('https://evil.example')).toBeNull();
+        r.headers.get('access-control-allow-credentials'),
+      ]);
+    expect(await read('http://localhost:5173')).toEqual(['http://localhost:5173', 'true']);
+    expect(await read('https://evil.example')).toEqual([null, null]);
+    expect(await (await fetch(`${g.url}config.json`)).json()).toEqual({
+      ...g.settings,
+      credentials: 'include',
+    });
   });
 });
 

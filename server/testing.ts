@@ -173,6 +173,7 @@ export function testGatewayConfig(
     clock: undefined,
     staticDir: undefined,
     appSettings,
+    appCredentials: undefined,
     allowedOrigins: [],
     statementTimeoutMs: defaults.statementTimeoutMs,
     connectTimeoutMs: defaults.connectTimeoutMs,

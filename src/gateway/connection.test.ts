@@ -35,6 +35,25 @@ describe('settings from configuration', () => {
       expect(parseSettings(raw)).toEqual(missing.length ? null : settings);
     });
 
+  it('sends cookies to a gateway on another origin only when config.json asks for it', async () => {
+    const modes: (RequestCredentials | undefined)[] = [];
+    const gateway = async (_input: RequestInfo | URL, init?: RequestInit) => {
+      modes.push(init?.credentials);
+      return new Response('MySql._internalCallback({"Success":true,"Result":[]})');
+    };
+    for (const raw of [
+      settings,
+      { ...settings, credentials: 'include' },
+      { ...settings, credentials: 'omit' },
+    ]) {
+      const loaded = await loadConfig(json(raw));
+      configureGateway({ settings: loaded.settings, fetch: gateway });
+      execute('SELECT 1', () => {});
+    }
+    expect(modes).toEqual(['same-origin', 'include', 'same-origin']);
+    configureGateway({ settings: null });
+  });
+
   it('loads config.json beside the page', async () => {
     const fetchFn = vi.fn(json(settings));
     expect(await loadConfig(fetchFn)).toEqual({ settings, missing: [] });

@@ -26,19 +26,23 @@ export type ActivityHook = () => RequestActivity | null;
 let client = new MySql();
 let settings: ConnectionSettings | null = null;
 let activityHook: ActivityHook | null = null;
+// What config.json asked for: 'include' when the gateway is on another origin and binds the
+// partner by its session cookie, which the browser sends there only with credentials.
+let configCredentials: MySqlOptions['credentials'] | undefined;
 
 /** Lets the screen follow requests (its activity indicator); null stops it. */
 export function setActivityHook(hook: ActivityHook | null): void {
   activityHook = hook;
 }
 
-/** Sets the app-wide client and settings; with null settings every `execute` sends nothing. */
+/**
+ * Sets the app-wide client and settings; with null settings every `execute` sends nothing. The
+ * credentials mode is the given one, else the one config.json named, else same-origin.
+ */
 export function configureGateway(config: GatewayConfig): void {
   settings = config.settings;
-  client = new MySql(
-    config.fetch,
-    config.credentials === undefined ? {} : { credentials: config.credentials },
-  );
+  const credentials = config.credentials ?? configCredentials;
+  client = new MySql(config.fetch, credentials === undefined ? {} : { credentials });
 }
 
 /** Sends one SQL text with the app's settings; does nothing while the settings are incomplete. */
@@ -86,10 +90,13 @@ export function parseSettings(raw: unknown): ConnectionSettings | null {
   };
 }
 
-/** Reads config.json beside the page; an unreadable file counts as every setting missing. */
+/**
+ * Reads config.json beside the page; an unreadable file counts as every setting missing. Its
+ * optional `credentials` ("include") is kept for the next `configureGateway`.
+ */
 export async function loadConfig(
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): Promise<{ settings: ConnectionSettings | null; missing: string[] }> {
+): Promise<{ settings: ConnectionSettings | null; missing: string[]; credentials?: 'include' }> {
   let raw: unknown = null;
   try {
     const response = await fetchFn('config.json', { cache: 'no-store' });
@@ -97,5 +104,11 @@ export async function loadConfig(
   } catch {
     // Left as null: the screen starts anyway and the debug log names what is missing.
   }
-  return { settings: parseSettings(raw), missing: missingSettings(raw) };
+  const include = (raw as { credentials?: unknown } | null)?.credentials === 'include';
+  configCredentials = include ? 'include' : undefined;
+  return {
+    settings: parseSettings(raw),
+    missing: missingSettings(raw),
+    ...(include ? { credentials: 'include' } : {}),
+  };
 }
