@@ -30,6 +30,7 @@ const POOL_SIZE = defaults.poolSize;
 // Every caller waits for a connection rather than being turned away, as the direct callers do;
 // the service's own default queue (GATEWAY_POOL_QUEUE) would refuse most of 100 callers at once.
 const POOL_QUEUE = 1000;
+const UNTHROTTLED = { limit: 1_000_000_000, windowSeconds: 1 };
 
 function summary(latencies: number[], errors: number, seconds: number): Load {
   const sorted = Float64Array.from(latencies).sort();
@@ -166,7 +167,18 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
   const service: GatewayProcess = await startGatewayProcess({
     database: b.db.name,
     clock: BENCH_CLOCK,
-    overrides: { poolSize: POOL_SIZE, poolQueue: POOL_QUEUE },
+    overrides: {
+      poolSize: POOL_SIZE,
+      poolQueue: POOL_QUEUE,
+      // The sign-in throttle holds a place for every sign-in under way, so that a burst cannot
+      // slip past it; 100 callers signing in as one name at once are such a burst. The figures
+      // are of the statement's path, so the throttle counts but never refuses here.
+      throttle: {
+        signInPerName: UNTHROTTLED,
+        signInPerAddress: UNTHROTTLED,
+        registerPerAddress: UNTHROTTLED,
+      },
+    },
   });
   const pool = directPool(b);
   const figures: Figure[] = [];
