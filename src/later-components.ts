@@ -6,8 +6,13 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
-/** Defines the components that main.ts leaves for later. */
-export function defineLaterComponents(): void {
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Defines the components that main.ts leaves for later, one per task: defining one upgrades its
+ * elements already in the page, and all at once would hold up a tap on a slow phone.
+ */
+export async function defineLaterComponents(): Promise<void> {
   for (const define of [
     defineInput,
     defineItem,
@@ -15,6 +20,8 @@ export function defineLaterComponents(): void {
     defineModal,
     defineRefresher,
     defineRefresherContent,
-  ])
+  ]) {
     define();
+    await nextTask();
+  }
 }
