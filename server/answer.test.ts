@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerBody, answerRows, answerValue } from './answer.ts';
+import { answerBody, answerRow, answerRows, answerValue, rowEncoder, rowsBody } from './answer.ts';
 
 const DATE = 10;
 const DATETIME = 12;
@@ -49,5 +49,39 @@ describe('answer rows and body', () => {
     expect(answerBody({ Success: false, Result: [], Error: 'ER_DUP_ENTRY' })).toBe(
       'MySql._internalCallback({"Success":false,"Result":[],"Error":"ER_DUP_ENTRY"});',
     );
+  });
+});
+
+describe('row encoder', () => {
+  // Names whose order an object changes (array indexes first, ascending), duplicates, a
+  // prototype name, line separators in names and values, and values of every kind.
+  const columns = [
+    { name: 'b', columnType: 253 },
+    { name: '10', columnType: 3 },
+    { name: '__proto__', columnType: 253 },
+    { name: '2', columnType: 12 },
+    { name: 'b', columnType: 3 },
+    { name: '4294967295', columnType: 3 },
+    { name: '4294967294', columnType: 3 },
+    { name: '01', columnType: 10 },
+    { name: 'név\u2028', columnType: 252 },
+    { name: 'bit', columnType: BIT },
+  ];
+  const rows: unknown[][] = [
+    ['x', 1, 'p', '2018-03-05 01:02:03.4', 2, 3, 4, '2018-03-05', Buffer.from('árú\u2029'), Buffer.from([1])],
+    [null, Number.NaN, '"\\\n\u0000😀\ud800', null, -0, 1e21, 0.1, null, { a: 'b' }, null],
+  ];
+
+  it("writes each row as the JSON of its object, and the body as answerBody's", () => {
+    const encode = rowEncoder(columns);
+    for (const row of rows) {
+      const json = JSON.stringify(answerRow(row, columns));
+      expect(encode(row)).toBe(json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'));
+    }
+    expect(rowsBody(rows.map(encode))).toBe(
+      answerBody({ Success: true, Result: rows.map((row) => answerRow(row, columns)) }),
+    );
+    expect(rowsBody([])).toBe(answerBody({ Success: true, Result: [] }));
+    expect(rowEncoder([])([])).toBe('{}');
   });
 });

@@ -55,6 +55,50 @@ export function answerRow(row: readonly unknown[], columns: readonly ColumnInfo[
   return out;
 }
 
+/**
+ * Writes the rows of one result as JSON text, each exactly as `JSON.stringify(answerRow(row))`
+ * writes it (member order, later duplicates winning, "__proto__" a member like any other), with
+ * U+2028 and U+2029 escaped as `answerBody` does, without building the objects. The member order
+ * is the one of a real object of these names, so that it cannot differ from the objects' JSON.
+ */
+export function rowEncoder(columns: readonly ColumnInfo[]): (row: readonly unknown[]) => string {
+  const template = Object.create(null) as Record<string, number>;
+  columns.forEach((column, i) => {
+    template[column.name] = i;
+  });
+  const members = Object.keys(template).map((name, n) => {
+    const i = template[name]!;
+    return {
+      index: i,
+      column: columns[i]!,
+      prefix: `${n === 0 ? '{' : ','}${lineSafe(JSON.stringify(name))}:`,
+    };
+  });
+  if (members.length === 0) return () => '{}';
+  return (row) => {
+    let text = '';
+    for (const { index, column, prefix } of members)
+      text += prefix + valueJson(answerValue(row[index], column));
+    return `${text}}`;
+  };
+}
+
+function valueJson(value: AnswerValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'number') return String(value);
+  return lineSafe(JSON.stringify(value));
+}
+
+const LINE_SEPARATOR = /[\u2028\u2029]/;
+const LINE_SEPARATORS = /[\u2028\u2029]/g;
+
+// U+2028 and U+2029 are valid in JSON but end a line in older JavaScript parsers.
+function lineSafe(json: string): string {
+  return LINE_SEPARATOR.test(json)
+    ? json.replace(LINE_SEPARATORS, (c) => `\\u${c.charCodeAt(0).toString(16)}`)
+    : json;
+}
+
 /** Rows as objects named by the select list. */
 export function answerRows(rows: readonly unknown[][], columns: readonly ColumnInfo[]): AnswerRow[] {
   return rows.map((row) => answerRow(row, columns));
@@ -68,7 +112,10 @@ export interface Answer {
 
 /** The body `MySql._internalCallback(<json>);`. */
 export function answerBody(answer: Answer): string {
-  // U+2028 and U+2029 are valid in JSON but end a line in older JavaScript parsers.
-  const json = JSON.stringify(answer).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
-  return `${CALLBACK}(${json});`;
+  return `${CALLBACK}(${lineSafe(JSON.stringify(answer))});`;
+}
+
+/** The body of a successful answer from its rows' JSON texts (`rowEncoder`), joined once. */
+export function rowsBody(rows: readonly string[]): string {
+  return `${CALLBACK}({"Success":true,"Result":[${rows.join(',')}]});`;
 }

@@ -12,7 +12,7 @@ import { fieldText } from '../src/gateway/values.ts';
 import { plainInteger } from '../src/gateway/literals.ts';
 import type { QueryDef } from '../src/gateway/types.ts';
 import type { GatewayConfig, WindowSetting } from './config.ts';
-import { answerBody, type AnswerRow } from './answer.ts';
+import { answerBody, rowsBody, type AnswerRow } from './answer.ts';
 import { Metrics, NO_SHAPE, OTHER_SHAPE } from './metrics.ts';
 import { Pools, type Outcome, type Target } from './pools.ts';
 import { checkStatement, parseGatewayQuery, quote, Refusal } from './request.ts';
@@ -126,8 +126,24 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
   const signInPerAddress = limiter(config.throttle.signInPerAddress);
   const registerPerAddress = limiter(config.throttle.registerPerAddress);
 
+  // The page policy names the gateway of config.json, whose settings may change while serving
+  // (a test service learns its own address once it listens): kept for the last address seen.
+  let policyFor: string | undefined;
+  let policy = contentSecurityPolicy(undefined);
+  const pagePolicy = () => {
+    const base = config.appSettings.gatewayBase;
+    if (base !== policyFor) {
+      policyFor = base;
+      policy = contentSecurityPolicy(gatewayOrigin(base));
+    }
+    return policy;
+  };
+
   const app = Fastify({
     logger: options.logger ?? false,
+    // sql.aspx reads its raw query string itself (a key may not stand twice), and no other
+    // route reads one: Fastify's own parse of the whole SQL text would be wasted.
+    routerOptions: { querystringParser: () => ({}) },
     // The request line carries the whole SQL text; the headers get room of their own.
     http: { maxHeaderSize: config.maxRequestLine + 16_384 },
     // Types of the plain HTTP server; with a certificate the same instance serves HTTPS.
@@ -156,14 +172,11 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
   });
   app.decorateRequest('audit', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
-    reply.header(
-      'content-security-policy',
-      contentSecurityPolicy(gatewayOrigin(config.appSettings.gatewayBase)),
-    );
+    reply.header('content-security-policy', pagePolicy());
     if (request.protocol === 'https' && config.hstsMaxAgeSeconds > 0) {
       reply.header('strict-transport-security', `max-age=${config.hstsMaxAgeSeconds}`);
     }
@@ -176,14 +189,15 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     }
     const length = request.raw.url?.length ?? 0;
     if (length > config.maxRequestLine) {
-      return refuse(
+      void refuse(
         reply,
         new Refusal(414, `request line too long: ${length} bytes (at most ${config.maxRequestLine})`),
       );
+      return;
     }
-    return undefined;
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const audit = request.audit;
     const { metricShape, ...logged } = audit ?? {};
     request.log.info(
@@ -198,6 +212,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       'request',
     );
     metrics.request(reply.statusCode, metricShape ?? NO_SHAPE, reply.elapsedTime / 1000);
+    done();
   });
   app.addHook('onClose', async () => pools.close());
 
@@ -259,7 +274,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       return;
     }
     const owner = await pools.run(target, invoiceOwnerSql(target.database), [code]);
-    const row = 'rows' in owner ? owner.rows[0] : undefined;
+    const row = 'error' in owner ? undefined : owner.last;
     if (!row || !sameCode(fieldText(row.partner_kod), bound.partner)) {
       throw new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
     }
@@ -288,7 +303,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     let failed = false;
     try {
       const outcome = await run();
-      failed = 'error' in outcome || outcome.rows.length === 0;
+      failed = 'error' in outcome || outcome.count === 0;
       if (!failed) signInPerName?.forget(name);
       return outcome;
     } finally {
@@ -321,8 +336,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
    * when the answer has no row (nothing changes), '' when the code is no whole number (the app
    * then sends nothing for the partner, and the session ends).
    */
-  function signInPartner(rows: readonly AnswerRow[]): string | null {
-    const last = rows.at(-1);
+  function signInPartner(last: AnswerRow | undefined): string | null {
     if (!last) return null;
     const flag = last.aktivalva;
     const activated = flag !== null && flag !== undefined && fieldText(flag) !== '0';
@@ -361,12 +375,12 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
           : await run();
 
     if ('error' in outcome) audit.error = outcome.error;
-    else audit.rows = outcome.rows.length;
+    else audit.rows = outcome.count;
     if (sessions) {
       const secure = request.protocol === 'https';
       const partner =
-        scope === 'signin' && 'rows' in outcome
-          ? signInPartner(outcome.rows)
+        scope === 'signin' && !('error' in outcome)
+          ? signInPartner(outcome.last)
           : scope === 'register'
             ? '0'
             : null;
@@ -378,14 +392,14 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
         );
       }
     }
-    const answer =
-      'error' in outcome
-        ? { Success: false, Result: [], Error: outcome.error }
-        : { Success: true, Result: outcome.rows };
     return reply
       .header('cache-control', 'no-store')
       .type('application/javascript; charset=utf-8')
-      .send(answerBody(answer));
+      .send(
+        'error' in outcome
+          ? answerBody({ Success: false, Result: [], Error: outcome.error })
+          : rowsBody(outcome.json),
+      );
   });
 
   app.get('/config.json', async (_request, reply) =>

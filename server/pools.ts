@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import mysql from 'mysql2/promise';
-import type { FieldPacket, Pool, PoolConnection, QueryError } from 'mysql2/promise';
+import mysql from 'mysql2';
+import type { FieldPacket, Pool, PoolConnection, QueryError } from 'mysql2';
 import type { AllowedHost } from './config.ts';
-import { answerRow, type AnswerRow } from './answer.ts';
+import { answerRow, rowEncoder, type AnswerRow, type ColumnInfo } from './answer.ts';
 import type { PoolStats } from './metrics.ts';
 import { Refusal } from './request.ts';
 
@@ -24,8 +23,17 @@ export interface PoolSettings {
   readonly maxAnswerBytes: number;
 }
 
+/** What a statement gave: its rows as the answer's JSON, and its last row for the service's own use. */
+export interface Rows {
+  readonly count: number;
+  /** Each row's JSON text, as the answer writes it (`rowEncoder`). */
+  readonly json: readonly string[];
+  /** The last row as an object: what a sign-in binds, whose invoice a key is. */
+  readonly last: AnswerRow | undefined;
+}
+
 /** The statement ran, or the database refused it with an error code. */
-export type Outcome = { readonly rows: AnswerRow[] } | { readonly error: string };
+export type Outcome = Rows | { readonly error: string };
 
 // The literal rule writes backslash escapes, so NO_BACKSLASH_ESCAPES must never be on; no
 // ONLY_FULL_GROUP_BY either, since the monthly chart groups by one expression of `kelt` and
@@ -91,7 +99,8 @@ export class Pools {
    */
   async run(target: Target, sql: string, values?: readonly unknown[]): Promise<Outcome> {
     if (this.#closed) throw new Refusal(503, 'service is stopping');
-    const entry = this.#admit(target);
+    const key = poolKey(target);
+    const entry = this.#admit(key, target);
     entry.inFlight++;
     entry.lastUsed = Date.now();
     let conn: PoolConnection | undefined;
@@ -100,7 +109,7 @@ export class Pools {
       try {
         this.#waiting++;
         try {
-          conn = await entry.pool.getConnection();
+          conn = await connection(entry.pool);
         } finally {
           this.#waiting--;
         }
@@ -143,38 +152,43 @@ export class Pools {
       if (counted) this.#inUse--;
       conn?.release();
       entry.inFlight--;
-      if (entry.doomed && entry.inFlight === 0) this.#remove(target);
+      if (entry.doomed && entry.inFlight === 0) this.#remove(key);
     }
   }
 
   /**
-   * Reads the rows as they arrive and gives up (the caller drops the connection, which stops the
-   * server's sending) once they pass the row or byte limit, so that a huge result never sits in
-   * memory whole.
+   * Reads the rows as they arrive, each written once as the answer's JSON, and gives up (the
+   * caller drops the connection, which stops the server's sending) once they pass the row or
+   * byte limit, so that a huge result never sits in memory whole.
    */
   private stream(
     conn: PoolConnection,
     sql: string,
     values: readonly unknown[] | undefined,
-  ): Promise<{ rows: AnswerRow[] } | { tooLarge: string }> {
+  ): Promise<Rows | { tooLarge: string }> {
     const { maxRows, maxAnswerBytes } = this.settings;
     return new Promise((resolve, reject) => {
-      const rows: AnswerRow[] = [];
-      let fields: FieldPacket[] = [];
+      const json: string[] = [];
+      let columns: readonly ColumnInfo[] = [];
+      let encode = rowEncoder(columns);
+      let last: readonly unknown[] | undefined;
+      // The byte limit counts UTF-8; a text has at most three bytes per UTF-16 unit, so rows are
+      // counted exactly only once three times their length could pass it.
+      let units = 0;
       let bytes = 0;
+      let counted = 0;
       let settled = false;
-      const core = conn.connection as unknown as import('mysql2').Connection;
       // A fatal error (the connection lost, a result mysql2 refuses to read) reaches the
       // connection, not a query without a callback.
       const onFatal = (error: unknown) => settle(() => reject(error));
       const settle = (fn: () => void) => {
         if (settled) return;
         settled = true;
-        core.removeListener('error', onFatal);
+        conn.removeListener('error', onFatal);
         fn();
       };
-      core.once('error', onFatal);
-      core
+      conn.once('error', onFatal);
+      conn
         .query({
           sql,
           ...(values ? { values: [...values] } : {}),
@@ -182,25 +196,38 @@ export class Pools {
           // Behind the server's own limit, for a server that cannot enforce it.
           timeout: this.settings.statementTimeoutMs + 2000,
         })
-        .on('fields', (f: FieldPacket[]) => {
-          fields = f;
+        .on('fields', (f: FieldPacket[] | undefined) => {
+          // An INSERT has no columns.
+          if (!f) return;
+          columns = f;
+          encode = rowEncoder(columns);
         })
         .on('result', (row: unknown) => {
           if (settled || !Array.isArray(row)) return;
-          if (rows.length >= maxRows) {
+          if (json.length >= maxRows) {
             settle(() => resolve({ tooLarge: `more than ${maxRows} rows` }));
             return;
           }
-          const out = answerRow(row, fields);
-          bytes += Buffer.byteLength(JSON.stringify(out)) + 1;
-          if (bytes > maxAnswerBytes) {
-            settle(() => resolve({ tooLarge: `more than ${maxAnswerBytes} bytes` }));
-            return;
+          const text = encode(row);
+          units += text.length + 1;
+          if (units * 3 > maxAnswerBytes) {
+            bytes += Buffer.byteLength(text) + 1;
+            for (; counted < json.length; counted++) bytes += Buffer.byteLength(json[counted]!) + 1;
+            counted++;
+            if (bytes > maxAnswerBytes) {
+              settle(() => resolve({ tooLarge: `more than ${maxAnswerBytes} bytes` }));
+              return;
+            }
           }
-          rows.push(out);
+          json.push(text);
+          last = row;
         })
         .on('error', (error: unknown) => settle(() => reject(error)))
-        .on('end', () => settle(() => resolve({ rows })));
+        .on('end', () =>
+          settle(() =>
+            resolve({ count: json.length, json, last: last ? answerRow(last, columns) : undefined }),
+          ),
+        );
     });
   }
 
@@ -208,17 +235,10 @@ export class Pools {
     this.#closed = true;
     const pools = [...this.#entries.values()].map((e) => e.pool);
     this.#entries.clear();
-    await Promise.allSettled(pools.map((p) => p.end()));
+    await Promise.allSettled(pools.map(endPool));
   }
 
-  #key(t: Target): string {
-    return createHash('sha256')
-      .update(JSON.stringify([t.server.host, t.server.port, t.user, t.password, t.database]))
-      .digest('base64');
-  }
-
-  #admit(target: Target): Entry {
-    const key = this.#key(target);
+  #admit(key: string, target: Target): Entry {
     let entry = this.#entries.get(key);
     if (entry) {
       if (entry.inFlight >= this.settings.poolSize + this.settings.poolQueue) {
@@ -239,15 +259,14 @@ export class Pools {
     }
     if (!oldest) throw new Refusal(503, 'too many database connections in use');
     this.#entries.delete(oldest[0]);
-    void oldest[1].pool.end().catch(() => undefined);
+    void endPool(oldest[1].pool);
   }
 
-  #remove(target: Target): void {
-    const key = this.#key(target);
+  #remove(key: string): void {
     const entry = this.#entries.get(key);
     if (!entry) return;
     this.#entries.delete(key);
-    void entry.pool.end().catch(() => undefined);
+    void endPool(entry.pool);
   }
 
   #createPool(target: Target): Pool {
@@ -277,20 +296,45 @@ export class Pools {
 
   /** Sets up a new connection's session once: sql_mode, statement time limit, demo clock. */
   async #prepare(conn: PoolConnection): Promise<void> {
-    const core = conn.connection as unknown as object;
-    if (this.#prepared.has(core)) return;
+    if (this.#prepared.has(conn)) return;
     const seconds = this.settings.statementTimeoutMs / 1000;
     try {
-      await conn.query(`SET SESSION sql_mode = '${SQL_MODE}', SESSION max_statement_time = ${seconds}`);
+      await run(conn, `SET SESSION sql_mode = '${SQL_MODE}', SESSION max_statement_time = ${seconds}`);
     } catch (error) {
       // MySQL names its limit differently, in milliseconds, and applies it to SELECT only.
       if (errorCode(error) !== 'ER_UNKNOWN_SYSTEM_VARIABLE') throw error;
-      await conn.query(
+      await run(
+        conn,
         `SET SESSION sql_mode = '${SQL_MODE}', SESSION max_execution_time = ${this.settings.statementTimeoutMs}`,
       );
     }
     // The clock text was checked against 'YYYY-MM-DD HH:MM:SS' when the settings were read.
-    if (this.settings.clock) await conn.query(`SET TIMESTAMP = UNIX_TIMESTAMP('${this.settings.clock}')`);
-    this.#prepared.add(core);
+    if (this.settings.clock) await run(conn, `SET TIMESTAMP = UNIX_TIMESTAMP('${this.settings.clock}')`);
+    this.#prepared.add(conn);
   }
+}
+
+/**
+ * The pool of a target: one per server, user, password and database. The key holds the password
+ * as the pool's own settings do, in this process's memory only; JSON keeps the parts apart
+ * whatever characters they hold.
+ */
+function poolKey(t: Target): string {
+  return JSON.stringify([t.server.host, t.server.port, t.user, t.password, t.database]);
+}
+
+function connection(pool: Pool): Promise<PoolConnection> {
+  return new Promise((resolve, reject) => {
+    pool.getConnection((error, conn) => (error ? reject(error) : resolve(conn)));
+  });
+}
+
+function run(conn: PoolConnection, sql: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    conn.query(sql, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+function endPool(pool: Pool): Promise<void> {
+  return new Promise((resolve) => pool.end(() => resolve()));
 }

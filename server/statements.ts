@@ -52,7 +52,7 @@ export const SCOPES: Readonly<Record<string, Scope>> = {
 
 /** The service's own look-up behind `invoice` statements: whose invoice is this key? */
 export const invoiceOwnerSql = (database: string) =>
-  `SELECT partner_kod FROM \`${database}\`.bizonylat_szla_nagyker_vm2 WHERE ukod = ?`;
+  `SELECT partner_kod FROM \`${database}\`.bizonylat_szla_nagyker_vm2 WHERE ukod = ? LIMIT 1`;
 
 /** An allowed statement as the request wrote it. */
 export interface Match {
