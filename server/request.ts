@@ -31,6 +31,7 @@ export function quote(text: string, max = 80): string {
 }
 
 function decode(part: string): string | undefined {
+  if (!part.includes('%') && !part.includes('+')) return part;
   try {
     return decodeURIComponent(part.replaceAll('+', ' '));
   } catch {
@@ -38,31 +39,40 @@ function decode(part: string): string | undefined {
   }
 }
 
+const KEY_INDEX: ReadonlyMap<string, number> = new Map(QUERY_KEYS.map((key, i) => [key, i]));
+
 /**
  * Reads the six keys from the raw query string. Each must stand exactly once; other keys are
  * ignored (a cache-buster, say). Values are form-decoded, so "+" reads as a blank as in any HTML
  * form; the app itself writes blanks as %20 and "+" as %2B.
  */
 export function parseGatewayQuery(rawQuery: string): GatewayRequest {
-  const found = new Map<string, string>();
-  const repeated = new Set<string>();
-  const broken = new Set<string>();
-  const wanted = new Set<string>(QUERY_KEYS);
-  for (const pair of rawQuery === '' ? [] : rawQuery.split('&')) {
-    const eq = pair.indexOf('=');
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq));
-    if (key === undefined || !wanted.has(key)) continue;
-    if (found.has(key)) repeated.add(key);
-    const value = decode(eq < 0 ? '' : pair.slice(eq + 1));
-    if (value === undefined) broken.add(key);
-    found.set(key, value ?? '');
+  const values: (string | undefined)[] = [];
+  const times: number[] = [0, 0, 0, 0, 0, 0];
+  const broken: boolean[] = [];
+  const end = rawQuery.length;
+  for (let start = 0; start < end;) {
+    const amp = rawQuery.indexOf('&', start);
+    const stop = amp < 0 ? end : amp;
+    const eq = rawQuery.indexOf('=', start);
+    const keyStop = eq < 0 || eq > stop ? stop : eq;
+    const key = decode(rawQuery.slice(start, keyStop));
+    const k = key === undefined ? undefined : KEY_INDEX.get(key);
+    if (k !== undefined) {
+      times[k]!++;
+      const value = keyStop === stop ? '' : decode(rawQuery.slice(keyStop + 1, stop));
+      if (value === undefined) broken[k] = true;
+      values[k] = value ?? '';
+    }
+    start = stop + 1;
   }
-  for (const key of QUERY_KEYS) {
-    if (!found.has(key)) throw new Refusal(400, `missing query key: ${key}`);
-    if (repeated.has(key)) throw new Refusal(400, `repeated query key: ${key}`);
-    if (broken.has(key)) throw new Refusal(400, `bad percent-encoding in query key: ${key}`);
-  }
-  const request = Object.fromEntries(found) as Record<QueryKey, string>;
+  const request = {} as Record<QueryKey, string>;
+  QUERY_KEYS.forEach((key, k) => {
+    if (times[k] === 0) throw new Refusal(400, `missing query key: ${key}`);
+    if (times[k]! > 1) throw new Refusal(400, `repeated query key: ${key}`);
+    if (broken[k]) throw new Refusal(400, `bad percent-encoding in query key: ${key}`);
+    request[key] = values[k]!;
+  });
   if (request.Callback !== CALLBACK) {
     throw new Refusal(
       400,

@@ -13,6 +13,14 @@ export interface Binding {
 
 const VERSION = 1;
 
+/** Cookie values verified already, kept so that a caller's every request does not pay the HMAC again. */
+const VERIFIED_KEPT = 10_000;
+
+interface Verified {
+  readonly binding: Binding;
+  readonly issued: number;
+}
+
 /**
  * Session cookies that carry their binding signed with HMAC-SHA256, so that any number of
  * service processes behind one address read each other's cookies with the shared secret alone.
@@ -20,6 +28,8 @@ const VERSION = 1;
  */
 export class Sessions {
   readonly #key: Buffer;
+  // Only values whose signature held; each read still checks their age.
+  readonly #verified = new Map<string, Verified>();
 
   constructor(
     secret: string,
@@ -40,9 +50,17 @@ export class Sessions {
 
   /** The binding of the first valid session cookie in a Cookie header, or null. */
   read(cookieHeader: string | undefined): Binding | null {
+    if (cookieHeader === undefined || !cookieHeader.includes(SESSION_COOKIE)) return null;
     for (const value of cookieValues(cookieHeader, SESSION_COOKIE)) {
-      const binding = this.#verify(value);
-      if (binding) return binding;
+      let verified = this.#verified.get(value);
+      if (!verified) {
+        const fresh = this.#verify(value);
+        if (!fresh) continue;
+        if (this.#verified.size >= VERIFIED_KEPT) this.#verified.clear();
+        this.#verified.set(value, fresh);
+        verified = fresh;
+      }
+      if (this.#fresh(verified.issued)) return verified.binding;
     }
     return null;
   }
@@ -61,7 +79,13 @@ export class Sessions {
     return createHmac('sha256', this.#key).update(payload).digest('base64url');
   }
 
-  #verify(value: string): Binding | null {
+  #fresh(issued: number): boolean {
+    const age = Math.floor(this.now() / 1000) - issued;
+    return this.maxAgeSeconds <= 0 || (age <= this.maxAgeSeconds && age >= -300);
+  }
+
+  /** The binding and issue time of a value whose signature holds, whatever its age. */
+  #verify(value: string): Verified | null {
     const dot = value.indexOf('.');
     if (dot < 0) return null;
     const payload = value.slice(0, dot);
@@ -78,9 +102,7 @@ export class Sessions {
     const [, host, database, partner, issued] = fields as unknown[];
     if (typeof host !== 'string' || typeof database !== 'string' || typeof partner !== 'string') return null;
     if (typeof issued !== 'number' || !/^-?[0-9]+$/.test(partner)) return null;
-    const age = Math.floor(this.now() / 1000) - issued;
-    if (this.maxAgeSeconds > 0 && (age > this.maxAgeSeconds || age < -300)) return null;
-    return { host, database, partner };
+    return { binding: { host, database, partner }, issued };
   }
 }
 

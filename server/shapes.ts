@@ -16,11 +16,17 @@ export interface Token {
 
 export const PLACEHOLDER = '?';
 
-const SPACE = /[ \t\n\r\f\v]/;
-const DIGIT = /[0-9]/;
-// MariaDB takes every character from U+0080 up into an unquoted identifier.
-const IDENT = /[A-Za-z0-9_$\u0080-\uffff]/;
+// Every request's statement passes here, so characters are compared by code, not by pattern.
+// Past the end of the text charCodeAt gives NaN, which is none of these.
+/** Blank, tab, line feed, vertical tab, form feed, carriage return. */
+const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
+const isDigit = (c: number) => c >= 48 && c <= 57;
+/** A character of an unquoted name: MariaDB takes every character from U+0080 up. */
+const isIdent = (c: number) =>
+  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || isDigit(c) || c === 95 || c === 36 || c >= 0x80;
 const OPERATORS = ['<=>', '->>', '<=', '>=', '<>', '!=', '<<', '>>', '&&', '||', ':=', '->'];
+/** The first characters of the operators of more than one character. */
+const OPERATOR_START = new Set(OPERATORS.map((o) => o.charCodeAt(0)));
 // A minus that follows one of these (or stands first) is a sign: the literal rule writes a negative
 // code as "-" and digits, so the shape of `= -5` must be the shape of `= 5`.
 const SIGN_AFTER = new Set(['(', ',', '=', '<', '>', '<=', '>=', '<>', '!=', '<=>', '+', '-', '*', '/', '%']);
@@ -37,9 +43,6 @@ const ESCAPES: Readonly<Record<string, string>> = {
   _: '\\_',
 };
 
-const isIdent = (c: string | undefined) => c !== undefined && IDENT.test(c);
-const isDigit = (c: string | undefined) => c !== undefined && DIGIT.test(c);
-
 function notServed(reason: string): Refusal {
   return new Refusal(400, `statement not allowed: ${reason}`);
 }
@@ -51,12 +54,16 @@ function notServed(reason: string): Refusal {
 export function tokenize(sql: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
-  while (i < sql.length) {
+  const length = sql.length;
+  while (i < length) {
+    const code = sql.charCodeAt(i);
+    if (isSpace(code)) {
+      i++;
+      continue;
+    }
     const c = sql[i]!;
     const next = sql[i + 1];
-    if (SPACE.test(c)) {
-      i++;
-    } else if (c === "'" || c === '"') {
+    if (c === "'" || c === '"') {
       const [end, value] = quoted(sql, i);
       tokens.push({ kind: 'string', text: sql.slice(i, end), value });
       i = end;
@@ -77,36 +84,36 @@ export function tokenize(sql: string): Token[] {
       throw notServed('comments are not served');
     } else if (c === ';') {
       throw notServed('one statement per request');
-    } else if (isDigit(c) || (c === '-' && isDigit(next) && signPosition(tokens))) {
+    } else if (isDigit(code) || (c === '-' && isDigit(sql.charCodeAt(i + 1)) && signPosition(tokens))) {
       let j = c === '-' ? i + 1 : i;
-      while (isDigit(sql[j])) j++;
-      if (c === '-' && (isIdent(sql[j]) || sql[j] === '.')) {
+      while (isDigit(sql.charCodeAt(j))) j++;
+      if (c === '-' && (isIdent(sql.charCodeAt(j)) || sql[j] === '.')) {
         // Not a plain negative integer: the minus stands alone, as an operator.
         tokens.push({ kind: 'op', text: '-' });
         i++;
         continue;
       }
-      if (isIdent(sql[j])) {
+      if (isIdent(sql.charCodeAt(j))) {
         // A name may begin with digits (and hex and exponent numerals read as names here: the
         // app writes neither, so no shape of the app can match them).
-        while (isIdent(sql[j])) j++;
+        while (isIdent(sql.charCodeAt(j))) j++;
         tokens.push({ kind: 'word', text: sql.slice(i, j) });
       } else {
-        if (sql[j] === '.' && isDigit(sql[j + 1])) {
+        if (sql[j] === '.' && isDigit(sql.charCodeAt(j + 1))) {
           j++;
-          while (isDigit(sql[j])) j++;
+          while (isDigit(sql.charCodeAt(j))) j++;
         }
         const text = sql.slice(i, j);
         tokens.push({ kind: 'number', text, value: text });
       }
       i = j;
-    } else if (isIdent(c)) {
-      let j = i;
-      while (isIdent(sql[j])) j++;
+    } else if (isIdent(code)) {
+      let j = i + 1;
+      while (isIdent(sql.charCodeAt(j))) j++;
       tokens.push({ kind: 'word', text: sql.slice(i, j) });
       i = j;
     } else {
-      const op = OPERATORS.find((o) => sql.startsWith(o, i)) ?? c;
+      const op = (OPERATOR_START.has(code) && OPERATORS.find((o) => sql.startsWith(o, i))) || c;
       tokens.push({ kind: 'op', text: op });
       i += op.length;
     }
@@ -119,24 +126,29 @@ function signPosition(tokens: readonly Token[]): boolean {
   return last === undefined || (last.kind === 'op' && SIGN_AFTER.has(last.text));
 }
 
+const BACKSLASH = 92;
+
 /** End index and characters of the string literal that opens at `start`. */
 function quoted(sql: string, start: number): [number, string] {
-  const q = sql[start]!;
+  const q = sql.charCodeAt(start);
   let value = '';
   let i = start + 1;
+  // Plain characters are taken a run at a time, up to the next escape or quote.
+  let run = i;
   while (i < sql.length) {
-    const c = sql[i]!;
-    if (c === '\\') {
+    const c = sql.charCodeAt(i);
+    if (c === BACKSLASH) {
       const e = sql[i + 1];
       if (e === undefined) break;
-      value += ESCAPES[e] ?? e;
+      value += sql.slice(run, i) + (ESCAPES[e] ?? e);
       i += 2;
+      run = i;
     } else if (c === q) {
-      if (sql[i + 1] !== q) return [i + 1, value];
-      value += q;
+      if (sql.charCodeAt(i + 1) !== q) return [i + 1, value + sql.slice(run, i)];
+      value += sql.slice(run, i + 1);
       i += 2;
+      run = i;
     } else {
-      value += c;
       i++;
     }
   }
