@@ -73,10 +73,11 @@ function timeOperation(args: { list: string; footer: string | null }): Promise<T
   const button = list.closest('ion-card')!.querySelector<HTMLElement>(':scope > ion-card-header ion-button')!;
   w.__benchBodyAt = 0;
   return new Promise((resolve) => {
-    // Delivered right after the answer handler's task: the handler writes `target` last.
+    // Delivered right after the answer handler's task: the handler writes `target` last. A plain
+    // run is a bare text node, so the written target is one with child nodes, not elements.
     const observer = new MutationObserver(() => {
       const start = w.__benchBodyAt;
-      if (start === 0 || target.childElementCount === 0) return;
+      if (start === 0 || !target.hasChildNodes()) return;
       observer.disconnect();
       const filled = performance.now() - start;
       list.lastElementChild?.getBoundingClientRect();

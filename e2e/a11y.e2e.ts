@@ -94,7 +94,7 @@ async function openPopup(app: App): Promise<void> {
 
 /** Taps every button with this label on the shown tab, one after the other, each answered first. */
 async function pressAll(app: App, label: string): Promise<void> {
-  const buttons = app.page.locator('ion-tab:not(.tab-hidden) ion-button', { hasText: label });
+  const buttons = app.page.locator('ion-tab:not(.tab-hidden) .zbtn', { hasText: label });
   const count = await buttons.count();
   for (let i = 0; i < count; i++) {
     await buttons.nth(i).click();
@@ -125,7 +125,7 @@ describe('axe-core', () => {
       await pressAll(app, 'Letöltés');
       await pressAll(app, 'Diagram feltöltése');
       // One invoice card with its items open.
-      await app.page.locator('#divotnapinagyker ion-card ion-button').first().click();
+      await app.page.locator('#divotnapinagyker .zbtn').first().click();
       await app.idle();
 
       for (const tab of TABS) {

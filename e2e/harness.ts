@@ -84,9 +84,16 @@ function readInPage(id: string): ReadItem[] {
     'run-small': 'small',
     'run-accent': 'accent',
   };
-  for (const child of Array.from(el.children)) {
+  // Plain runs are bare text nodes: every child node is an item, not only the elements.
+  for (const child of Array.from(el.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) {
+      out.push({ text: child.textContent ?? '', styles: [] });
+      continue;
+    }
+    if (!(child instanceof Element)) continue;
     if (child.tagName === 'BR') out.push('\n');
-    else if (child.tagName === 'ION-BUTTON') out.push({ button: (child.textContent ?? '').trim() });
+    else if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
+      out.push({ button: (child.textContent ?? '').trim() });
     else
       out.push({
         text: child.textContent ?? '',
@@ -210,7 +217,8 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     },
     async press(label, within) {
       const scope = within ? page.locator(`#${within}`) : page.locator('ion-tab:not(.tab-hidden)');
-      await scope.locator('ion-button', { hasText: label }).first().click();
+      // The screen's own buttons are Ionic's; those that areas hold are native buttons of the same look.
+      await scope.locator('ion-button, button.zbtn', { hasText: label }).first().click();
       await idle();
     },
     idle,

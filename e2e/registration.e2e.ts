@@ -8,8 +8,8 @@ afterAll(closeBrowser);
 // replaced its first label from the harness's area reading. Its own comment marker goes.
 const registerLabel = (app: App) =>
   app.page.locator('#registertext').evaluate((el) => el.innerHTML.replace(/<!--.*?-->/g, ''));
-const lines = (first: string, second: string) =>
-  `<span class="run">${first}</span><br><span class="run">${second}</span>`;
+// Plain runs are bare text nodes.
+const lines = (first: string, second: string) => `${first}<br>${second}`;
 
 // The demo back office's largest partner code is 57.
 describe('registration from the sign-in popup', () => {
@@ -23,7 +23,7 @@ describe('registration from the sign-in popup', () => {
     await expect
       .poll(() => registerLabel(app))
       .toBe(lines('Regisztráció megtörtént! ', ' Hamarosan aktiválásra kerül a fiókja!'));
-    expect(await app.page.locator('#registertext .run').first().isVisible()).toBe(true);
+    expect(await app.page.locator('#registertext').isVisible()).toBe(true);
     expect(await app.query('SELECT * FROM partner_appconnect WHERE partner_kod = 58')).toEqual([
       {
         partner_kod: 58,

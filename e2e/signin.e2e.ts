@@ -23,7 +23,8 @@ async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) 
 // replaced its first label, so the harness's area reading sees none there. Its own comment marker goes.
 const signInLabel = (app: App) =>
   app.page.locator('#signintext').evaluate((el) => el.innerHTML.replace(/<!--.*?-->/g, ''));
-const plainRun = (text: string) => `<span class="run">${text}</span>`;
+// A plain run is a bare text node.
+const plainRun = (text: string) => text;
 const popupClosed = (app: App) => expect.poll(() => app.popup.isOpen()).toBe(false);
 
 describe('sign-in chain', () => {
@@ -86,7 +87,7 @@ describe('sign-in chain', () => {
       await app.popup.signIn('uj', 'uj');
       await expect.poll(() => signInLabel(app)).toBe(plainRun('Az Ön fiókja még nincs aktiválva!'));
       expect([await app.popup.input('user'), await app.popup.input('pass')]).toEqual(['', '']);
-      expect(await app.page.locator('#signintext .run').isVisible()).toBe(true);
+      expect(await app.page.locator('#signintext').isVisible()).toBe(true);
       await app.idle();
       expect(app.sqls).toHaveLength(1);
       expect(await app.popup.isOpen()).toBe(true);

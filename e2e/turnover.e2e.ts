@@ -20,8 +20,8 @@ const invoiceCards = (app: App, list: string) =>
   app.page.evaluate(
     (id) =>
       Array.from(document.getElementById(id)!.children, (c) => ({
-        button: c.querySelector('ion-button')?.textContent?.trim(),
-        items: c.querySelector('ion-card-content')?.id,
+        button: c.querySelector('.zbtn')?.textContent?.trim(),
+        items: c.querySelector('.card-body')?.id,
         footer: c.querySelector('.card-footer')?.id,
       })),
     list,

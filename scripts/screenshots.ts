@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(100);
   };
   const pressAll = async (label: string) => {
-    const buttons = page.locator('ion-tab:not(.tab-hidden) ion-button', { hasText: label });
+    const buttons = page.locator('ion-tab:not(.tab-hidden) .zbtn', { hasText: label });
     for (let i = 0, n = await buttons.count(); i < n; i++) {
       await buttons.nth(i).click();
       await requests.idle();
@@ -127,7 +127,7 @@ async function main(): Promise<void> {
 
   await tab('Forgalom');
   await pressAll('Letöltés');
-  await page.locator('#divotnapinagyker ion-card ion-button').first().click();
+  await page.locator('#divotnapinagyker .zbtn').first().click();
   await requests.idle();
   await page.locator('#view-5 ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
   await shoot('forgalom');

@@ -88,7 +88,9 @@ export function tap(idOrLabel: string, within?: string): void {
   const byId = document.getElementById(idOrLabel);
   const el =
     byId ??
-    Array.from(scope?.querySelectorAll('ion-button') ?? []).find((b) => b.textContent === idOrLabel) ??
+    Array.from(scope?.querySelectorAll('ion-button, button.zbtn') ?? []).find(
+      (b) => b.textContent === idOrLabel,
+    ) ??
     null;
   if (!el) throw new Error(`nothing to tap: ${idOrLabel}`);
   (el as HTMLElement).click();

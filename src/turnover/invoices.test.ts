@@ -52,8 +52,8 @@ beforeEach(() => {
 /** The built invoice cards of a list area: their button labels, body ids and footer ids. */
 function cards(areaId: string) {
   return Array.from(document.getElementById(areaId)!.children).map((c) => ({
-    button: c.querySelector('ion-button')?.textContent,
-    body: c.querySelector('ion-card-content')?.id,
+    button: c.querySelector('.zbtn')?.textContent,
+    body: c.querySelector('.card-body')?.id,
     footer: c.querySelector('.card-footer')?.id,
   }));
 }

@@ -89,7 +89,7 @@ describe('spinner of a card', () => {
     });
     tap('Letöltés', 'view-5');
     await gw.find('list').answer(ok);
-    const built = document.getElementById('szlaitem0')!.closest('ion-card')!;
+    const built = document.getElementById('szlaitem0')!.closest('.zcard')!;
     tap('101', 'divnapinagyker');
     expect(spinnerIn(built)).not.toBeNull();
     expect(spinners()).toHaveLength(1);

@@ -2,7 +2,12 @@ import { activityHost, activitySlot, tapIn } from './activity.ts';
 
 /**
  * Display areas: named regions of the screen that operations clear and fill with items.
- * Everything from the database is set as `textContent`, so markup in data is shown as text.
+ * Everything from the database is set as text (text nodes, `textContent`), so markup in data is
+ * shown as text.
+ *
+ * What an area holds is built as plain DOM: a plain run is a bare text node, a styled run a span,
+ * a button a native button and a run-time card a few divs. A list of thousands of rows is mostly
+ * plain runs, and each web component of a card would cost its own set-up and a render of its own.
  */
 
 export type Style = 'highlighted' | 'strong' | 'small' | 'accent';
@@ -27,6 +32,8 @@ export interface CardItem {
   readonly bodyId: string;
   readonly body: readonly Item[];
   readonly footerId: string;
+  /** What the footer holds from the start (empty when left out). */
+  readonly footer?: readonly Item[];
 }
 /** A node that a trusted builder made (sanitised news markup); never raw data. */
 export interface NodeItem {
@@ -47,7 +54,62 @@ const STYLE_CLASS: Record<Style, string> = {
   accent: 'run-accent',
 };
 
-/** The one button look of the app: filled, rounded and red. */
+// Digits of a key for a run's styles in their order, which the class list keeps and read-back shows.
+const STYLE_DIGIT: Record<Style, number> = { highlighted: 1, strong: 2, small: 3, accent: 4 };
+
+/**
+ * Elements that rendering clones rather than builds, made once per document: a clone copies the
+ * class list as it stands, where a new element parses its class name afresh.
+ */
+interface Patterns {
+  readonly doc: Document;
+  /** Styled runs by the key of their styles. */
+  readonly runs: Map<number, HTMLElement>;
+  readonly button: HTMLButtonElement;
+  /** A run-time card with its header's button and activity slot; body and footer empty. */
+  readonly card: HTMLElement;
+}
+
+let patterns: Patterns | null = null;
+
+function patternsOf(doc: Document): Patterns {
+  if (patterns?.doc === doc) return patterns;
+  const div = (className: string, ...children: Node[]) => {
+    const el = doc.createElement('div');
+    el.className = className;
+    el.append(...children);
+    return el;
+  };
+  // The two Ionic classes let Ionic's pointer and keyboard handling mark the button pressed and
+  // focused as it marks its own buttons, which style.css draws from them.
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'zbtn ion-activatable ion-focusable';
+  const card = div(
+    'zcard built-card',
+    div('card-header', button.cloneNode(), activitySlot()),
+    div('area card-body'),
+    div('area card-footer'),
+  );
+  return (patterns = { doc, runs: new Map(), button, card });
+}
+
+function styledRun(item: RunItem): HTMLElement {
+  let key = 0;
+  for (const s of item.styles) key = key * 5 + STYLE_DIGIT[s];
+  const runs = patternsOf(document).runs;
+  let pattern = runs.get(key);
+  if (!pattern) {
+    pattern = document.createElement('span');
+    pattern.className = ['run', ...item.styles.map((s) => STYLE_CLASS[s])].join(' ');
+    runs.set(key, pattern);
+  }
+  const span = pattern.cloneNode(false) as HTMLElement;
+  span.textContent = item.text;
+  return span;
+}
+
+/** The one button look of the app, as the screen's fixed controls have it: filled, rounded and red. */
 export function makeButton(label: string, onTap: () => void): HTMLElement {
   const el = document.createElement('ion-button');
   el.className = 'zbtn';
@@ -61,39 +123,61 @@ export function makeButton(label: string, onTap: () => void): HTMLElement {
   return el;
 }
 
-function render(item: Item): Node {
+/**
+ * A button inside an area is a native button, which style.css draws exactly like `makeButton`'s;
+ * its tap runs in the scope of the place it sits in, like theirs.
+ */
+function wireButton(el: HTMLButtonElement, item: ButtonItem): HTMLButtonElement {
+  el.textContent = item.label;
+  el.addEventListener('click', () => tapIn(el, item.onTap));
+  return el;
+}
+
+function builtCard(item: CardItem): HTMLElement {
+  const c = patternsOf(document).card.cloneNode(true) as HTMLElement;
+  const header = c.firstChild as HTMLElement;
+  const button = header.firstChild as HTMLButtonElement;
+  wireButton(button, item.button);
+  activityHost(c, button.nextSibling as HTMLElement);
+  const body = header.nextSibling as HTMLElement;
+  body.id = item.bodyId;
+  putAll(body, item.body);
+  const footer = body.nextSibling as HTMLElement;
+  footer.id = item.footerId;
+  if (item.footer) putAll(footer, item.footer);
+  return c;
+}
+
+/** The node of one item; a plain run stays a string, which `append` makes a text node. */
+function nodeOf(item: Item): Node | string {
   switch (item.kind) {
-    case 'run': {
-      const span = document.createElement('span');
-      span.className = ['run', ...item.styles.map((s) => STYLE_CLASS[s])].join(' ');
-      span.textContent = item.text;
-      return span;
-    }
+    case 'run':
+      return item.styles.length === 0 ? item.text : styledRun(item);
     case 'br':
       return document.createElement('br');
     case 'button':
-      return makeButton(item.label, item.onTap);
-    case 'card': {
-      const c = document.createElement('ion-card');
-      c.className = 'zcard built-card';
-      const header = document.createElement('ion-card-header');
-      const slot = activitySlot();
-      header.className = 'card-header';
-      header.append(makeButton(item.button.label, item.button.onTap), slot);
-      activityHost(c, slot);
-      const body = document.createElement('ion-card-content');
-      body.id = item.bodyId;
-      body.className = 'area';
-      for (const i of item.body) body.append(render(i));
-      const footer = document.createElement('div');
-      footer.id = item.footerId;
-      footer.className = 'area card-footer';
-      c.append(header, body, footer);
-      return c;
-    }
+      return wireButton(patternsOf(document).button.cloneNode() as HTMLButtonElement, item);
+    case 'card':
+      return builtCard(item);
     case 'node':
       return item.node;
   }
+}
+
+// Nodes go in by the thousand: one call of `append` per batch, and strings become text nodes
+// inside it without a script object each. Batches keep the argument list well within the stack.
+const BATCH = 4096;
+
+function putAll(parent: ParentNode, items: Iterable<Item>): void {
+  const nodes: (Node | string)[] = [];
+  for (const item of items) {
+    nodes.push(nodeOf(item));
+    if (nodes.length === BATCH) {
+      parent.append(...nodes);
+      nodes.length = 0;
+    }
+  }
+  if (nodes.length > 0) parent.append(...nodes);
 }
 
 export interface Area {
@@ -101,6 +185,8 @@ export interface Area {
   clear(): void;
   replace(...items: Item[]): void;
   append(...items: Item[]): void;
+  /** Appends a whole answer's items at once, in a few large insertions rather than one per row. */
+  appendAll(items: Iterable<Item>): void;
   /** True when the area holds no line break of its own. */
   emptyOfEntries(): boolean;
 }
@@ -109,9 +195,17 @@ export function areaOf(element: HTMLElement): Area {
   return {
     element,
     clear: () => element.replaceChildren(),
-    replace: (...items) => element.replaceChildren(...items.map(render)),
-    append: (...items) => element.append(...items.map(render)),
-    emptyOfEntries: () => !Array.from(element.children).some((c) => c.tagName === 'BR'),
+    replace: (...items) => {
+      element.replaceChildren();
+      putAll(element, items);
+    },
+    append: (...items) => putAll(element, items),
+    appendAll: (items) => putAll(element, items),
+    emptyOfEntries: () => {
+      for (let c = element.firstElementChild; c; c = c.nextElementSibling)
+        if (c.tagName === 'BR') return false;
+      return true;
+    },
   };
 }
 

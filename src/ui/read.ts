@@ -12,9 +12,16 @@ const CLASS_STYLE: Record<string, Style> = {
 
 export function readItems(el: Element): ReadItem[] {
   const out: ReadItem[] = [];
-  for (const child of Array.from(el.children)) {
+  // Plain runs are bare text nodes, so the area's child nodes, not only its elements, are its items.
+  for (const child of Array.from(el.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) {
+      out.push({ text: child.textContent ?? '', styles: [] });
+      continue;
+    }
+    if (!(child instanceof Element)) continue;
     if (child.tagName === 'BR') out.push('\n');
-    else if (child.tagName === 'ION-BUTTON') out.push({ button: child.textContent ?? '' });
+    else if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
+      out.push({ button: child.textContent ?? '' });
     else if (child.classList.contains('run')) {
       const styles = Array.from(child.classList)
         .map((c) => CLASS_STYLE[c])

@@ -53,6 +53,39 @@ describe('display areas', () => {
     expect(textOf('cegadatok')).toBe('<b>x</b> & <a href="y">z</a>');
   });
 
+  it('keeps every run an item of its own, with its styles in the order given', () => {
+    area('cegadatok').replace(
+      run('a'),
+      run(''),
+      run('b'),
+      run('c', 'small', 'highlighted'),
+      run('d', 'highlighted', 'small'),
+      run('e', 'small', 'highlighted'),
+      br(),
+    );
+    expect(readItems(document.getElementById('cegadatok')!)).toEqual([
+      { text: 'a', styles: [] },
+      { text: '', styles: [] },
+      { text: 'b', styles: [] },
+      { text: 'c', styles: ['small', 'highlighted'] },
+      { text: 'd', styles: ['highlighted', 'small'] },
+      { text: 'e', styles: ['small', 'highlighted'] },
+      '\n',
+    ]);
+  });
+
+  it('appends a long answer whole and in order', () => {
+    const a = area('cegadatok');
+    a.append(run('first'));
+    const rows = Array.from({ length: 6000 }, (_, i) => [
+      run(`${i}`, ...(i % 7 ? [] : (['strong'] as const))),
+      br(),
+    ]);
+    a.appendAll(rows.flat());
+    expect(textOf('cegadatok')).toBe(`first${rows.map((_, i) => `${i}\n`).join('')}`);
+    expect(readItems(a.element)).toHaveLength(12001);
+  });
+
   it('counts only line breaks as entries', () => {
     const a = area('cegadatok');
     a.append(run('one'), run('two'));

@@ -24,8 +24,11 @@ export type Operations = Partial<Record<OperationName, () => void>>;
 
 export const APP_VERSION_HEADER = 'ZELVARO connect v1.0.4';
 
-const run = (text: string, ...classes: string[]): HTMLElement =>
-  h('span', { class: ['run', ...classes].join(' ') }, text);
+// Initial runs look like those that operations write: a plain run is a bare text node.
+const run = (text: string, ...classes: string[]): Node =>
+  classes.length === 0
+    ? document.createTextNode(text)
+    : h('span', { class: ['run', ...classes].join(' ') }, text);
 
 const area = (tag: string, id: string, ...children: Node[]): HTMLElement =>
   h(tag, { id, class: tag === 'ion-card-header' ? 'area card-header' : 'area' }, ...children);
