@@ -100,21 +100,13 @@ function invoiceCard(config: ListConfig, row: Row, index: number): Item {
     bodyId: `${config.itemsPrefix}${index}`,
     body: [run(HINT)],
     footerId: `${config.footerPrefix}${index}`,
+    // The invoice footer is the card's own: it is filled as the card is built, never looked up by its id.
+    footer: [run(`${dateText(row.kelt)}, `), run(`${wholeForints(row.brutto)} Ft`)],
   });
 }
 
 function showList(config: ListConfig, answer: Answer): void {
-  const list = area(config.list);
-  answer.Result.forEach((row, index) => {
-    list.append(invoiceCard(config, row, index));
-    // The footer of the card just appended, found inside it: an id alone could name another card.
-    const footerId = `${config.footerPrefix}${index}`;
-    const footerEl = list.element.lastElementChild?.querySelector<HTMLElement>(`[id="${footerId}"]`);
-    if (!footerEl) return;
-    const footer = areaOf(footerEl);
-    footer.replace(run(`${dateText(row.kelt)}, `));
-    footer.append(run(`${wholeForints(row.brutto)} Ft`));
-  });
+  area(config.list).appendAll(answer.Result.map((row, index) => invoiceCard(config, row, index)));
 }
 
 /** Lists the signed-in partner's invoices of one list as invoice cards, each with its items button. */
@@ -148,7 +140,7 @@ export function loadItems(name: ItemsLoader, szlakod: string, szlasor: number): 
   const onAnswer = itemsGuard(el)((answer: Answer) => {
     // The card has gone with a reload of its list; a new card with the same id is not this one.
     if (!el.isConnected) return;
-    for (const row of answer.Result) items.append(...itemEntry(row));
+    items.appendAll(answer.Result.flatMap((row) => itemEntry(row)));
   });
   const code = plainInteger(szlakod);
   if (code === null) return;

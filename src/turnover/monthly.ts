@@ -84,12 +84,14 @@ export function loadMonth(name: MonthlyList): void {
   const maidatum = todayStart();
   const onAnswer = newest[name]((answer: Answer) => {
     let total = 0;
+    const lines: Item[] = [];
     for (const row of answer.Result) {
       // Rounded row by row, so the total is the sum of the amounts as shown.
       const forints = wholeForints(row.brutto);
-      list.append(...line(row, forints, maidatum));
+      lines.push(...line(row, forints, maidatum));
       total += forints;
     }
+    list.appendAll(lines);
     footer.append(run(`Forgalom: ${total} Ft bruttó`));
   });
   const code = plainInteger(signIn.ugyfelkod);
