@@ -3,8 +3,7 @@
  * are the one place where data becomes markup: everything passes through DOMPurify with a short
  * list of tags, and links may only lead out of the app to the web or to a mail program.
  */
-import DOMPurify from 'dompurify';
-import type { Config } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 import type { NodeItem } from './areas.ts';
 
 const INLINE_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'br'];
@@ -19,12 +18,29 @@ const config: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+// DOMPurify is not part of the first screen: it comes in a chunk of its own, fetched when the
+// sign-in popup opens, well before the first news can arrive after a sign-in. An instance of our
+// own, so that no other user of DOMPurify shares its settings.
+let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+// News shown as plain text because DOMPurify was still on its way; they take their markup once it
+// is there. Plain text first means no markup is ever shown unsanitised, not even for a moment.
+const waiting: { readonly span: HTMLElement; readonly html: string }[] = [];
 
-// An instance of our own, made on first use, so that no other user of DOMPurify shares its settings.
-function purify(): ReturnType<typeof DOMPurify> {
-  purifier ??= DOMPurify(window);
-  return purifier;
+/** Fetches DOMPurify if it is not there yet; texts shown meanwhile get their markup when it is. */
+export function loadPurifier(): Promise<void> {
+  loading ??= import('dompurify').then(
+    ({ default: createPurifier }) => {
+      purifier = createPurifier(window);
+      for (const { span, html } of waiting.splice(0))
+        if (span.isConnected) span.replaceChildren(sanitiseMarkup(html));
+    },
+    () => {
+      // The chunk did not come: the texts stay plain, and the next news ask again.
+      loading = null;
+    },
+  );
+  return loading;
 }
 
 function asText(text: string): DocumentFragment {
@@ -33,11 +49,15 @@ function asText(text: string): DocumentFragment {
   return plain;
 }
 
-/** The news text as safe DOM: inline formatting, line breaks and outside links, the rest as text. */
+/**
+ * The news text as safe DOM: inline formatting, line breaks and outside links, the rest as text.
+ * Before DOMPurify has come, all of it as text.
+ */
 export function sanitiseMarkup(html: string): DocumentFragment {
   // Without these two characters the text parses to itself, so it needs no parsing at all.
   if (!/[<&]/.test(html)) return asText(html);
-  const instance = purify();
+  const instance = purifier;
+  if (!instance) return asText(html);
   // Where DOMPurify cannot work it hands the input back untouched; then the text is shown as text.
   if (!instance.isSupported) return asText(html);
   const fragment = instance.sanitize(html, config);
@@ -61,5 +81,9 @@ export function markup(html: string): NodeItem {
   const span = document.createElement('span');
   span.className = 'run run-markup';
   span.append(sanitiseMarkup(html));
+  if (!purifier && /[<&]/.test(html)) {
+    waiting.push({ span, html });
+    void loadPurifier();
+  }
   return { kind: 'node', node: span };
 }
