@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerBody, answerRow, answerRows, answerValue, rowEncoder, rowsBody } from './answer.ts';
+import { answerBody, answerRow, answerRows, answerValue, rowEncoder, RowsBody, rowsBody } from './answer.ts';
 
 const DATE = 10;
 const DATETIME = 12;
@@ -69,7 +69,7 @@ describe('row encoder', () => {
   ];
   const rows: unknown[][] = [
     ['x', 1, 'p', '2018-03-05 01:02:03.4', 2, 3, 4, '2018-03-05', Buffer.from('árú\u2029'), Buffer.from([1])],
-    [null, Number.NaN, '"\\\n\u0000😀\ud800', null, -0, 1e21, 0.1, null, { a: 'b' }, null],
+    [null, Number.NaN, '"\\\n\u0000😀\ud800', { a: 'b"' }, -0, 1e21, 0.1, null, { a: 'b' }, null],
   ];
 
   it("writes each row as the JSON of its object, and the body as answerBody's", () => {
@@ -78,10 +78,24 @@ describe('row encoder', () => {
       const json = JSON.stringify(answerRow(row, columns));
       expect(encode(row)).toBe(json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'));
     }
-    expect(rowsBody(rows.map(encode))).toBe(
+    expect(rowsBody(rows.map(encode)).toString()).toBe(
       answerBody({ Success: true, Result: rows.map((row) => answerRow(row, columns)) }),
     );
-    expect(rowsBody([])).toBe(answerBody({ Success: true, Result: [] }));
+    expect(rowsBody([]).toString()).toBe(answerBody({ Success: true, Result: [] }));
     expect(rowEncoder([])([])).toBe('{}');
+  });
+
+  it('grows the body past its first room and counts the rows in UTF-8 bytes, one separator each', () => {
+    const long = Array.from({ length: 40 }, (_, i) => `{"v":"${'ő😀x'.repeat(100 + i * 37)}"}`);
+    for (const texts of [long, ['{"v":"ő"}', '{"v":"😀"}', '{}'], []]) {
+      const body = new RowsBody();
+      for (const text of texts) body.add(text);
+      expect(body.rows).toBe(texts.length);
+      const bytes = texts.reduce((n, t) => n + Buffer.byteLength(t) + 1, 0);
+      expect([body.exceeds(bytes - 1), body.exceeds(bytes)]).toEqual([true, false]);
+      expect(body.finish().toString()).toBe(
+        `MySql._internalCallback({"Success":true,"Result":[${texts.join(',')}]});`,
+      );
+    }
   });
 });

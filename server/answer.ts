@@ -68,25 +68,45 @@ export function rowEncoder(columns: readonly ColumnInfo[]): (row: readonly unkno
   });
   const members = Object.keys(template).map((name, n) => {
     const i = template[name]!;
+    const column = columns[i]!;
     return {
       index: i,
-      column: columns[i]!,
+      column,
+      // The server writes dates and times in digits, dashes, colons and blanks: nothing to escape.
+      plain: TEMPORAL.has(column.columnType ?? -1),
       prefix: `${n === 0 ? '{' : ','}${lineSafe(JSON.stringify(name))}:`,
     };
   });
   if (members.length === 0) return () => '{}';
   return (row) => {
     let text = '';
-    for (const { index, column, prefix } of members)
-      text += prefix + valueJson(answerValue(row[index], column));
+    for (const { index, column, plain, prefix } of members) {
+      const raw = row[index];
+      const value = answerValue(raw, column);
+      const json =
+        value === null
+          ? 'null'
+          : typeof value === 'number'
+            ? String(value)
+            : plain && typeof raw === 'string'
+              ? `"${value}"`
+              : quoted(value);
+      text += prefix + json;
+    }
     return `${text}}`;
   };
 }
 
-function valueJson(value: AnswerValue): string {
-  if (value === null) return 'null';
-  if (typeof value === 'number') return String(value);
-  return lineSafe(JSON.stringify(value));
+const TEMPORAL: ReadonlySet<number> = new Set([TYPE_DATE, TYPE_NEWDATE, TYPE_DATETIME, TYPE_TIMESTAMP]);
+
+// What JSON.stringify escapes (quote, backslash, control characters, lone surrogates, taken here
+// as any surrogate), and the two line separators.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029\ud800-\udfff]/;
+
+/** A text as a JSON string; most texts need no escape, and quoting them is three times faster. */
+function quoted(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? lineSafe(JSON.stringify(text)) : `"${text}"`;
 }
 
 const LINE_SEPARATOR = /[\u2028\u2029]/;
@@ -115,7 +135,101 @@ export function answerBody(answer: Answer): string {
   return `${CALLBACK}(${lineSafe(JSON.stringify(answer))});`;
 }
 
-/** The body of a successful answer from its rows' JSON texts (`rowEncoder`), joined once. */
-export function rowsBody(rows: readonly string[]): string {
-  return `${CALLBACK}({"Success":true,"Result":[${rows.join(',')}]});`;
+const BODY_START = `${CALLBACK}({"Success":true,"Result":[`;
+const BODY_END = ']});';
+// A small first piece holds the usual short answer; a long one grows by larger pieces, joined
+// once at the end, so that it is never copied piece by piece as a doubling buffer would be. Rows
+// are written to the pieces a batch at a time: one write per row costs more than the row's text.
+const FIRST_PIECE = 2048;
+const PIECE = 64 * 1024;
+const BATCH = 1024;
+// Large pieces whose bytes have been copied into a finished body, for the next long answer: a
+// freed buffer goes only at a garbage collection, which under load comes late.
+const SPARE_PIECES = 32;
+const spare: Buffer[] = [];
+
+/**
+ * The body of a successful answer, written as UTF-8 (each row's JSON from `rowEncoder`), so that
+ * an answer is held once, as the bytes that go out, and the rows' texts live only briefly.
+ */
+export class RowsBody {
+  /** Filled pieces, each as much of its buffer as holds bytes. */
+  readonly #done: Buffer[] = [];
+  #doneBytes = 0;
+  /** The large pieces taken, whole, to be given back once copied. */
+  readonly #taken: Buffer[] = [];
+  #piece: Buffer = Buffer.allocUnsafe(FIRST_PIECE);
+  #used = this.#piece.write(BODY_START, 0, 'latin1');
+  /** Rows not yet written, with their separators. */
+  #batch = '';
+  #rows = 0;
+  /** Bytes of the written rows, one separator each. */
+  #writtenRowBytes = 0;
+  #writtenRows = 0;
+
+  /** Rows added. */
+  get rows(): number {
+    return this.#rows;
+  }
+
+  /** Adds one row's JSON text. */
+  add(json: string): void {
+    this.#batch += this.#rows++ === 0 ? json : `,${json}`;
+    if (this.#batch.length >= BATCH) this.#write();
+  }
+
+  /**
+   * Whether the rows as JSON, one separator each, take more than `limit` UTF-8 bytes. A text
+   * takes at least one and at most three bytes per UTF-16 unit, so the batch is only counted
+   * exactly near the limit.
+   */
+  exceeds(limit: number): boolean {
+    if (this.#batch === '') return this.#writtenRowBytes > limit;
+    const units = this.#batch.length + (this.#writtenRows === 0 ? 1 : 0);
+    if (this.#writtenRowBytes + units > limit) return true;
+    if (this.#writtenRowBytes + units * 3 <= limit) return false;
+    this.#write();
+    return this.#writtenRowBytes > limit;
+  }
+
+  /** The whole body; the writer is done with. */
+  finish(): Buffer {
+    this.#write();
+    this.#reserve(BODY_END.length);
+    this.#used += this.#piece.write(BODY_END, this.#used, 'latin1');
+    const last = this.#piece.subarray(0, this.#used);
+    if (this.#done.length === 0) return last;
+    const body = Buffer.concat([...this.#done, last], this.#doneBytes + this.#used);
+    for (const piece of this.#taken)
+      if (piece.length === PIECE && spare.length < SPARE_PIECES) spare.push(piece);
+    return body;
+  }
+
+  #write(): void {
+    if (this.#batch === '') return;
+    // A UTF-16 unit takes at most three bytes, so this much room always holds the batch.
+    this.#reserve(this.#batch.length * 3);
+    const written = this.#piece.write(this.#batch, this.#used, 'utf8');
+    this.#used += written;
+    // Each row counts one separator; the body has one less, none before its first row.
+    this.#writtenRowBytes += written + (this.#writtenRows === 0 ? 1 : 0);
+    this.#writtenRows = this.#rows;
+    this.#batch = '';
+  }
+
+  #reserve(bytes: number): void {
+    if (this.#used + bytes <= this.#piece.length) return;
+    this.#done.push(this.#piece.subarray(0, this.#used));
+    this.#doneBytes += this.#used;
+    this.#piece = (bytes <= PIECE && spare.pop()) || Buffer.allocUnsafe(Math.max(PIECE, bytes));
+    this.#taken.push(this.#piece);
+    this.#used = 0;
+  }
+}
+
+/** The body of a successful answer from its rows' JSON texts (`rowEncoder`). */
+export function rowsBody(rows: readonly string[]): Buffer {
+  const body = new RowsBody();
+  for (const row of rows) body.add(row);
+  return body.finish();
 }

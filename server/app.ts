@@ -12,7 +12,7 @@ import { fieldText } from '../src/gateway/values.ts';
 import { plainInteger } from '../src/gateway/literals.ts';
 import type { QueryDef } from '../src/gateway/types.ts';
 import type { GatewayConfig, WindowSetting } from './config.ts';
-import { answerBody, rowsBody, type AnswerRow } from './answer.ts';
+import { answerBody, type AnswerRow } from './answer.ts';
 import { Metrics, NO_SHAPE, OTHER_SHAPE } from './metrics.ts';
 import { Pools, type Outcome, type Target } from './pools.ts';
 import { checkStatement, parseGatewayQuery, quote, Refusal } from './request.ts';
@@ -396,9 +396,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       .header('cache-control', 'no-store')
       .type('application/javascript; charset=utf-8')
       .send(
-        'error' in outcome
-          ? answerBody({ Success: false, Result: [], Error: outcome.error })
-          : rowsBody(outcome.json),
+        'error' in outcome ? answerBody({ Success: false, Result: [], Error: outcome.error }) : outcome.body,
       );
   });
 

@@ -1,7 +1,7 @@
 import mysql from 'mysql2';
 import type { FieldPacket, Pool, PoolConnection, QueryError } from 'mysql2';
 import type { AllowedHost } from './config.ts';
-import { answerRow, rowEncoder, type AnswerRow, type ColumnInfo } from './answer.ts';
+import { answerRow, rowEncoder, RowsBody, type AnswerRow, type ColumnInfo } from './answer.ts';
 import type { PoolStats } from './metrics.ts';
 import { Refusal } from './request.ts';
 
@@ -23,11 +23,11 @@ export interface PoolSettings {
   readonly maxAnswerBytes: number;
 }
 
-/** What a statement gave: its rows as the answer's JSON, and its last row for the service's own use. */
+/** What a statement gave: the answer's body, and its last row for the service's own use. */
 export interface Rows {
   readonly count: number;
-  /** Each row's JSON text, as the answer writes it (`rowEncoder`). */
-  readonly json: readonly string[];
+  /** The whole answer as the client gets it (`MySql._internalCallback(...)`), UTF-8. */
+  readonly body: Buffer;
   /** The last row as an object: what a sign-in binds, whose invoice a key is. */
   readonly last: AnswerRow | undefined;
 }
@@ -168,15 +168,10 @@ export class Pools {
   ): Promise<Rows | { tooLarge: string }> {
     const { maxRows, maxAnswerBytes } = this.settings;
     return new Promise((resolve, reject) => {
-      const json: string[] = [];
+      const body = new RowsBody();
       let columns: readonly ColumnInfo[] = [];
       let encode = rowEncoder(columns);
       let last: readonly unknown[] | undefined;
-      // The byte limit counts UTF-8; a text has at most three bytes per UTF-16 unit, so rows are
-      // counted exactly only once three times their length could pass it.
-      let units = 0;
-      let bytes = 0;
-      let counted = 0;
       let settled = false;
       // A fatal error (the connection lost, a result mysql2 refuses to read) reaches the
       // connection, not a query without a callback.
@@ -204,28 +199,25 @@ export class Pools {
         })
         .on('result', (row: unknown) => {
           if (settled || !Array.isArray(row)) return;
-          if (json.length >= maxRows) {
+          if (body.rows >= maxRows) {
             settle(() => resolve({ tooLarge: `more than ${maxRows} rows` }));
             return;
           }
-          const text = encode(row);
-          units += text.length + 1;
-          if (units * 3 > maxAnswerBytes) {
-            bytes += Buffer.byteLength(text) + 1;
-            for (; counted < json.length; counted++) bytes += Buffer.byteLength(json[counted]!) + 1;
-            counted++;
-            if (bytes > maxAnswerBytes) {
-              settle(() => resolve({ tooLarge: `more than ${maxAnswerBytes} bytes` }));
-              return;
-            }
+          body.add(encode(row));
+          if (body.exceeds(maxAnswerBytes)) {
+            settle(() => resolve({ tooLarge: `more than ${maxAnswerBytes} bytes` }));
+            return;
           }
-          json.push(text);
           last = row;
         })
         .on('error', (error: unknown) => settle(() => reject(error)))
         .on('end', () =>
           settle(() =>
-            resolve({ count: json.length, json, last: last ? answerRow(last, columns) : undefined }),
+            resolve({
+              count: body.rows,
+              body: body.finish(),
+              last: last ? answerRow(last, columns) : undefined,
+            }),
           ),
         );
     });

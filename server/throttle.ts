@@ -92,14 +92,20 @@ export class WindowLimit {
  * "demo" are one account and must share one count.
  */
 export function nameKey(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ +$/, '');
+  // Plain ASCII, the usual name, has no accents to drop.
+  const bare = ASCII.test(name) ? name : name.normalize('NFD').replace(/\p{M}/gu, '');
+  return bare.toLowerCase().replace(/ +$/, '');
 }
+
+// eslint-disable-next-line no-control-regex -- the whole ASCII range
+const ASCII = /^[\u0000-\u007f]*$/;
 
 /**
  * The address key of a client: an IPv4 address as it is, an IPv6 address by its /64 network,
  * since one connection is commonly handed a whole /64.
  */
 export function addressKey(ip: string): string {
+  if (!ip.includes(':')) return ip;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1]!;
   if (!isIPv6(ip)) return ip;
