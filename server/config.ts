@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import type { ConnectionSettings } from '../src/gateway/types.ts';
 
 /** A database server that clients may name in the `Host` key, exactly as they write it. */
@@ -64,6 +65,8 @@ export interface GatewayConfig {
   readonly trustProxy: readonly string[];
   /** Address of GET /metrics; undefined: not served. */
   readonly admin: { readonly host: string; readonly port: number } | undefined;
+  /** Service processes sharing the address; above 1 a primary process runs them (node:cluster). */
+  readonly workers: number;
 }
 
 /** At most `limit` events within `windowSeconds`; a limit of 0 counts nothing. */
@@ -83,7 +86,7 @@ export const defaults = {
   statementTimeoutMs: 10_000,
   connectTimeoutMs: 5_000,
   poolSize: 5,
-  poolQueue: 20,
+  poolQueue: 100,
   maxPools: 16,
   maxSqlLength: 8192,
   maxRows: 10_000,
@@ -94,6 +97,9 @@ export const defaults = {
   registerPerAddress: { limit: 20, windowSeconds: 3600 },
   hstsMaxAgeSeconds: 31_536_000,
   adminHost: '127.0.0.1',
+  // Two processes: one thread cannot encode answers as fast as the database gives them, and
+  // every further process costs its own memory for little more speed (see README "Benchmarks").
+  workers: Math.min(2, availableParallelism()),
 } as const;
 
 /** Room in the request line for a SQL text of `maxSqlLength` characters and the five other keys. */
@@ -290,6 +296,7 @@ export function readConfig(env: Env): GatewayConfig {
     hstsMaxAgeSeconds: integer(env, 'GATEWAY_HSTS_MAX_AGE_S', defaults.hstsMaxAgeSeconds, 0, 86_400 * 731),
     trustProxy: list(env, 'GATEWAY_TRUST_PROXY').map(proxyEntry),
     admin,
+    workers: integer(env, 'GATEWAY_WORKERS', defaults.workers, 1, 64),
   };
 }
 

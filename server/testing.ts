@@ -198,6 +198,8 @@ export function testGatewayConfig(
     hstsMaxAgeSeconds: defaults.hstsMaxAgeSeconds,
     trustProxy: [],
     admin: undefined,
+    // The in-process service is one process whatever this says.
+    workers: 1,
   };
 }
 

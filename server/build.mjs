@@ -1,0 +1,46 @@
+// The gateway service as plain JavaScript: server/main.ts and what it imports of the app (the
+// statement builders that the allow-list derives its shapes from) bundled into dist-server/, so
+// that production runs without a TypeScript loader (tsx's loader thread alone costs tens of MB).
+// npm packages stay imports of node_modules. `node server/build.mjs` or `npm run build` writes it;
+// `npm start` and the benchmarks write it before they start the service.
+
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const serverOutDir = join(root, 'dist-server');
+/** The service's entry in the built folder. */
+export const serverEntry = join(serverOutDir, 'main.js');
+
+/** Bundles the service into `outDir` (replacing it); esbuild comes with Vite's and tsx's tools. */
+export async function buildServer(outDir = serverOutDir) {
+  const { build } = await import('esbuild');
+  // Built beside and then put in place, so that a service starting from the folder meanwhile
+  // (npm start and the benchmarks build it alike) never reads half of it.
+  const fresh = `${outDir}.${process.pid}.new`;
+  const old = `${outDir}.${process.pid}.old`;
+  rmSync(fresh, { recursive: true, force: true });
+  await build({
+    entryPoints: { main: join(root, 'server', 'main.ts') },
+    outdir: fresh,
+    bundle: true,
+    // The primary of several workers loads only what it needs: the service is a chunk apart.
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    // Names stay as written, for stack traces and profiles.
+    keepNames: true,
+    logLevel: 'warning',
+  });
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(fresh, outDir);
+  rmSync(old, { recursive: true, force: true });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildServer();
+}

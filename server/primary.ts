@@ -1,0 +1,177 @@
+// The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
+// each with its own pools and throttle counters (see README "Security"); the primary starts them,
+// starts another when one ends, stops them in order, and serves GET /metrics for all of them.
+// It loads no part of the service itself, so that it costs little memory.
+import cluster, { type Worker } from 'node:cluster';
+import { hostname } from 'node:os';
+import type { GatewayConfig } from './config.ts';
+import type { MetricsSnapshot } from './metrics.ts';
+import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
+
+const LEVELS: Readonly<Record<string, number>> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
+/** A log line of the same form as the workers' (pino's JSON lines). */
+function logger(levelName: string) {
+  const threshold = LEVELS[levelName] ?? LEVELS.info!;
+  const host = hostname();
+  return (level: 'info' | 'warn' | 'error' | 'fatal', fields: Record<string, unknown>, msg: string) => {
+    const n = LEVELS[level]!;
+    if (n < threshold) return;
+    const line = {
+      level: n,
+      time: Date.now(),
+      pid: process.pid,
+      hostname: host,
+      role: 'primary',
+      ...fields,
+      msg,
+    };
+    process.stdout.write(`${JSON.stringify(line)}\n`);
+  };
+}
+
+const WORKER_V8_FLAGS = ['--max-semi-space-size=1', '--heap-growing-percent=20'];
+const STOP_GRACE_MS = 15_000;
+const METRICS_WAIT_MS = 2_000;
+// A worker that keeps ending is started again at most this often.
+const RESTART_PAUSE_MS = 1_000;
+
+export async function runPrimary(config: GatewayConfig): Promise<void> {
+  const log = logger(process.env.LOG_LEVEL?.trim() || 'info');
+  const listening = new WeakSet<Worker>();
+  let stopping = false;
+  let exitCode = 0;
+  let lastRestart = 0;
+
+  let ready = false;
+  const fork = () => {
+    const worker = cluster.fork({ MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' });
+    // A message to a worker that ends at that moment fails; its exit tells the rest.
+    worker.on('error', () => undefined);
+    worker.on('listening', () => {
+      listening.add(worker);
+      if (ready || Object.values(cluster.workers ?? {}).some((w) => w && !listening.has(w))) return;
+      ready = true;
+      log('info', { workers: config.workers }, 'all workers listening');
+      // A supervisor that started this process with an IPC channel learns that it serves.
+      process.send?.({ gateway: 'ready' });
+    });
+  };
+
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    if (workers.length === 0) process.exit(code);
+    for (const w of workers) send(w, { gateway: 'stop' });
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    const how = signal ?? `exit ${code}`;
+    if (!listening.has(worker)) {
+      // It never served: the next one would fail alike (no port, an unreadable registry).
+      log('fatal', { worker: worker.process.pid, how }, 'worker could not start; stopping');
+      stop(code || 1);
+      return;
+    }
+    log('error', { worker: worker.process.pid, how }, 'worker ended; starting another');
+    const wait = Math.max(0, lastRestart + RESTART_PAUSE_MS - Date.now());
+    lastRestart = Date.now() + wait;
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait);
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) {
+        for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
+        process.exit(1);
+      }
+      log('info', { signal }, 'stopping');
+      stop(0);
+    });
+  }
+
+  // Memory per worker (see README "Benchmarks"): V8's default young generation (16 MB semi-
+  // spaces) and old-generation growth hold an answer's garbage far longer than it lives, and
+  // glibc's many malloc arenas keep freed buffers; neither buys speed here. Flags and settings
+  // given to this process are kept as given.
+  const given = process.execArgv.join(' ');
+  cluster.setupPrimary({
+    execArgv: [...process.execArgv, ...WORKER_V8_FLAGS.filter((f) => !given.includes(f.split('=')[0]!))],
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  log('info', { workers: config.workers }, 'primary started');
+
+  if (config.admin) {
+    const { buildAdminApp, renderMetrics } = await import('./metrics.ts');
+    const admin = await buildAdminApp({
+      render: async () => renderMetrics(await gather()),
+    });
+    try {
+      await admin.listen({ host: config.admin.host, port: config.admin.port });
+    } catch (error) {
+      console.error(
+        `gateway: cannot listen on ${config.admin.host}:${config.admin.port}: ${(error as Error).message}`,
+      );
+      stop(1);
+    }
+  }
+}
+
+function send(worker: Worker, message: PrimaryMessage): void {
+  // A worker that is ending already has no channel; its exit is handled on its own.
+  if (!worker.isConnected()) return;
+  worker.send(message, (error: Error | null) => {
+    if (error) return;
+  });
+}
+
+let nextId = 0;
+
+/** Every live worker's counters; a worker that does not answer in time is left out. */
+function gather(): Promise<MetricsSnapshot[]> {
+  const id = ++nextId;
+  const workers = Object.values(cluster.workers ?? {}).filter(
+    (w): w is Worker => w !== undefined && w.isConnected(),
+  );
+  return Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<MetricsSnapshot | undefined>((resolve) => {
+          const timer = setTimeout(() => done(undefined), METRICS_WAIT_MS);
+          const onMessage = (message: unknown) => {
+            if (isWorkerMessage(message) && message.id === id) done(message.snapshot);
+          };
+          const done = (snapshot: MetricsSnapshot | undefined) => {
+            clearTimeout(timer);
+            worker.off('message', onMessage);
+            worker.off('exit', onExit);
+            resolve(snapshot);
+          };
+          const onExit = () => done(undefined);
+          worker.on('message', onMessage);
+          worker.on('exit', onExit);
+          send(worker, { gateway: 'metrics?', id });
+        }),
+    ),
+  ).then((parts) => parts.filter((p): p is MetricsSnapshot => p !== undefined));
+}
