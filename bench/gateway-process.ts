@@ -1,52 +1,161 @@
+/**
+ * The gateway service under measurement, started as production starts it (`npm start`): the
+ * built service (dist-server/, see server/build.mjs) with plain `node`, its settings in its
+ * environment, its default number of worker processes, logging JSON lines at info level into
+ * /dev/null (the log's cost is part of the service's cost). It runs in processes of its own, so
+ * that its memory is its own and the load generator does not share its threads.
+ */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { TestGatewayOptions } from '../server/testing.ts';
+import { randomBytes } from 'node:crypto';
+import { openSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { serverEntry } from '../server/build.mjs';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
+
+export interface ServiceMemory {
+  /** Resident bytes of all the service's processes, the code pages they share counted once. */
+  readonly resident: number;
+  /** The same with each process's own peak (VmHWM) instead of its memory now. */
+  readonly peak: number;
+  readonly processes: number;
+}
 
 export interface GatewayProcess {
   readonly url: string;
   readonly settings: ConnectionSettings;
   readonly pid: number;
-  /** Resident memory now, in bytes (Linux /proc). */
-  rss(): number;
+  /** The memory of the service's processes now (Linux /proc; 0 elsewhere). */
+  memory(): ServiceMemory;
   stop(): Promise<void>;
 }
 
-const SERVICE = fileURLToPath(new URL('./service.ts', import.meta.url));
+export interface GatewayProcessOptions {
+  readonly database: string;
+  /** DB_CLOCK. */
+  readonly clock?: string;
+  /** STATIC_DIR: the built app to serve; none by default. */
+  readonly staticDir?: string;
+  /** Further settings (GATEWAY_*), as the environment spells them. */
+  readonly env?: Readonly<Record<string, string>>;
+}
 
-/** One /proc/<pid>/status field in bytes; 0 where /proc is missing. */
-export function procStatusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+function procFile(pid: number | string, name: string): string {
   try {
-    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
+    return readFileSync(`/proc/${pid}/${name}`, 'utf8');
   } catch {
-    return 0;
+    return '';
   }
 }
 
-/** Starts the gateway service (bench/service.ts) in a child process; Options without the logger. */
-export async function startGatewayProcess(
-  options: Omit<TestGatewayOptions, 'logger'>,
-): Promise<GatewayProcess> {
-  const child: ChildProcess = fork(SERVICE, [JSON.stringify(options)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+const kB = (text: string, field: string) => {
+  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
+  return m ? Number(m[1]) * 1024 : 0;
+};
+
+/** The process and its children (a primary's workers). */
+function processTree(pid: number): number[] {
+  const children: number[] = [];
+  try {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const stat = procFile(entry, 'stat');
+      // The parent's pid is the second field after the name, which may hold blanks: read after ")".
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) children.push(Number(entry));
+    }
+  } catch {
+    // no /proc, or a process ended while it was read
+  }
+  return [pid, ...children];
+}
+
+/**
+ * Every process's private memory (anonymous and shared-memory pages) plus the file pages once:
+ * they are the node binary and its libraries, mapped by each process of the service alike. For
+ * one process this is its RSS.
+ */
+export function serviceMemory(pid: number): ServiceMemory {
+  let resident = 0;
+  let peak = 0;
+  let files = 0;
+  const pids = processTree(pid);
+  for (const p of pids) {
+    const s = procFile(p, 'status');
+    const file = kB(s, 'RssFile');
+    const own = kB(s, 'RssAnon') + kB(s, 'RssShmem');
+    resident += own;
+    peak += Math.max(own, kB(s, 'VmHWM') - file);
+    files = Math.max(files, file);
+  }
+  return { resident: resident + files, peak: peak + files, processes: pids.length };
+}
+
+/** Starts the built gateway service in processes of its own; bench/main.ts builds it first. */
+export async function startGatewayProcess(options: GatewayProcessOptions): Promise<GatewayProcess> {
+  const env = process.env;
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const dbHost = `127.0.0.1:${env.TEST_DB_PORT}`;
+  const settings: ConnectionSettings = {
+    gatewayBase: url,
+    host: dbHost,
+    user: env.TEST_DB_APP_USER ?? '',
+    password: env.TEST_DB_APP_PASSWORD ?? '',
+    database: options.database,
+  };
+  const child: ChildProcess = fork(serverEntry, [], {
+    execArgv: [],
+    stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit', 'ipc'],
+    env: {
+      PATH: env.PATH ?? '',
+      PORT: String(port),
+      LISTEN_HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      GATEWAY_HOSTS: dbHost,
+      GATEWAY_DATABASES: options.database,
+      GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
+      DB_CLOCK: options.clock ?? 'now',
+      STATIC_DIR: options.staticDir ?? '',
+      APP_GATEWAY_BASE: settings.gatewayBase,
+      APP_DB_HOST: settings.host,
+      APP_DB_USER: settings.user,
+      APP_DB_PASSWORD: settings.password,
+      APP_DB_NAME: settings.database,
+      ...options.env,
+    },
   });
-  const ready = await new Promise<{ url: string; settings: ConnectionSettings }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { url: string; settings: ConnectionSettings }));
-    child.once('exit', (code) => reject(new Error(`the gateway service ended before it listened (${code})`)));
+  await new Promise<void>((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`the gateway service ended before it served (${code})`));
+    child.once('exit', onExit);
+    child.on('message', (m) => {
+      if ((m as { gateway?: unknown }).gateway !== 'ready') return;
+      child.off('exit', onExit);
+      resolve();
+    });
   });
   const pid = child.pid ?? 0;
   return {
-    ...ready,
+    url,
+    settings,
     pid,
-    rss: () => procStatusBytes(pid, 'VmRSS'),
+    memory: () => serviceMemory(pid),
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.disconnect();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
       await exited;
       clearTimeout(timer);
     },

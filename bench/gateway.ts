@@ -1,7 +1,8 @@
 /**
  * The gateway against a direct database call: the same statements through the service (HTTP on
- * loopback, autocannon as the load generator) and straight through a mysql2 pool of the same size
- * in this process, at 10 and 100 callers; and the service's memory under 5,000-row answers.
+ * loopback, autocannon as the load generator) and straight through a mysql2 pool in this process
+ * with as many connections as the service's workers have together, at 10 and 100 callers; and the
+ * service's memory under 5,000-row answers.
  */
 import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
@@ -9,7 +10,7 @@ import { requestUrl } from '../src/gateway/index.ts';
 import { defaults } from '../server/config.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
-import { startGatewayProcess, procStatusBytes, type GatewayProcess } from './gateway-process.ts';
+import { startGatewayProcess, type GatewayProcess } from './gateway-process.ts';
 import { percentile, type Figure } from './report.ts';
 import { monthlySql, signInSql, signInThrough } from './statements.ts';
 
@@ -26,11 +27,19 @@ export interface GatewayBenchOptions {
   readonly seconds: number;
 }
 
-const POOL_SIZE = defaults.poolSize;
-// Every caller waits for a connection rather than being turned away, as the direct callers do;
-// the service's own default queue (GATEWAY_POOL_QUEUE) would refuse most of 100 callers at once.
-const POOL_QUEUE = 1000;
-const UNTHROTTLED = { limit: 1_000_000_000, windowSeconds: 1 };
+// The service runs with its defaults: its number of workers, each with a pool of the default size
+// and the default queue, which holds 100 callers. The direct callers get as many connections.
+const WORKERS = defaults.workers;
+const DIRECT_POOL_SIZE = defaults.poolSize * WORKERS;
+// The sign-in throttle holds a place for every sign-in under way, so that a burst cannot slip
+// past it; 100 callers signing in as one name at once are such a burst. The figures are of the
+// statement's path, so the throttle counts but never refuses here.
+const UNTHROTTLED: Record<string, string> = Object.fromEntries(
+  ['GATEWAY_SIGNIN_NAME', 'GATEWAY_SIGNIN_ADDRESS', 'GATEWAY_REGISTER_ADDRESS'].flatMap((key) => [
+    [`${key}_LIMIT`, '1000000'],
+    [`${key}_WINDOW_S`, '1'],
+  ]),
+);
 
 function summary(latencies: number[], errors: number, seconds: number): Load {
   const sorted = Float64Array.from(latencies).sort();
@@ -78,7 +87,7 @@ function directPool(b: BackOffice): mysql.Pool {
     password: b.instance.appPassword,
     database: b.db.name,
     charset: 'UTF8MB4_GENERAL_CI',
-    connectionLimit: POOL_SIZE,
+    connectionLimit: DIRECT_POOL_SIZE,
     waitForConnections: true,
     queueLimit: 0,
     dateStrings: true,
@@ -167,18 +176,7 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
   const service: GatewayProcess = await startGatewayProcess({
     database: b.db.name,
     clock: BENCH_CLOCK,
-    overrides: {
-      poolSize: POOL_SIZE,
-      poolQueue: POOL_QUEUE,
-      // The sign-in throttle holds a place for every sign-in under way, so that a burst cannot
-      // slip past it; 100 callers signing in as one name at once are such a burst. The figures
-      // are of the statement's path, so the throttle counts but never refuses here.
-      throttle: {
-        signInPerName: UNTHROTTLED,
-        signInPerAddress: UNTHROTTLED,
-        registerPerAddress: UNTHROTTLED,
-      },
-    },
+    env: UNTHROTTLED,
   });
   const pool = directPool(b);
   const figures: Figure[] = [];
@@ -207,18 +205,21 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
 
     // Memory: the resting service, then its peak under 100 callers of 5,000-row answers.
     const bigUrl = requestUrl(service.settings, monthlySql(db, b.large.partner));
-    const rest = service.rss();
+    const resting = service.memory();
+    const rest = resting.resident;
     let peak = rest;
     const sample = () => {
-      peak = Math.max(peak, service.rss());
+      peak = Math.max(peak, service.memory().resident);
     };
     const big = await throughService(bigUrl, large.cookie, 100, seconds, sample);
     sample();
     const bigDirect = await direct(pool, monthlySql(db, b.large.partner), 100, seconds);
     figures.push(...loadFigures(`monthly list ${b.large.invoices} rows`, 100, big, bigDirect));
+    const processes =
+      resting.processes > 1 ? `${resting.processes - 1} workers and their primary` : 'one process';
     figures.push({
       part: 'gateway',
-      measure: `service memory (RSS), 100 callers × ${b.large.invoices} rows`,
+      measure: `service memory (RSS, ${processes}), 100 callers × ${b.large.invoices} rows`,
       value: peak / MB,
       unit: 'MB',
       baseline: rest / MB,
@@ -226,7 +227,7 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
       goal: '< 150 MB',
       met: peak / MB < 150,
     });
-    const hwm = procStatusBytes(service.pid, 'VmHWM');
+    const hwm = service.memory().peak;
     if (hwm > peak) {
       figures.push({
         part: 'gateway',

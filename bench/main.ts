@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { buildServer } from '../server/build.mjs';
 import { openBackOffice, type BackOffice } from './backoffice.ts';
 import { table, type Figure } from './report.ts';
 
@@ -42,6 +43,9 @@ async function main(): Promise<void> {
       await buildApp(dist);
     }
     if (parts.some((p) => p === 'gateway' || p === 'render' || p === 'lighthouse')) {
+      // The service runs as production runs it: built, with plain node (dist-server/).
+      console.log('Building the gateway service ...');
+      await buildServer();
       console.log('Starting the bench back office ...');
       backOffice = await openBackOffice();
     }
