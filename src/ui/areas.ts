@@ -42,8 +42,16 @@ export interface NodeItem {
 }
 export type Item = RunItem | BreakItem | ButtonItem | CardItem | NodeItem;
 
-export const run = (text: string, ...styles: Style[]): RunItem => ({ kind: 'run', text, styles });
-export const br = (): BreakItem => ({ kind: 'br' });
+// Items are never changed once made, so a list of thousands of rows can share these.
+const PLAIN: readonly Style[] = Object.freeze([]);
+const BREAK: BreakItem = Object.freeze({ kind: 'br' });
+
+export const run = (text: string, ...styles: Style[]): RunItem => ({
+  kind: 'run',
+  text,
+  styles: styles.length === 0 ? PLAIN : styles,
+});
+export const br = (): BreakItem => BREAK;
 export const button = (label: string, onTap: () => void): ButtonItem => ({ kind: 'button', label, onTap });
 export const card = (c: Omit<CardItem, 'kind'>): CardItem => ({ kind: 'card', ...c });
 
