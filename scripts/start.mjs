@@ -1,6 +1,7 @@
-// `npm start`: the whole system on this machine. Installs what is missing, builds the app,
-// starts the private back office (.data/db, demo data on first start) and the gateway service
-// serving the app, and prints the address. Ctrl-C stops what this run started.
+// `npm start`: the whole system on this machine. Installs what is missing, builds the app and the
+// gateway service (plain JavaScript in dist-server/, see server/build.mjs), starts the private
+// back office (.data/db, demo data on first start) and the service serving the app, and prints
+// the address. Ctrl-C stops what this run started.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -75,13 +76,15 @@ async function main() {
   ensureSystemPackages([MARIADB]);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
 
-  console.log('Building the app ...');
+  console.log('Building the app and the gateway service ...');
   run(process.execPath, [
     join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
     'build',
     '--logLevel',
     'warn',
   ]);
+  const { buildServer, serverEntry } = await import('../server/build.mjs');
+  await buildServer();
 
   const { createDatabase, ensureInstance } = await import('./db-instance.mjs');
   instance = await ensureInstance({ name: 'db', port: dbPort });
@@ -91,7 +94,7 @@ async function main() {
   if (stopping) return;
 
   const dbHost = `127.0.0.1:${dbPort}`;
-  gateway = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  gateway = spawn(process.execPath, [serverEntry], {
     cwd: root,
     // Detached: a Ctrl-C reaches this script only, which then stops the service in order.
     detached: true,
