@@ -1,10 +1,58 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 
 // The dev server hands the gateway's two addresses to a gateway that runs beside it.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
 
+// Text files worth compressing; smaller ones gain less than the encoding costs to announce.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+const MIN_BYTES = 1024;
+
+function* files(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/**
+ * Brotli (.br) and gzip (.gz) copies beside each text file of the build, made once at build time
+ * at the highest levels, so that the gateway sends them as they are (@fastify/static's
+ * preCompressed) instead of compressing the same files for every phone.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zelvaro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const path of files(outDir)) {
+        if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
+        const bytes = readFileSync(path);
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(`${path}.br`, br);
+        if (gz.length < bytes.length) writeFileSync(`${path}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  plugins: [precompress()],
   server: {
     proxy: {
       '/sql.aspx': gateway,

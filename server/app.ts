@@ -414,7 +414,22 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
   if (config.staticDir !== undefined) {
     const root = resolve(config.staticDir);
     if (existsSync(root)) {
-      await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+      await app.register(async (files) => {
+        // The build's .br and .gz copies go to a browser that takes them; caches must keep the
+        // encodings apart.
+        files.addHook('onSend', async (_request, reply, payload) => {
+          const vary = reply.getHeader('vary');
+          reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+          return payload;
+        });
+        // The index as a list: with pre-compressed files a single name finds no index for "/".
+        await files.register(fastifyStatic, {
+          root,
+          index: ['index.html'],
+          wildcard: true,
+          preCompressed: true,
+        });
+      });
     } else {
       app.log.warn({ staticDir: root }, 'static folder missing: the app is not served');
     }
