@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
 import { ConfigError, parseHost, readConfig } from './config.ts';
 
 const SECRET = 's'.repeat(32);
@@ -42,6 +43,8 @@ describe('settings', () => {
       tls: undefined,
       trustProxy: [],
       admin: undefined,
+      poolQueue: 100,
+      workers: Math.min(2, availableParallelism()),
     });
   });
 
@@ -68,12 +71,14 @@ describe('settings', () => {
         GATEWAY_ADMIN_PORT: '9100',
         GATEWAY_TLS_CERT: join(dir, 'cert.pem'),
         GATEWAY_TLS_KEY: join(dir, 'key.pem'),
+        GATEWAY_WORKERS: '4',
       });
       expect(config).toMatchObject({
         maxRequestLine: 100 * 9 + 4096,
         throttle: { signInPerName: { limit: 0 }, registerPerAddress: { limit: 20, windowSeconds: 60 } },
         trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
         admin: { host: '127.0.0.1', port: 9100 },
+        workers: 4,
       });
       expect(config.tls?.cert.toString()).toBe('CERT');
     } finally {
@@ -121,6 +126,7 @@ describe('settings', () => {
     [{ ...base, GATEWAY_TRUST_PROXY: 'proxy.example' }, 'GATEWAY_TRUST_PROXY'],
     [{ ...base, GATEWAY_TRUST_PROXY: '10.0.0.0/33' }, 'GATEWAY_TRUST_PROXY'],
     [{ ...base, GATEWAY_MAX_ROWS: '0' }, 'GATEWAY_MAX_ROWS'],
+    [{ ...base, GATEWAY_WORKERS: '0' }, 'GATEWAY_WORKERS'],
     [{ ...base, APP_GATEWAY_CREDENTIALS: 'same-origin' }, 'APP_GATEWAY_CREDENTIALS'],
   ] as const)
     it(`stops on ${JSON.stringify(env)} naming ${message}`, () => {
