@@ -52,7 +52,10 @@ export function jsonText(v: FieldValue): string {
 
 /** The date part of a gateway date-time ("2018-03-05 00:00:00" → "2018-03-05"): the field text less its last 9 characters. */
 export function dateText(v: FieldValue): string {
-  const chars = Array.from(fieldText(v));
+  const text = fieldText(v);
+  // Counted in characters, not UTF-16 units; only a text with a surrogate pair needs the slow way.
+  if (!/[\uD800-\uDFFF]/.test(text)) return text.length <= 9 ? '' : text.slice(0, -9);
+  const chars = Array.from(text);
   return chars.length <= 9 ? '' : chars.slice(0, -9).join('');
 }
 
@@ -65,13 +68,19 @@ const numeral = /^([+-]?)([0-9]+)(?:\.([0-9]+))?$/;
 export function wholeForints(v: FieldValue): number {
   if (typeof v === 'number') return Math.floor(v) || 0;
   if (typeof v !== 'string') return 0;
-  const text = v.replace(/^[ \t]+|[ \t]+$/g, '');
+  const text = /^[ \t]|[ \t]$/.test(v) ? v.replace(/^[ \t]+|[ \t]+$/g, '') : v;
   if (text === '') return 0;
   const m = numeral.exec(text);
   if (!m) return 0;
   // Rounded on the digits themselves: through a double, "2.99999999999999999999" would become 3.
   const [, sign, whole, fraction = ''] = m;
+  const down = sign === '-' && /[1-9]/.test(fraction);
+  // Up to 15 digits a double holds the whole part exactly; longer ones go through BigInt.
+  if (whole.length <= 15) {
+    const units = Number(whole);
+    return sign === '-' ? (down ? -units - 1 : -units) || 0 : units;
+  }
   let units = BigInt(whole);
-  if (sign === '-') units = /[1-9]/.test(fraction) ? -units - 1n : -units;
+  if (sign === '-') units = down ? -units - 1n : -units;
   return Number(units);
 }
