@@ -85,6 +85,31 @@ describe('row encoder', () => {
     expect(rowEncoder([])([])).toBe('{}');
   });
 
+  it("gives a long body's room to the next one only once it has gone out", () => {
+    const long = (tag: string, rows: number) => {
+      const body = new RowsBody();
+      const texts = Array.from({ length: rows }, (_, i) => `{"v":"${tag}-${i}-${'x'.repeat(100)}"}`);
+      for (const text of texts) body.add(text);
+      return {
+        finished: body.finish(),
+        text: `MySql._internalCallback({"Success":true,"Result":[${texts.join(',')}]});`,
+      };
+    };
+    const a = long('a', 900);
+    const b = long('b', 800);
+    // Both out at once: two rooms.
+    expect(a.finished.bytes.buffer).not.toBe(b.finished.bytes.buffer);
+    expect(a.finished.bytes.toString()).toBe(a.text);
+    a.finished.sent();
+    a.finished.sent();
+    const c = long('c', 700);
+    const d = long('d', 700);
+    // c takes a's room once; d, while c holds it, gets one of its own.
+    expect(c.finished.bytes.buffer).toBe(a.finished.bytes.buffer);
+    expect(d.finished.bytes.buffer).not.toBe(a.finished.bytes.buffer);
+    for (const { finished, text } of [b, c, d]) expect(finished.bytes.toString()).toBe(text);
+  });
+
   it('grows the body past its first room and counts the rows in UTF-8 bytes, one separator each', () => {
     const long = Array.from({ length: 40 }, (_, i) => `{"v":"${'ő😀x'.repeat(100 + i * 37)}"}`);
     for (const texts of [long, ['{"v":"ő"}', '{"v":"😀"}', '{}'], []]) {
@@ -93,7 +118,7 @@ describe('row encoder', () => {
       expect(body.rows).toBe(texts.length);
       const bytes = texts.reduce((n, t) => n + Buffer.byteLength(t) + 1, 0);
       expect([body.exceeds(bytes - 1), body.exceeds(bytes)]).toEqual([true, false]);
-      expect(body.finish().toString()).toBe(
+      expect(body.finish().bytes.toString()).toBe(
         `MySql._internalCallback({"Success":true,"Result":[${texts.join(',')}]});`,
       );
     }

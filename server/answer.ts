@@ -148,6 +148,41 @@ const BATCH = 1024;
 const SPARE_PIECES = 32;
 const spare: Buffer[] = [];
 
+// Room for whole long bodies (from 64 KB), by size (powers of two from 128 KB), taken back once
+// the answer has gone out: under load a freed buffer goes only at a late garbage collection, and
+// long answers would otherwise hold their room twice over until then. Unused room goes after a
+// while.
+const ROOM_MIN = 128 * 1024;
+const ROOMS_KEPT = 8;
+const ROOM_IDLE_MS = 10_000;
+const rooms = new Map<number, Buffer[]>();
+let roomTimer: NodeJS.Timeout | undefined;
+
+function takeRoom(bytes: number): Buffer {
+  const size = Math.max(ROOM_MIN, 2 ** Math.ceil(Math.log2(bytes)));
+  return rooms.get(size)?.pop() ?? Buffer.allocUnsafeSlow(size);
+}
+
+function giveRoom(room: Buffer): void {
+  let kept = rooms.get(room.length);
+  if (!kept) rooms.set(room.length, (kept = []));
+  if (kept.length < ROOMS_KEPT) kept.push(room);
+  roomTimer ??= setTimeout(() => {
+    roomTimer = undefined;
+    rooms.clear();
+  }, ROOM_IDLE_MS).unref();
+  roomTimer.refresh();
+}
+
+/** A finished body, and what to call once it has gone out whole (never before). */
+export interface FinishedBody {
+  readonly bytes: Buffer;
+  /** Gives the body's room back for the next long answer; its bytes are then no longer valid. */
+  readonly sent: () => void;
+}
+
+const NOTHING_TO_GIVE = () => undefined;
+
 /**
  * The body of a successful answer, written as UTF-8 (each row's JSON from `rowEncoder`), so that
  * an answer is held once, as the bytes that go out, and the rows' texts live only briefly.
@@ -193,16 +228,35 @@ export class RowsBody {
   }
 
   /** The whole body; the writer is done with. */
-  finish(): Buffer {
+  finish(): FinishedBody {
     this.#write();
     this.#reserve(BODY_END.length);
     this.#used += this.#piece.write(BODY_END, this.#used, 'latin1');
     const last = this.#piece.subarray(0, this.#used);
-    if (this.#done.length === 0) return last;
-    const body = Buffer.concat([...this.#done, last], this.#doneBytes + this.#used);
+    if (this.#done.length === 0) return { bytes: last, sent: NOTHING_TO_GIVE };
+    const total = this.#doneBytes + this.#used;
+    if (total < ROOM_MIN / 2) {
+      this.#giveBackPieces();
+      return { bytes: Buffer.concat([...this.#done, last], total), sent: NOTHING_TO_GIVE };
+    }
+    const room = takeRoom(total);
+    let at = 0;
+    for (const piece of [...this.#done, last]) at += piece.copy(room, at);
+    this.#giveBackPieces();
+    let given = false;
+    return {
+      bytes: room.subarray(0, total),
+      sent: () => {
+        if (given) return;
+        given = true;
+        giveRoom(room);
+      },
+    };
+  }
+
+  #giveBackPieces(): void {
     for (const piece of this.#taken)
       if (piece.length === PIECE && spare.length < SPARE_PIECES) spare.push(piece);
-    return body;
   }
 
   #write(): void {
@@ -231,5 +285,5 @@ export class RowsBody {
 export function rowsBody(rows: readonly string[]): Buffer {
   const body = new RowsBody();
   for (const row of rows) body.add(row);
-  return body.finish();
+  return Buffer.from(body.finish().bytes);
 }

@@ -1,3 +1,4 @@
+import { get, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestUrl } from '../src/gateway/index.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
@@ -174,4 +175,67 @@ describe('account table', () => {
     it(`compares the password as stored: ${JSON.stringify(user)} / ${JSON.stringify(pass)}`, async () => {
       expect((await login(user, pass)).Result).toEqual(rows);
     });
+});
+
+describe('long answers at the same time', () => {
+  /** A GET whose answer is read only once `read()` is called, so that it waits in the sockets meanwhile. */
+  function held(url: string): { read(): Promise<string> } {
+    const response = new Promise<IncomingMessage>((resolve, reject) =>
+      get(url, (r) => {
+        r.pause();
+        resolve(r);
+      }).on('error', reject),
+    );
+    return {
+      read: async () => {
+        const r = await response;
+        const chunks: Buffer[] = [];
+        for await (const chunk of r) chunks.push(chunk as Buffer);
+        return Buffer.concat(chunks).toString();
+      },
+    };
+  }
+
+  it("each carry their own rows, whole, while others' answers still wait to be read", async () => {
+    // Answers larger than loopback sockets hold, so that the service still holds the unread ones.
+    const ROWS = 28_000;
+    const big = await startTestGateway({
+      database: db.name,
+      clock: '2018-12-14 10:00:00',
+      overrides: { allowList: false, partnerBinding: false, maxRows: ROWS, maxAnswerBytes: 16 * 1024 * 1024 },
+    });
+    let meanwhile: string[];
+    let late: string[];
+    try {
+      const rows = Array.from(
+        { length: ROWS },
+        (_, i) =>
+          `(${2_000_000 + i}, 'N-${i}', 7777, 'Hosszú Szállítási Név Kft.', '2018-12-03', '2018-12-20', 10, 1)`,
+      );
+      await db.exec(
+        `INSERT INTO bizonylat_szla_nagyker_vm2 (ukod, bizonylat_szam, partner_kod, szall_nev, kelt, fiz_hatarido, brutto, kiegyenlitve) VALUES ${rows.join(',')}`,
+      );
+      // Each request tags its rows (some 8 MB of them), so that an answer holding another's bytes
+      // shows.
+      const url = (tag: string) =>
+        requestUrl(
+          big.settings,
+          `SELECT CONCAT('${tag}-', bizonylat_szam) AS v, REPEAT(szall_nev, 9) AS n FROM ${t('bizonylat_szla_nagyker_vm2')} WHERE partner_kod = 7777 ORDER BY ukod`,
+        );
+      const waiting = Array.from({ length: 4 }, (_, k) => held(url(`w${k}`)));
+      await new Promise((r) => setTimeout(r, 2000));
+      meanwhile = await Promise.all(Array.from({ length: 4 }, (_, k) => held(url(`m${k}`)).read()));
+      late = await Promise.all(waiting.map((w) => w.read()));
+    } finally {
+      await big.close();
+    }
+    for (const [tag, body] of [
+      ...meanwhile.map((b, k) => [`m${k}`, b] as const),
+      ...late.map((b, k) => [`w${k}`, b] as const),
+    ]) {
+      const answer = JSON.parse(body.slice('MySql._internalCallback('.length, -2)) as Parsed;
+      expect(answer.Result).toHaveLength(ROWS);
+      expect(answer.Result.every((row, i) => row.v === `${tag}-N-${i}`)).toBe(true);
+    }
+  }, 60_000);
 });

@@ -392,11 +392,18 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
         );
       }
     }
+    if (!('error' in outcome)) {
+      // Only once every byte has been handed to the socket may its room serve another answer;
+      // a response cut short leaves the room to the garbage collector.
+      reply.raw.once('finish', outcome.body.sent);
+    }
     return reply
       .header('cache-control', 'no-store')
       .type('application/javascript; charset=utf-8')
       .send(
-        'error' in outcome ? answerBody({ Success: false, Result: [], Error: outcome.error }) : outcome.body,
+        'error' in outcome
+          ? answerBody({ Success: false, Result: [], Error: outcome.error })
+          : outcome.body.bytes,
       );
   });
 

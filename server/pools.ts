@@ -1,7 +1,14 @@
 import mysql from 'mysql2';
 import type { FieldPacket, Pool, PoolConnection, QueryError } from 'mysql2';
 import type { AllowedHost } from './config.ts';
-import { answerRow, rowEncoder, RowsBody, type AnswerRow, type ColumnInfo } from './answer.ts';
+import {
+  answerRow,
+  rowEncoder,
+  RowsBody,
+  type AnswerRow,
+  type ColumnInfo,
+  type FinishedBody,
+} from './answer.ts';
 import type { PoolStats } from './metrics.ts';
 import { Refusal } from './request.ts';
 
@@ -26,8 +33,8 @@ export interface PoolSettings {
 /** What a statement gave: the answer's body, and its last row for the service's own use. */
 export interface Rows {
   readonly count: number;
-  /** The whole answer as the client gets it (`MySql._internalCallback(...)`), UTF-8. */
-  readonly body: Buffer;
+  /** The whole answer as the client gets it (`MySql._internalCallback(...)`), UTF-8, and what to call once it has gone out. */
+  readonly body: FinishedBody;
   /** The last row as an object: what a sign-in binds, whose invoice a key is. */
   readonly last: AnswerRow | undefined;
 }
