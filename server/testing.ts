@@ -26,7 +26,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.mjs';
 import { readAnswer } from '../src/gateway/answer.ts';
-import { requestUrl } from '../src/gateway/client.ts';
+import { MySql, requestUrl } from '../src/gateway/client.ts';
 import { textLiteral } from '../src/gateway/literals.ts';
 import type { Answer, ConnectionSettings } from '../src/gateway/types.ts';
 import { signInQuery } from '../src/account/signin.ts';
@@ -287,4 +287,20 @@ export function gatewayClient(settings: ConnectionSettings): GatewayClient {
     send,
     signIn: (user, pass) => send(signInQuery.build(settings.database, textLiteral(user), textLiteral(pass))),
   };
+}
+
+/** Sends one statement through the real app client and service; a failed request rejects. */
+export function sendThroughClient(settings: ConnectionSettings, sql: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    new MySql().Execute(
+      settings,
+      sql,
+      (answer) => {
+        answered = true;
+        resolve(answer);
+      },
+      { onSettle: () => answered || reject(new Error(`request failed: ${sql}`)) },
+    );
+  });
 }

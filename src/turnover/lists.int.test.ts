@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, startTestGateway } from '../../server/testing.ts';
-import { MySql, fieldText, wholeForints } from '../gateway/index.ts';
+import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
+import { fieldText, wholeForints } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
 import { itemsQuery, listQueries } from './invoices.ts';
 import { monthlyQueries } from './monthly.ts';
@@ -92,18 +92,7 @@ async function settingsAt(clock: string): Promise<ConnectionSettings> {
 /** Sends one statement through the real client and service at a database clock; a failed request rejects. */
 async function send(clock: string, sql: string): Promise<Answer> {
   const settings = await settingsAt(clock);
-  return new Promise((resolve, reject) => {
-    let answered = false;
-    new MySql().Execute(
-      settings,
-      sql,
-      (answer) => {
-        answered = true;
-        resolve(answer);
-      },
-      { onSettle: () => answered || reject(new Error(`request failed: ${sql}`)) },
-    );
-  });
+  return sendThroughClient(settings, sql);
 }
 
 const numbers = (answer: Answer) => answer.Result.map((row) => fieldText(row.bizonylat_szam));

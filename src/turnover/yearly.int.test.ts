@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, startTestGateway } from '../../server/testing.ts';
-import { MySql, wholeForints } from '../gateway/index.ts';
+import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
+import { wholeForints } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
 import { netForints, yearlyQuery } from './yearly.ts';
 
@@ -41,18 +41,7 @@ afterAll(async () => {
 
 /** Sends one statement through the real client and service; a failed request rejects. */
 function send(sql: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    let answered = false;
-    new MySql().Execute(
-      settings,
-      sql,
-      (answer) => {
-        answered = true;
-        resolve(answer);
-      },
-      { onSettle: () => answered || reject(new Error(`request failed: ${sql}`)) },
-    );
-  });
+  return sendThroughClient(settings, sql);
 }
 
 const COLUMNS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dece'];
