@@ -115,7 +115,9 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
     database: options.database,
   };
   const child: ChildProcess = fork(serverEntry, [], {
-    execArgv: [],
+    // BENCH_SERVICE_NODE_ARGS: Node options for the service's processes (its workers inherit
+    // them), to profile it under load: "--cpu-prof --cpu-prof-dir=/tmp/profiles".
+    execArgv: (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
     stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit', 'ipc'],
     env: {
       PATH: env.PATH ?? '',

@@ -364,7 +364,8 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       password: query.Password,
       database: query.Database,
     };
-    if (match) await checkPartner(request, match, target);
+    const bound = match?.scope.kind === 'partner' || match?.scope.kind === 'invoice';
+    if (match && bound && sessions) await checkPartner(request, match, target);
     const run = () => pools.run(target, query.sql);
     const scope = match?.scope.kind;
     const outcome =

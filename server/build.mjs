@@ -32,8 +32,8 @@ export async function buildServer(outDir = serverOutDir) {
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    // Names stay as written, for stack traces and profiles.
-    keepNames: true,
+    // No keepNames: its helper would wrap every function the handlers make per request, and
+    // esbuild keeps the names as written where they do not collide.
     logLevel: 'warning',
   });
   if (existsSync(outDir)) renameSync(outDir, old);

@@ -72,6 +72,11 @@ interface Entry {
   doomed: boolean;
 }
 
+// The service's own limit on a statement fires this long after the server's should have.
+export const CLIENT_TIMEOUT_GRACE_MS = 2000;
+// As mysql2 reports a command that timed out: the connection is not to be used again.
+const STATEMENT_TIMED_OUT = { code: 'PROTOCOL_SEQUENCE_TIMEOUT', fatal: true } as const;
+
 // MariaDB's own error numbers, which mysql2 (knowing MySQL's) leaves without a name.
 const MARIADB_ERRORS: Readonly<Record<number, string>> = { 1969: 'ER_STATEMENT_TIMEOUT' };
 
@@ -122,7 +127,7 @@ export class Pools {
         }
         this.#inUse++;
         counted = true;
-        await this.#prepare(conn);
+        if (!this.#prepared.has(conn)) await this.#prepare(conn);
       } catch (error) {
         conn?.destroy();
         conn = undefined;
@@ -183,21 +188,24 @@ export class Pools {
       // A fatal error (the connection lost, a result mysql2 refuses to read) reaches the
       // connection, not a query without a callback.
       const onFatal = (error: unknown) => settle(() => reject(error));
+      // Behind the server's own limit, for a server that cannot enforce it: the caller drops
+      // the connection, as for any fatal error.
+      const timer = setTimeout(
+        () => settle(() => reject(Object.assign(new Error('statement timed out'), STATEMENT_TIMED_OUT))),
+        this.settings.statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS,
+      );
       const settle = (fn: () => void) => {
         if (settled) return;
         settled = true;
+        clearTimeout(timer);
         conn.removeListener('error', onFatal);
         fn();
       };
       conn.once('error', onFatal);
+      // The text form: mysql2's options-object form costs more than the rest of the call.
+      // The pool reads rows as arrays (see #createPool).
       conn
-        .query({
-          sql,
-          ...(values ? { values: [...values] } : {}),
-          rowsAsArray: true,
-          // Behind the server's own limit, for a server that cannot enforce it.
-          timeout: this.settings.statementTimeoutMs + 2000,
-        })
+        .query(sql, values ? [...values] : undefined)
         .on('fields', (f: FieldPacket[] | undefined) => {
           // An INSERT has no columns.
           if (!f) return;
@@ -290,6 +298,8 @@ export class Pools {
       dateStrings: true,
       decimalNumbers: true,
       supportBigNumbers: false,
+      // Rows as arrays, written once as the answer's JSON (see stream).
+      rowsAsArray: true,
     });
   }
 
@@ -315,11 +325,12 @@ export class Pools {
 
 /**
  * The pool of a target: one per server, user, password and database. The key holds the password
- * as the pool's own settings do, in this process's memory only; JSON keeps the parts apart
- * whatever characters they hold.
+ * as the pool's own settings do, in this process's memory only; each part but the last is
+ * preceded by its length, which keeps the parts apart whatever characters they hold.
  */
 function poolKey(t: Target): string {
-  return JSON.stringify([t.server.host, t.server.port, t.user, t.password, t.database]);
+  const { host, port } = t.server;
+  return `${host.length}:${host}:${port}/${t.user.length}:${t.user}/${t.password.length}:${t.password}/${t.database}`;
 }
 
 function connection(pool: Pool): Promise<PoolConnection> {

@@ -31,6 +31,20 @@ describe('session cookies', () => {
     );
   });
 
+  it('issued again within one second are the same value, and a new one the next second', () => {
+    let now = 1_000_000_000_000;
+    const sessions = new Sessions(SECRET, 0, () => now);
+    const other = { ...binding, partner: '1002' };
+    const first = sessions.issue(binding);
+    expect(sessions.issue(binding)).toBe(first);
+    expect(sessions.issue(other)).not.toBe(first);
+    expect(new Sessions(SECRET, 0).read(header(sessions.issue(other)))).toEqual(other);
+    now += 1000;
+    const next = sessions.issue(binding);
+    expect(next).not.toBe(first);
+    expect(new Sessions(SECRET, 0).read(header(next))).toEqual(binding);
+  });
+
   it('end after their greatest age', () => {
     let now = 1_000_000_000_000;
     const sessions = new Sessions(SECRET, 3600, () => now);

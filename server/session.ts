@@ -30,6 +30,10 @@ export class Sessions {
   readonly #key: Buffer;
   // Only values whose signature held; each read still checks their age.
   readonly #verified = new Map<string, Verified>();
+  // The values issued within the current second: a value depends only on its payload, so a
+  // burst of sign-ins to one partner pays the HMAC once.
+  #issuedSecond = -1;
+  readonly #issued = new Map<string, string>();
 
   constructor(
     secret: string,
@@ -45,7 +49,16 @@ export class Sessions {
     const payload = Buffer.from(
       JSON.stringify([VERSION, binding.host, binding.database, binding.partner, issued]),
     ).toString('base64url');
-    return `${payload}.${this.#mac(payload)}`;
+    if (issued !== this.#issuedSecond || this.#issued.size >= VERIFIED_KEPT) {
+      this.#issuedSecond = issued;
+      this.#issued.clear();
+    }
+    let value = this.#issued.get(payload);
+    if (value === undefined) {
+      value = `${payload}.${this.#mac(payload)}`;
+      this.#issued.set(payload, value);
+    }
+    return value;
   }
 
   /** The binding of the first valid session cookie in a Cookie header, or null. */
