@@ -87,7 +87,11 @@ function readInPage(id: string): ReadItem[] {
   // Plain runs are bare text nodes: every child node is an item, not only the elements.
   for (const child of Array.from(el.childNodes)) {
     if (child.nodeType === Node.TEXT_NODE) {
-      out.push({ text: child.textContent ?? '', styles: [] });
+      // Plain lines in a row are one text node, each line break a "\n" in it.
+      (child.textContent ?? '').split('\n').forEach((text, i) => {
+        if (i > 0) out.push('\n');
+        if (text !== '') out.push({ text, styles: [] });
+      });
       continue;
     }
     if (!(child instanceof Element)) continue;

@@ -8,8 +8,8 @@ afterAll(closeBrowser);
 // replaced its first label from the harness's area reading. Its own comment marker goes.
 const registerLabel = (app: App) =>
   app.page.locator('#registertext').evaluate((el) => el.innerHTML.replace(/<!--.*?-->/g, ''));
-// Plain runs are bare text nodes.
-const lines = (first: string, second: string) => `${first}<br>${second}`;
+// Plain runs and line breaks in a row are one text node, the break a "\n" in it.
+const lines = (first: string, second: string) => `${first}\n${second}`;
 
 // The demo back office's largest partner code is 57.
 describe('registration from the sign-in popup', () => {

@@ -101,14 +101,12 @@ for (const { list, body, footer: foot, heading, empty } of lists)
       expect(textOf(foot)).toBe(footer(88, 88));
     });
 
-    it('writes each entry as four highlighted strong runs on two lines', async () => {
+    it('writes each entry highlighted and strong, on two lines', async () => {
       await runWith(invoice('SZ/2018/0042', '12500.00', '2018-12-01 00:00:00'));
       const strong = (text: string) => ({ text, styles: ['highlighted', 'strong'] });
       expect(readItems(document.getElementById(body)!)).toEqual([
         ...(heading ? [{ text: 'Lejárt számlák:', styles: ['strong'] }, '\n'] : []),
-        strong('2018-11-30, '),
-        strong('SZ/2018/0042 : '),
-        strong('12500 Ft'),
+        strong('2018-11-30, SZ/2018/0042 : 12500 Ft'),
         '\n',
         strong('Fizetési határidő: 2018-12-01'),
         '\n',

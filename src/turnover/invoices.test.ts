@@ -88,8 +88,7 @@ for (const { list, area, items, footer, sql } of lists)
         ),
       );
       expect(readItems(document.getElementById(`${footer}0`)!)).toEqual([
-        { text: '2018-12-14, ', styles: [] },
-        { text: '980 Ft', styles: [] },
+        { text: '2018-12-14, 980 Ft', styles: [] },
       ]);
       // Rounded down, not towards zero.
       expect(textOf(`${footer}1`)).toBe('2018-12-03, -121 Ft');

@@ -73,9 +73,7 @@ for (const { list, area, footer, sql } of cards)
         ),
       );
       expect(readItems(document.getElementById(area)!)).toEqual([
-        { text: '2018-12-03, ', styles: HS },
-        { text: 'LEJÁRT : ', styles: HS },
-        { text: '100 Ft', styles: HS },
+        { text: '2018-12-03, LEJÁRT : 100 Ft', styles: HS },
         '\n',
         { text: 'Fizetési határidő: 2018-12-13', styles: HS },
         '\n',

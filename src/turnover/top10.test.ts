@@ -47,14 +47,12 @@ it('numbers the rows from 1 and shows quantity, name and unit price in two lines
   );
   expect(readItems(document.getElementById(AREA)!)).toEqual([
     { text: '1. ', styles: ['highlighted'] },
-    { text: '25x ', styles: [] },
-    { text: 'Papír "A4" :', styles: [] },
+    { text: '25x Papír "A4" :', styles: [] },
     '\n',
     { text: '1350 Ft/db', styles: [] },
     '\n',
     { text: '2. ', styles: ['highlighted'] },
-    { text: '"7"x ', styles: [] },
-    { text: 'Papír "A4" :', styles: [] },
+    { text: '"7"x Papír "A4" :', styles: [] },
     '\n',
     { text: '"1250.00" Ft/db', styles: [] },
     '\n',

@@ -5,9 +5,12 @@ import { activityHost, activitySlot, tapIn } from './activity.ts';
  * Everything from the database is set as text (text nodes, `textContent`), so markup in data is
  * shown as text.
  *
- * What an area holds is built as plain DOM: a plain run is a bare text node, a styled run a span,
- * a button a native button and a run-time card a few divs. A list of thousands of rows is mostly
- * plain runs, and each web component of a card would cost its own set-up and a render of its own.
+ * What an area holds is built as plain DOM with as few nodes as it takes: plain runs and line
+ * breaks in a row are one text node, the breaks written as "\n" (areas lay out line breaks, see
+ * style.css), styled runs in a row with the same styles are one span, a button is a native button
+ * and a run-time card a few divs. A list of thousands of rows is mostly plain lines, and each node
+ * (let alone each web component, with its own set-up and render) costs its share of the time to
+ * fill it. A line break inside the data is shown as a blank, as running text shows it.
  */
 
 export type Style = 'highlighted' | 'strong' | 'small' | 'accent';
@@ -102,20 +105,29 @@ function patternsOf(doc: Document): Patterns {
   return (patterns = { doc, runs: new Map(), button, card });
 }
 
-function styledRun(item: RunItem): HTMLElement {
+function styleKey(styles: readonly Style[]): number {
   let key = 0;
-  for (const s of item.styles) key = key * 5 + STYLE_DIGIT[s];
+  for (const s of styles) key = key * 5 + STYLE_DIGIT[s];
+  return key;
+}
+
+function styledRun(key: number, styles: readonly Style[], text: string): HTMLElement {
   const runs = patternsOf(document).runs;
   let pattern = runs.get(key);
   if (!pattern) {
     pattern = document.createElement('span');
-    pattern.className = ['run', ...item.styles.map((s) => STYLE_CLASS[s])].join(' ');
+    pattern.className = ['run', ...styles.map((s) => STYLE_CLASS[s])].join(' ');
     runs.set(key, pattern);
   }
   const span = pattern.cloneNode(false) as HTMLElement;
-  span.textContent = item.text;
+  span.textContent = text;
   return span;
 }
+
+// A line break in a run's own text stays a blank: only a break item breaks the line.
+const DATA_BREAK = /[\n\r]/g;
+const runText = (text: string): string =>
+  text.includes('\n') || text.includes('\r') ? text.replace(DATA_BREAK, ' ') : text;
 
 /** The one button look of the app, as the screen's fixed controls have it: filled, rounded and red. */
 export function makeButton(label: string, onTap: () => void): HTMLElement {
@@ -156,13 +168,9 @@ function builtCard(item: CardItem): HTMLElement {
   return c;
 }
 
-/** The node of one item; a plain run stays a string, which `append` makes a text node. */
-function nodeOf(item: Item): Node | string {
+/** The node of an item that is not a run or a line break. */
+function nodeOf(item: ButtonItem | CardItem | NodeItem): Node {
   switch (item.kind) {
-    case 'run':
-      return item.styles.length === 0 ? item.text : styledRun(item);
-    case 'br':
-      return document.createElement('br');
     case 'button':
       return wireButton(patternsOf(document).button.cloneNode() as HTMLButtonElement, item);
     case 'card':
@@ -178,13 +186,53 @@ const BATCH = 4096;
 
 function putAll(parent: ParentNode, items: Iterable<Item>): void {
   const nodes: (Node | string)[] = [];
-  for (const item of items) {
-    nodes.push(nodeOf(item));
+  const put = (node: Node | string) => {
+    nodes.push(node);
     if (nodes.length === BATCH) {
       parent.append(...nodes);
       nodes.length = 0;
     }
+  };
+  // The text of the plain lines so far, and of the styled runs so far with the styles `key`.
+  let plain = '';
+  let styled = '';
+  let key = -1;
+  let styles: readonly Style[] = [];
+  const endPlain = () => {
+    if (plain !== '') put(plain);
+    plain = '';
+  };
+  const endStyled = () => {
+    if (key >= 0) put(styledRun(key, styles, styled));
+    key = -1;
+    styled = '';
+  };
+  for (const item of items) {
+    if (item.kind === 'run') {
+      if (item.styles.length === 0) {
+        endStyled();
+        plain += runText(item.text);
+        continue;
+      }
+      const k = styleKey(item.styles);
+      if (k !== key) {
+        endStyled();
+        endPlain();
+        key = k;
+        styles = item.styles;
+      }
+      styled += runText(item.text);
+    } else if (item.kind === 'br') {
+      endStyled();
+      plain += '\n';
+    } else {
+      endStyled();
+      endPlain();
+      put(nodeOf(item));
+    }
   }
+  endStyled();
+  endPlain();
   if (nodes.length > 0) parent.append(...nodes);
 }
 
@@ -195,7 +243,7 @@ export interface Area {
   append(...items: Item[]): void;
   /** Appends a whole answer's items at once, in a few large insertions rather than one per row. */
   appendAll(items: Iterable<Item>): void;
-  /** True when the area holds no line break of its own. */
+  /** True when the area holds no line break of its own (a "\n" of a text node among its children). */
   emptyOfEntries(): boolean;
 }
 
@@ -210,8 +258,8 @@ export function areaOf(element: HTMLElement): Area {
     append: (...items) => putAll(element, items),
     appendAll: (items) => putAll(element, items),
     emptyOfEntries: () => {
-      for (let c = element.firstElementChild; c; c = c.nextElementSibling)
-        if (c.tagName === 'BR') return false;
+      for (let c = element.firstChild; c; c = c.nextSibling)
+        if (c.nodeType === Node.TEXT_NODE && (c as Text).data.includes('\n')) return false;
       return true;
     },
   };

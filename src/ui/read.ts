@@ -15,7 +15,11 @@ export function readItems(el: Element): ReadItem[] {
   // Plain runs are bare text nodes, so the area's child nodes, not only its elements, are its items.
   for (const child of Array.from(el.childNodes)) {
     if (child.nodeType === Node.TEXT_NODE) {
-      out.push({ text: child.textContent ?? '', styles: [] });
+      // Plain lines in a row are one text node, each line break a "\n" in it.
+      (child.textContent ?? '').split('\n').forEach((text, i) => {
+        if (i > 0) out.push('\n');
+        if (text !== '') out.push({ text, styles: [] });
+      });
       continue;
     }
     if (!(child instanceof Element)) continue;

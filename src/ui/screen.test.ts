@@ -53,7 +53,7 @@ describe('display areas', () => {
     expect(textOf('cegadatok')).toBe('<b>x</b> & <a href="y">z</a>');
   });
 
-  it('keeps every run an item of its own, with its styles in the order given', () => {
+  it('joins runs in a row that share their styles, in the order given', () => {
     area('cegadatok').replace(
       run('a'),
       run(''),
@@ -64,9 +64,7 @@ describe('display areas', () => {
       br(),
     );
     expect(readItems(document.getElementById('cegadatok')!)).toEqual([
-      { text: 'a', styles: [] },
-      { text: '', styles: [] },
-      { text: 'b', styles: [] },
+      { text: 'ab', styles: [] },
       { text: 'c', styles: ['small', 'highlighted'] },
       { text: 'd', styles: ['highlighted', 'small'] },
       { text: 'e', styles: ['small', 'highlighted'] },
@@ -86,10 +84,15 @@ describe('display areas', () => {
     expect(readItems(a.element)).toHaveLength(12001);
   });
 
-  it('counts only line breaks as entries', () => {
+  it('counts only line breaks as entries, not a line break inside the data, which shows as a blank', () => {
     const a = area('cegadatok');
-    a.append(run('one'), run('two'));
+    a.append(run('one'), run('two\r\nthree', 'strong'), run('four\nfive'));
     expect(a.emptyOfEntries()).toBe(true);
+    expect(readItems(a.element)).toEqual([
+      { text: 'one', styles: [] },
+      { text: 'two  three', styles: ['strong'] },
+      { text: 'four five', styles: [] },
+    ]);
     a.append(br());
     expect(a.emptyOfEntries()).toBe(false);
     a.clear();
