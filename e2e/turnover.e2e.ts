@@ -111,9 +111,7 @@ describe('turnover tab lists of the demo partner', () => {
         typeof i === 'object' && 'styles' in i && i.styles.includes('highlighted'),
     );
     expect(marked.map((i) => i.text)).toEqual([
-      '2018-12-07, ',
-      'ZV-2018/0844 : ',
-      '27305 Ft',
+      '2018-12-07, ZV-2018/0844 : 27305 Ft',
       'Fizetési határidő: 2018-12-12',
     ]);
     expect(await app.area('divehavinagykerf')).toBe('Forgalom: 98679 Ft bruttó');
