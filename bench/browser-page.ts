@@ -3,7 +3,7 @@
  * signed in through the popup as a partner would. Shared by the rendering and chart parts.
  */
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import type { BenchAccount } from './backoffice.ts';
 
 export interface AppPage {
@@ -20,13 +20,7 @@ export async function openSignedIn(
 ): Promise<AppPage> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'hu-HU',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     // tsx keeps function names by wrapping functions in a helper call; functions sent to the page
     // as text carry that call along, so the page gets a helper that does nothing.

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import type { FrameTimes } from './chart-page/frames.ts';
 import { median, type Figure } from './report.ts';
 
@@ -26,11 +26,7 @@ export async function benchChart(work: string): Promise<Figure[]> {
   });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-    });
+    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
     const page = await context.newPage();
     await page.route(`${ORIGIN}/**`, (route) =>
       route.fulfill({ path: join(outDir, new URL(route.request().url()).pathname.slice(1) || 'index.html') }),

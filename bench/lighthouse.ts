@@ -7,8 +7,7 @@ import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/browser.ts';
+import { launchBrowser } from '../e2e/browser.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
 import { startGatewayProcess } from './gateway-process.ts';
@@ -67,20 +66,8 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
   );
   const service = await startGatewayProcess({ database: b.db.name, clock: BENCH_CLOCK, staticDir: dist });
   const port = await freePort();
-  // The flags of the browser tests (e2e/browser.ts), plus the port Lighthouse drives it through.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      `--remote-debugging-port=${port}`,
-    ],
-  });
+  // The browser tests' Chromium, plus the port Lighthouse drives it through.
+  const browser = await launchBrowser([`--remote-debugging-port=${port}`]);
   try {
     const app: Scores[] = [];
     for (let i = 0; i < runs; i++) app.push(await audit(service.url, port));

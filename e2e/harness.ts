@@ -10,7 +10,7 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createTestDatabase, startTestGateway } from '../server/testing.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, PHONE } from './browser.ts';
 
 export const DEMO_CLOCK = '2018-12-14 10:00:00';
 
@@ -122,15 +122,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     clock: options.clock ?? DEMO_CLOCK,
     staticDir: inject('distDir'),
   });
-  const context = await (
-    await sharedBrowser()
-  ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'hu-HU',
-  });
+  const context = await (await sharedBrowser()).newContext(PHONE);
   const page = await context.newPage();
   if (options.phoneClock) await page.clock.setFixedTime(new Date(options.phoneClock));
 

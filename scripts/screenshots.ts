@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, PHONE } from '../e2e/browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'screenshots');
@@ -63,13 +63,7 @@ async function main(): Promise<void> {
   const url = await appUrl();
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'hu-HU',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.clock.setFixedTime(new Date(DEMO_CLOCK.replace(' ', 'T')));
   const requests = requestsOf(page);
