@@ -42,6 +42,8 @@ export interface App {
   /** An area's text: "\n" for line breaks, "[label]" for buttons. */
   area(id: string): Promise<string>;
   items(id: string): Promise<ReadItem[]>;
+  /** The lines of the area's text as the screen shows them, each trimmed. */
+  shownLines(id: string): Promise<string[]>;
   /** Shows a tab by its tab bar label. */
   tab(label: 'Info' | 'Kosár' | 'Foglalt' | 'Reki' | 'Forgalom'): Promise<void>;
   /** Taps a button by its label, inside the element with this id (or the visible tab). */
@@ -153,6 +155,26 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
 
   const items = (id: string) => page.evaluate(readInPage, id);
   const area = async (id: string) => itemsText(await items(id));
+  const shownLines = (id: string) =>
+    page.evaluate((areaId) => {
+      // Each character's box as laid out; characters at about the same height share a line.
+      const lines: { top: number; text: string }[] = [];
+      const walker = document.createTreeWalker(document.getElementById(areaId)!, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const box = range.getBoundingClientRect();
+          if (box.width === 0) continue;
+          const last = lines.at(-1);
+          if (last && Math.abs(box.top - last.top) <= 4) last.text += text[i];
+          else lines.push({ top: box.top, text: text[i]! });
+        }
+      }
+      return lines.map((l) => l.text.trim());
+    }, id);
 
   const idle = async () => {
     for (let i = 0; i < 200 && waiting > 0; i++) await page.waitForTimeout(25);
@@ -207,6 +229,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     query: <T>(sql: string) => db.query(sql) as Promise<T[]>,
     area,
     items,
+    shownLines,
     async tab(label) {
       await page.locator('ion-tab-button', { hasText: label }).click();
       await page.waitForTimeout(50);

@@ -24,6 +24,10 @@ describe('registration from the sign-in popup', () => {
       .poll(() => registerLabel(app))
       .toBe(lines('Regisztráció megtörtént! ', ' Hamarosan aktiválásra kerül a fiókja!'));
     expect(await app.page.locator('#registertext').isVisible()).toBe(true);
+    expect(await app.shownLines('registertext')).toEqual([
+      'Regisztráció megtörtént!',
+      'Hamarosan aktiválásra kerül a fiókja!',
+    ]);
     expect(await app.query('SELECT * FROM partner_appconnect WHERE partner_kod = 58')).toEqual([
       {
         partner_kod: 58,

@@ -114,6 +114,15 @@ describe('turnover tab lists of the demo partner', () => {
       '2018-12-07, ZV-2018/0844 : 27305 Ft',
       'Fizetési határidő: 2018-12-12',
     ]);
+    // Each line break starts a line of its own on the screen, and only a line break does.
+    expect(await app.shownLines('divehavinagyker')).toEqual([
+      '2018-12-03, ZV-2018/0810 : 34290 Ft',
+      '2018-12-07, ZV-2018/0844 : 27305 Ft',
+      'Fizetési határidő: 2018-12-12',
+      '2018-12-10, ZV-2018/0861 : 15621 Ft',
+      '2018-12-14, ZV-2018/0879 : 12700 Ft',
+      '2018-12-14, ZV-2018/0880 : 8763 Ft',
+    ]);
     expect(await app.area('divehavinagykerf')).toBe('Forgalom: 98679 Ft bruttó');
   });
 
