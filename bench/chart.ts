@@ -38,10 +38,9 @@ export async function benchChart(work: string): Promise<Figure[]> {
         (window as unknown as { timeFrames(d: number): Promise<FrameTimes> }).timeFrames(drawings),
       DRAWINGS,
     );
-    const frames = times.chart.length / DRAWINGS;
-    const [firstChart = Number.NaN, ...restChart] = times.chart;
-    const [firstBase = Number.NaN, ...restBase] = times.baseline;
-    const slowest = Math.max(...restChart);
+    const frames = times.chart[0]?.length ?? 0;
+    const firsts = (drawings: number[][]) => drawings.map((d) => d[0] ?? Number.NaN);
+    const later = (drawings: number[][]) => drawings.flatMap((d) => d.slice(1));
     const figure = (measure: string, value: number, baseline: number, goal: boolean): Figure => ({
       part: 'chart',
       measure,
@@ -54,13 +53,18 @@ export async function benchChart(work: string): Promise<Figure[]> {
     });
     return [
       figure(
-        `slowest frame (${frames} frames × ${DRAWINGS} drawings, ${times.device.width}×${times.device.height} px)`,
-        slowest,
-        Math.max(...restBase),
+        `slowest later frame (${frames} frames × ${DRAWINGS} drawings, ${times.device.width}×${times.device.height} px)`,
+        Math.max(...later(times.chart)),
+        Math.max(...later(times.baseline)),
         true,
       ),
-      figure('first frame on a fresh canvas (its one-time set-up)', firstChart, firstBase, true),
-      figure('median frame', median(times.chart), median(times.baseline), false),
+      figure(
+        `first frame on a fresh canvas, with its set-up (slowest of ${DRAWINGS})`,
+        Math.max(...firsts(times.chart)),
+        Math.max(...firsts(times.baseline)),
+        true,
+      ),
+      figure('median frame', median(times.chart.flat()), median(times.baseline.flat()), false),
     ];
   } finally {
     await browser.close();

@@ -3,14 +3,16 @@
  * card's options, on a 300 × 300 surface at the phone's pixel ratio, one frame per display frame
  * as the grow animation paints them. Each frame is timed up to a one-pixel read of the canvas,
  * which waits until the frame's drawing is done; the baseline frame clears the surface and fills
- * it once, timed the same way.
+ * it once, timed the same way. Every drawing gets a fresh canvas, as each chart of the app gets a
+ * new backing store, and the chart and the baseline take turns to go first.
  */
 import { drawFrame, growth, planChart } from '../../src/turnover/chart.ts';
 import { yearlyChart } from '../../src/turnover/yearly.ts';
 
 export interface FrameTimes {
-  readonly chart: number[];
-  readonly baseline: number[];
+  /** Each drawing's frame times, its first frame first. */
+  readonly chart: number[][];
+  readonly baseline: number[][];
   readonly device: { readonly width: number; readonly height: number };
 }
 
@@ -21,9 +23,10 @@ const SIZE = { width: 300, height: 300 };
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** Paints `drawings` whole animations (and as many baseline ones), timing every frame. */
-function surface(id: string): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
-  const canvas = document.getElementById(id) as HTMLCanvasElement;
+/** A new canvas of the surface's size on the page, in place of the last one. */
+function surface(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  document.body.replaceChildren(canvas);
   const ratio = window.devicePixelRatio || 1;
   canvas.width = Math.round(SIZE.width * ratio);
   canvas.height = Math.round(SIZE.height * ratio);
@@ -49,37 +52,52 @@ async function timed(
   return out;
 }
 
-/**
- * Paints `drawings` whole grow animations, and as many baseline ones on a second canvas, timing
- * every frame. The first frame on each canvas also pays the canvas's one-time set-up.
- */
-async function timeFrames(drawings: number): Promise<FrameTimes> {
-  const chart = surface('cvs');
-  const base = surface('base');
-  const plan = planChart(chart.ctx, VALUES, yearlyChart, SIZE, {
-    x: chart.canvas.width / SIZE.width,
-    y: chart.canvas.height / SIZE.height,
+/** One whole grow animation of the chart on a fresh canvas, each frame timed. */
+async function chartDrawing(): Promise<number[]> {
+  const { canvas, ctx } = surface();
+  const plan = planChart(ctx, VALUES, yearlyChart, SIZE, {
+    x: canvas.width / SIZE.width,
+    y: canvas.height / SIZE.height,
   });
   const frames = yearlyChart.animation.frames;
-  const chartTimes: number[] = [];
-  const baseTimes: number[] = [];
+  return timed(ctx, frames + 1, (f) => drawFrame(ctx, plan, growth(f, frames)));
+}
+
+/** As many baseline frames on a fresh canvas: each clears the surface and fills it once. */
+async function baselineDrawing(): Promise<number[]> {
+  const { canvas, ctx } = surface();
+  return timed(ctx, yearlyChart.animation.frames + 1, () => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#d9d9d9';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  });
+}
+
+/**
+ * Paints `drawings` whole grow animations and as many baseline ones, each on a fresh canvas,
+ * timing every frame; the first frame of each also pays its canvas's set-up. One drawing on a
+ * scratch canvas goes before them: the first canvas a page paints also pays Chromium's set-up of
+ * canvas painting for the page, which would otherwise fall on whichever side went first.
+ */
+async function timeFrames(drawings: number): Promise<FrameTimes> {
+  await baselineDrawing();
+  const chart: number[][] = [];
+  const baseline: number[][] = [];
   for (let d = 0; d < drawings; d++) {
-    chartTimes.push(
-      ...(await timed(chart.ctx, frames + 1, (f) => drawFrame(chart.ctx, plan, growth(f, frames)))),
-    );
-    baseTimes.push(
-      ...(await timed(base.ctx, frames + 1, () => {
-        base.ctx.setTransform(1, 0, 0, 1, 0, 0);
-        base.ctx.clearRect(0, 0, base.canvas.width, base.canvas.height);
-        base.ctx.fillStyle = '#d9d9d9';
-        base.ctx.fillRect(0, 0, base.canvas.width, base.canvas.height);
-      })),
-    );
+    if (d % 2 === 0) {
+      chart.push(await chartDrawing());
+      baseline.push(await baselineDrawing());
+    } else {
+      baseline.push(await baselineDrawing());
+      chart.push(await chartDrawing());
+    }
   }
+  const ratio = window.devicePixelRatio || 1;
   return {
-    chart: chartTimes,
-    baseline: baseTimes,
-    device: { width: chart.canvas.width, height: chart.canvas.height },
+    chart,
+    baseline,
+    device: { width: Math.round(SIZE.width * ratio), height: Math.round(SIZE.height * ratio) },
   };
 }
 
