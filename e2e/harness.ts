@@ -97,8 +97,7 @@ function readInPage(id: string): ReadItem[] {
       continue;
     }
     if (!(child instanceof Element)) continue;
-    if (child.tagName === 'BR') out.push('\n');
-    else if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
+    if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
       out.push({ button: (child.textContent ?? '').trim() });
     else
       out.push({

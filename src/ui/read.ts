@@ -23,8 +23,7 @@ export function readItems(el: Element): ReadItem[] {
       continue;
     }
     if (!(child instanceof Element)) continue;
-    if (child.tagName === 'BR') out.push('\n');
-    else if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
+    if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
       out.push({ button: child.textContent ?? '' });
     else if (child.classList.contains('run')) {
       const styles = Array.from(child.classList)
