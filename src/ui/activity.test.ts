@@ -94,6 +94,14 @@ describe('spinner of a card', () => {
     expect(spinnerIn(built)).not.toBeNull();
     expect(spinners()).toHaveLength(1);
     expect(textOf('szlaitem0')).toBe('');
+    // A second tap joins the card's place: one spinner, up until both answers are in.
+    tap('101', 'divnapinagyker');
+    expect(gw.requests.filter((r) => r.sql === 'SELECT items')).toHaveLength(2);
+    expect(spinners()).toHaveLength(1);
+    await gw.requests[1]!.answer(ok);
+    expect(spinnerIn(built)).not.toBeNull();
+    await gw.requests[2]!.answer(ok);
+    expect(spinners()).toHaveLength(0);
   });
 
   it('follows only requests sent from a tap', () => {

@@ -118,6 +118,11 @@ export function activityHost(host: Element, slot: HTMLElement): void {
   hosts.set(host, spinnerScope(slot));
 }
 
+/** True when `el` is a place with its own spinner. */
+export function isActivityHost(el: Element): boolean {
+  return hosts.has(el);
+}
+
 /** The scope of the nearest host around `el`, or null outside every host. */
 export function scopeOf(el: Element): ActivityScope | null {
   for (let n: Element | null = el; n; n = n.parentElement) {

@@ -1,4 +1,4 @@
-import { activityHost, activitySlot, tapIn } from './activity.ts';
+import { activityHost, activitySlot, isActivityHost, tapIn } from './activity.ts';
 
 /**
  * Display areas: named regions of the screen that operations clear and fill with items.
@@ -143,22 +143,49 @@ export function makeButton(label: string, onTap: () => void): HTMLElement {
   return el;
 }
 
+// What the buttons inside areas do when tapped. One listener per document hears every tap on them
+// (a list of hundreds of cards would otherwise add as many listeners); it listens as the tap goes
+// down the tree, so no handler on the way can stop it.
+const taps = new WeakMap<Element, () => void>();
+const listening = new WeakSet<Document>();
+
+function onAreaTap(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const el = target.closest('button.zbtn');
+  const onTap = el && taps.get(el);
+  if (!el || !onTap) return;
+  // A card built at run time becomes the place of its button's requests at its first tap.
+  const header = el.parentElement;
+  const card = header?.parentElement;
+  if (
+    header?.classList.contains('card-header') &&
+    card?.classList.contains('built-card') &&
+    !isActivityHost(card)
+  )
+    activityHost(card, header.lastChild as HTMLElement);
+  tapIn(el, onTap);
+}
+
 /**
  * A button inside an area is a native button, which style.css draws exactly like `makeButton`'s;
  * its tap runs in the scope of the place it sits in, like theirs.
  */
 function wireButton(el: HTMLButtonElement, item: ButtonItem): HTMLButtonElement {
   el.textContent = item.label;
-  el.addEventListener('click', () => tapIn(el, item.onTap));
+  taps.set(el, item.onTap);
+  const doc = el.ownerDocument;
+  if (!listening.has(doc)) {
+    listening.add(doc);
+    doc.addEventListener('click', onAreaTap, true);
+  }
   return el;
 }
 
 function builtCard(item: CardItem): HTMLElement {
   const c = patternsOf(document).card.cloneNode(true) as HTMLElement;
   const header = c.firstChild as HTMLElement;
-  const button = header.firstChild as HTMLButtonElement;
-  wireButton(button, item.button);
-  activityHost(c, button.nextSibling as HTMLElement);
+  wireButton(header.firstChild as HTMLButtonElement, item.button);
   const body = header.nextSibling as HTMLElement;
   body.id = item.bodyId;
   putAll(body, item.body);
