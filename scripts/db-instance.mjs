@@ -354,7 +354,9 @@ export function consoleGrantsSql(database) {
 /** Creates the console's schema beside `database` and grants the console account its rights. */
 async function createConsoleSchema(conn, database) {
   const schema = consoleSchemaName(database);
-  await conn.query(`CREATE DATABASE IF NOT EXISTS \`${schema}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await conn.query(
+    `CREATE DATABASE IF NOT EXISTS \`${schema}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`,
+  );
   await conn.query(consoleGrantsSql(database));
 }
 

@@ -123,7 +123,11 @@ export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): 
 
   if (config.admin) {
     const { buildAdminApp, renderMetrics } = await import('./metrics.ts');
-    const admin = await buildAdminApp({ render: async () => renderMetrics(await gather()) }, false, adminPart);
+    const admin = await buildAdminApp(
+      { render: async () => renderMetrics(await gather()) },
+      false,
+      adminPart,
+    );
     try {
       await admin.listen({ host: config.admin.host, port: config.admin.port });
     } catch (error) {

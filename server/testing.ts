@@ -269,7 +269,9 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
     url,
     settings,
     app,
-    adminUrl: admin ? `${config.tls && consoleAdmin ? 'https' : 'http'}://${config.admin?.host ?? '127.0.0.1'}:${portOf(admin)}/` : undefined,
+    adminUrl: admin
+      ? `${config.tls && consoleAdmin ? 'https' : 'http'}://${config.admin?.host ?? '127.0.0.1'}:${portOf(admin)}/`
+      : undefined,
     client: () => gatewayClient(settings),
     close: async () => {
       await admin?.close();

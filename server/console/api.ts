@@ -57,7 +57,6 @@ const USERNEV = { type: 'string', maxLength: 190 } as const;
 const NEWS = {
   type: 'object',
   required: ['kelt', 'shortdesc', 'newslink', 'aktiv', 'sorrend'],
-  additionalProperties: false,
   properties: {
     kelt: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?$' },
     shortdesc: { type: 'string', maxLength: 500 },
@@ -76,7 +75,14 @@ const refusal = (status: number, code: string, message: string) => new ConsoleRe
 /** A news date as the table keeps it: the day alone means its midnight; a day that does not exist is refused. */
 function newsDate(kelt: string): string {
   const full = kelt.length === 10 ? `${kelt} 00:00:00` : kelt;
-  const [y, mo, d, h, mi, s] = full.split(/[- :]/).map(Number) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = full.split(/[- :]/).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
   const real =
     y >= 1000 &&
@@ -89,8 +95,15 @@ function newsDate(kelt: string): string {
   return full;
 }
 
+const NEWS_KEYS = new Set(Object.keys(NEWS.properties));
+
+/** A news row as the table takes it; a field the console does not write (the shop, say) is refused. */
 function checkedNews(fields: NewsFields): NewsFields {
-  if (Buffer.byteLength(fields.newslink) > 65535) throw refusal(400, 'bad-request', 'A hír szövege túl hosszú.');
+  const unknown = Object.keys(fields).filter((k) => !NEWS_KEYS.has(k));
+  if (unknown.length > 0)
+    throw refusal(400, 'bad-request', `Hibás kérés: ismeretlen mező: ${unknown.join(', ')}`);
+  if (Buffer.byteLength(fields.newslink) > 65535)
+    throw refusal(400, 'bad-request', 'A hír szövege túl hosszú.');
   return { ...fields, kelt: newsDate(fields.kelt) };
 }
 
@@ -98,11 +111,24 @@ function checkedNews(fields: NewsFields): NewsFields {
 function databaseRefusal(error: unknown): ConsoleRefusal | undefined {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return undefined;
-  if (['ECONNREFUSED', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'PROTOCOL_CONNECTION_LOST', 'ECONNRESET'].includes(code)) {
+  if (
+    [
+      'ECONNREFUSED',
+      'ETIMEDOUT',
+      'ENOTFOUND',
+      'EHOSTUNREACH',
+      'PROTOCOL_CONNECTION_LOST',
+      'ECONNRESET',
+    ].includes(code)
+  ) {
     return refusal(503, 'database-unavailable', 'A háttéradatbázis nem érhető el; próbálja újra később.');
   }
   if (code === 'ER_ACCESS_DENIED_ERROR' || code === 'ER_DBACCESS_DENIED_ERROR') {
-    return refusal(503, 'database-account', 'A konzol adatbázis-fiókja nem tud belépni; szóljon az üzemeltetőnek.');
+    return refusal(
+      503,
+      'database-account',
+      'A konzol adatbázis-fiókja nem tud belépni; szóljon az üzemeltetőnek.',
+    );
   }
   if (code === 'ER_DATA_TOO_LONG' || code === 'ER_TRUNCATED_WRONG_VALUE') {
     return refusal(400, 'bad-value', 'Az adatbázis nem fogadta el az egyik értéket (túl hosszú vagy hibás).');
@@ -122,12 +148,18 @@ export async function registerConsole(
   const log = deps.log ?? stdoutLog();
   const staffStore = new StaffStore(config.staffFile);
   const sessions = new ConsoleSessions(config.sessionKey, config.idleSeconds, SESSION_LIFETIME_S, deps.now);
-  const throttle = new SignInThrottle(deps.limiters ?? memoryLimiters, config.signInPerName, config.signInPerAddress);
+  const throttle = new SignInThrottle(
+    deps.limiters ?? memoryLimiters,
+    config.signInPerName,
+    config.signInPerAddress,
+  );
   const backOffice = new BackOffice(config.db, config.schema, log, deps.connectTimeoutMs);
   // The audit table is made now when the database is there, else at the first change.
-  backOffice.prepare().catch((error: unknown) =>
-    log({ code: (error as { code?: string }).code }, 'console: audit table not ready yet'),
-  );
+  backOffice
+    .prepare()
+    .catch((error: unknown) =>
+      log({ code: (error as { code?: string }).code }, 'console: audit table not ready yet'),
+    );
   admin.addHook('onClose', () => backOffice.close());
 
   admin.get('/console', (_request, reply) => reply.redirect('/console/'));
@@ -150,7 +182,13 @@ export async function registerConsole(
         reply.code(404).send({ error: 'not-found', message: 'Nincs ilyen cím a konzolon.' }),
       );
       app.setErrorHandler((error, request, reply) => {
-        const e = error as { statusCode?: number; code?: string; validation?: unknown; name?: string; stack?: string };
+        const e = error as {
+          statusCode?: number;
+          code?: string;
+          validation?: unknown;
+          name?: string;
+          stack?: string;
+        };
         let known: ConsoleRefusal | undefined;
         if (error instanceof ConsoleRefusal) known = error;
         else if (error instanceof ThrottleRefusal) {
@@ -161,9 +199,14 @@ export async function registerConsole(
             'throttled',
             `Túl sok sikertelen bejelentkezés ${whose}; próbálja újra ${error.retryAfterSeconds} másodperc múlva.`,
           );
-        } else if (e.validation) known = refusal(400, 'bad-request', `Hibás kérés: ${(error as Error).message}`);
+        } else if (e.validation)
+          known = refusal(400, 'bad-request', `Hibás kérés: ${(error as Error).message}`);
         else if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-          known = refusal(415, 'bad-media-type', 'A kérés törzse JSON legyen (Content-Type: application/json).');
+          known = refusal(
+            415,
+            'bad-media-type',
+            'A kérés törzse JSON legyen (Content-Type: application/json).',
+          );
         } else if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
           known = refusal(e.statusCode, 'bad-request', 'Hibás kérés (a törzs nem olvasható JSON).');
         } else known = databaseRefusal(error);
@@ -176,10 +219,17 @@ export async function registerConsole(
         }
         // The stack without its first line: a database error's message may quote a value.
         log(
-          { path: request.url.split('?')[0], code: e.code, type: e.name, stack: e.stack?.split('\n').slice(1).join('\n') },
+          {
+            path: request.url.split('?')[0],
+            code: e.code,
+            type: e.name,
+            stack: e.stack?.split('\n').slice(1).join('\n'),
+          },
           'console: failed',
         );
-        return reply.code(500).send({ error: 'internal', message: 'Belső hiba; a részletek a szolgáltatás naplójában.' });
+        return reply
+          .code(500)
+          .send({ error: 'internal', message: 'Belső hiba; a részletek a szolgáltatás naplójában.' });
       });
 
       await app.register(
@@ -231,7 +281,10 @@ export async function registerConsole(
                 body: {
                   type: 'object',
                   required: ['name', 'password'],
-                  properties: { name: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 1000 } },
+                  properties: {
+                    name: { type: 'string', maxLength: 200 },
+                    password: { type: 'string', maxLength: 1000 },
+                  },
                 },
               },
             },
@@ -263,7 +316,10 @@ export async function registerConsole(
             guarded.post('/signout', async (request, reply) => {
               sessions.end(staffOf(request));
               log({ staff: staffOf(request).staff, client: request.ip }, 'console sign-out');
-              return reply.header('set-cookie', sessions.clearCookie(secure(request))).code(204).send();
+              return reply
+                .header('set-cookie', sessions.clearCookie(secure(request)))
+                .code(204)
+                .send();
             });
 
             guarded.get('/accounts', () => backOffice.accounts());
@@ -280,7 +336,8 @@ export async function registerConsole(
                 },
               },
               async (request) => {
-                if (request.query.q.trim() === '') throw refusal(400, 'bad-request', 'Adjon meg keresendő kódot vagy nevet.');
+                if (request.query.q.trim() === '')
+                  throw refusal(400, 'bad-request', 'Adjon meg keresendő kódot vagy nevet.');
                 return { partners: await backOffice.partners(request.query.q) };
               },
             );
@@ -322,16 +379,29 @@ export async function registerConsole(
               '/accounts/:code/reject',
               { schema: { params: CODE, body: accountBody(false) } },
               async (request) => {
-                await backOffice.reject(staffOf(request).staff, request.ip, request.params.code, request.body.usernev);
+                await backOffice.reject(
+                  staffOf(request).staff,
+                  request.ip,
+                  request.params.code,
+                  request.body.usernev,
+                );
                 return { rejected: request.params.code };
               },
             );
 
             guarded.get('/news', async () => ({ news: await backOffice.news() }));
-            guarded.post<{ Body: NewsFields }>('/news', { schema: { body: NEWS } }, async (request, reply) => {
-              const news = await backOffice.addNews(staffOf(request).staff, request.ip, checkedNews(request.body));
-              return reply.code(201).send({ news });
-            });
+            guarded.post<{ Body: NewsFields }>(
+              '/news',
+              { schema: { body: NEWS } },
+              async (request, reply) => {
+                const news = await backOffice.addNews(
+                  staffOf(request).staff,
+                  request.ip,
+                  checkedNews(request.body),
+                );
+                return reply.code(201).send({ news });
+              },
+            );
             guarded.put<{ Params: { id: number }; Body: { expected: NewsFields; news: NewsFields } }>(
               '/news/:id',
               {
@@ -357,7 +427,12 @@ export async function registerConsole(
 
             guarded.get('/version', () => backOffice.version());
             guarded.put<{
-              Body: { id: number; expected: { version: string; shortdesc: string }; version: string; shortdesc: string };
+              Body: {
+                id: number;
+                expected: { version: string; shortdesc: string };
+                version: string;
+                shortdesc: string;
+              };
             }>(
               '/version',
               {
@@ -367,7 +442,11 @@ export async function registerConsole(
                     required: ['id', 'expected', 'version', 'shortdesc'],
                     properties: {
                       id: INT,
-                      expected: { type: 'object', required: ['version', 'shortdesc'], properties: ANNOUNCEMENT },
+                      expected: {
+                        type: 'object',
+                        required: ['version', 'shortdesc'],
+                        properties: ANNOUNCEMENT,
+                      },
                       ...ANNOUNCEMENT,
                     },
                   },

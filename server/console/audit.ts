@@ -41,7 +41,14 @@ export function auditInsertSql(schema: string): string {
 
 export function auditParams(change: Change): (string | null)[] {
   const json = (v: Record<string, unknown> | null) => (v === null ? null : JSON.stringify(v));
-  return [change.staff, change.action, change.subject, json(change.before), json(change.after), change.client];
+  return [
+    change.staff,
+    change.action,
+    change.subject,
+    json(change.before),
+    json(change.after),
+    change.client,
+  ];
 }
 
 export type LogLine = (fields: Record<string, unknown>, msg: string) => void;
@@ -54,7 +61,15 @@ export function stdoutLog(levelName = process.env.LOG_LEVEL?.trim() || 'info'): 
   const host = hostname();
   return (fields, msg) => {
     if (30 < threshold) return;
-    const line = { level: 30, time: Date.now(), pid: process.pid, hostname: host, role: 'console', ...fields, msg };
+    const line = {
+      level: 30,
+      time: Date.now(),
+      pid: process.pid,
+      hostname: host,
+      role: 'console',
+      ...fields,
+      msg,
+    };
     process.stdout.write(`${JSON.stringify(line)}\n`);
   };
 }

@@ -3,7 +3,14 @@
 // that the row is still as the staff member saw it (else 409), changes it and writes the audit.
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
-import { auditInsertSql, auditParams, auditTableSql, type AuditEntry, type Change, type LogLine } from './audit.ts';
+import {
+  auditInsertSql,
+  auditParams,
+  auditTableSql,
+  type AuditEntry,
+  type Change,
+  type LogLine,
+} from './audit.ts';
 
 /** A refusal the API answers with its status and message (Hungarian, for the page). */
 export class ConsoleRefusal extends Error {
@@ -68,7 +75,8 @@ export interface DatabaseSettings {
   readonly database: string;
 }
 
-const ACCOUNT_COLUMNS = 'partner_kod, usernev, partner_kods, webshop_kod, webshop_kods, partnerkod_torzs, aktivalva';
+const ACCOUNT_COLUMNS =
+  'partner_kod, usernev, partner_kods, webshop_kod, webshop_kods, partnerkod_torzs, aktivalva';
 const NEWS_COLUMNS = 'id, kelt, shortdesc, newslink, aktiv, sorrend';
 const LISTED = 500;
 const FOUND = 50;
@@ -172,14 +180,20 @@ export class BackOffice {
        GROUP BY partner_kod ORDER BY partner_kod LIMIT ${FOUND}`,
       [code, containsPattern(text.trim())],
     );
-    return rows.map((r) => ({ partner_kod: r.partner_kod, names: names(r.names), invoices: Number(r.invoices) }));
+    return rows.map((r) => ({
+      partner_kod: r.partner_kod,
+      names: names(r.names),
+      invoices: Number(r.invoices),
+    }));
   }
 
   /** Runs one change and its audit row in a transaction; the change says what it did. */
   async #change<T>(
     staff: string,
     client: string,
-    work: (run: Run) => Promise<{ action: string; subject: string; before: object | null; after: object | null; result: T }>,
+    work: (
+      run: Run,
+    ) => Promise<{ action: string; subject: string; before: object | null; after: object | null; result: T }>,
   ): Promise<T> {
     await this.prepare();
     const conn: PoolConnection = await this.#pool.getConnection();
@@ -222,7 +236,13 @@ export class BackOffice {
     return account;
   }
 
-  async activate(staff: string, client: string, code: number, usernev: string, partner: number): Promise<Account> {
+  async activate(
+    staff: string,
+    client: string,
+    code: number,
+    usernev: string,
+    partner: number,
+  ): Promise<Account> {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva !== '0') {
@@ -238,19 +258,36 @@ export class BackOffice {
         [partner],
       );
       if (known.length === 0) {
-        throw new ConsoleRefusal(422, 'unknown-partner', `A(z) ${partner} kódú partner nem szerepel a számlák között.`);
+        throw new ConsoleRefusal(
+          422,
+          'unknown-partner',
+          `A(z) ${partner} kódú partner nem szerepel a számlák között.`,
+        );
       }
       const result = await run<ResultSetHeader>(
         "UPDATE partner_appconnect SET partnerkod_torzs = ?, aktivalva = '1' WHERE partner_kod = ? AND aktivalva = '0'",
         [partner, code],
       );
-      if (result.affectedRows !== 1) throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`);
+      if (result.affectedRows !== 1)
+        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`);
       const after: Account = { ...before, partnerkod_torzs: partner, aktivalva: '1' };
-      return { action: 'account.activate', subject: `partner_appconnect ${code}`, before, after, result: after };
+      return {
+        action: 'account.activate',
+        subject: `partner_appconnect ${code}`,
+        before,
+        after,
+        result: after,
+      };
     });
   }
 
-  async deactivate(staff: string, client: string, code: number, usernev: string, partner: number): Promise<Account> {
+  async deactivate(
+    staff: string,
+    client: string,
+    code: number,
+    usernev: string,
+    partner: number,
+  ): Promise<Account> {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva === '0' || before.partnerkod_torzs !== partner) {
@@ -258,7 +295,13 @@ export class BackOffice {
       }
       await run("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
       const after: Account = { ...before, aktivalva: '0' };
-      return { action: 'account.deactivate', subject: `partner_appconnect ${code}`, before, after, result: after };
+      return {
+        action: 'account.deactivate',
+        subject: `partner_appconnect ${code}`,
+        before,
+        after,
+        result: after,
+      };
     });
   }
 
@@ -270,7 +313,13 @@ export class BackOffice {
         throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiókot közben aktiválták.`, before);
       }
       await run('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
-      return { action: 'account.reject', subject: `partner_appconnect ${code}`, before, after: null, result: undefined };
+      return {
+        action: 'account.reject',
+        subject: `partner_appconnect ${code}`,
+        before,
+        after: null,
+        result: undefined,
+      };
     });
   }
 
@@ -287,11 +336,23 @@ export class BackOffice {
         [fields.aktiv, fields.sorrend, fields.kelt, fields.shortdesc, fields.newslink],
       );
       const after: News = { id: result.insertId, ...newsFields(fields) };
-      return { action: 'news.add', subject: `partner_appnews ${after.id}`, before: null, after, result: after };
+      return {
+        action: 'news.add',
+        subject: `partner_appnews ${after.id}`,
+        before: null,
+        after,
+        result: after,
+      };
     });
   }
 
-  async editNews(staff: string, client: string, id: number, expected: NewsFields, fields: NewsFields): Promise<News> {
+  async editNews(
+    staff: string,
+    client: string,
+    id: number,
+    expected: NewsFields,
+    fields: NewsFields,
+  ): Promise<News> {
     return this.#change(staff, client, async (run) => {
       const rows = await run<RowDataPacket[]>(
         `SELECT ${NEWS_COLUMNS} FROM partner_appnews WHERE id = ? AND webshop_kod = ${SHOP} FOR UPDATE`,
@@ -334,9 +395,18 @@ export class BackOffice {
       const before = rows[0] as Announcement | undefined;
       if (!before) throw new ConsoleRefusal(409, 'changed', 'A meghirdetett verzió közben megváltozott.');
       if (before.version !== expected.version || before.shortdesc !== expected.shortdesc) {
-        throw new ConsoleRefusal(409, 'changed', 'A meghirdetett verziót közben valaki más módosította.', before);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          'A meghirdetett verziót közben valaki más módosította.',
+          before,
+        );
       }
-      await run('UPDATE partner_appinfo SET version = ?, shortdesc = ? WHERE id = ?', [next.version, next.shortdesc, id]);
+      await run('UPDATE partner_appinfo SET version = ?, shortdesc = ? WHERE id = ?', [
+        next.version,
+        next.shortdesc,
+        id,
+      ]);
       const after: Announcement = { id, version: next.version, shortdesc: next.shortdesc };
       return { action: 'version.edit', subject: `partner_appinfo ${id}`, before, after, result: after };
     });
@@ -345,7 +415,9 @@ export class BackOffice {
   /** The newest audit entries, before the entry `beforeId` when given. */
   async audit(beforeId: number | undefined, limit = 100): Promise<AuditEntry[]> {
     await this.prepare();
-    const rows = await this.#rows<Omit<AuditEntry, 'before' | 'after'> & { before_state: string | null; after_state: string | null }>(
+    const rows = await this.#rows<
+      Omit<AuditEntry, 'before' | 'after'> & { before_state: string | null; after_state: string | null }
+    >(
       `SELECT id, DATE_FORMAT(at, '%Y-%m-%d %H:%i:%s') AS at, staff, action, subject, before_state, after_state, client
        FROM \`${this.#schema}\`.audit ${beforeId === undefined ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ${limit}`,
       beforeId === undefined ? [] : [beforeId],

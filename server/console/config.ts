@@ -85,7 +85,8 @@ function sessionKey(env: Env): Buffer {
       'missing setting GATEWAY_CONSOLE_SESSION_SECRET (or GATEWAY_SESSION_SECRET) (the staff console is on)',
     );
   }
-  if (secret.length < MIN_SECRET_LENGTH) throw new ConfigError(`${key}: at least ${MIN_SECRET_LENGTH} characters`);
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new ConfigError(`${key}: at least ${MIN_SECRET_LENGTH} characters`);
   return Buffer.from(hkdfSync('sha256', secret, 'zelvaro', 'staff console sessions', 32));
 }
 
@@ -93,7 +94,9 @@ function sessionKey(env: Env): Buffer {
 export function readConsoleConfig(env: Env, gateway: GatewayConfig): ConsoleConfig | undefined {
   if (!consoleOn(env)) return undefined;
   if (!gateway.admin) {
-    throw new ConfigError('GATEWAY_CONSOLE: needs GATEWAY_ADMIN_PORT (the console is served on the admin address)');
+    throw new ConfigError(
+      'GATEWAY_CONSOLE: needs GATEWAY_ADMIN_PORT (the console is served on the admin address)',
+    );
   }
   const hostRaw = text(env, 'GATEWAY_CONSOLE_DB_HOST');
   let server;
@@ -106,7 +109,10 @@ export function readConsoleConfig(env: Env, gateway: GatewayConfig): ConsoleConf
     'GATEWAY_CONSOLE_DB_NAME',
     text(env, 'GATEWAY_CONSOLE_DB_NAME') ?? gateway.databases[0] ?? '',
   );
-  const schema = schemaName('GATEWAY_CONSOLE_SCHEMA', text(env, 'GATEWAY_CONSOLE_SCHEMA') ?? `${database}_console`);
+  const schema = schemaName(
+    'GATEWAY_CONSOLE_SCHEMA',
+    text(env, 'GATEWAY_CONSOLE_SCHEMA') ?? `${database}_console`,
+  );
   if (schema === database) {
     throw new ConfigError('GATEWAY_CONSOLE_SCHEMA: must not be the back office itself');
   }

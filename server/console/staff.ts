@@ -29,8 +29,17 @@ export function staffName(raw: string): string {
   return name;
 }
 
-function scrypt(password: string, salt: Buffer, cost: { logN: number; r: number; p: number }): Promise<Buffer> {
-  const options: ScryptOptions = { N: 2 ** cost.logN, r: cost.r, p: cost.p, maxmem: 256 * 2 ** cost.logN * cost.r };
+function scrypt(
+  password: string,
+  salt: Buffer,
+  cost: { logN: number; r: number; p: number },
+): Promise<Buffer> {
+  const options: ScryptOptions = {
+    N: 2 ** cost.logN,
+    r: cost.r,
+    p: cost.p,
+    maxmem: 256 * 2 ** cost.logN * cost.r,
+  };
   return new Promise((resolve, reject) =>
     scryptCallback(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -42,7 +51,9 @@ function scrypt(password: string, salt: Buffer, cost: { logN: number; r: number;
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await scrypt(password, salt, COST);
-  return ['scrypt', COST.logN, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return ['scrypt', COST.logN, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 /** Whether a password matches its stored form; a malformed one matches nothing. */
@@ -50,7 +61,12 @@ export async function checkPassword(password: string, stored: string): Promise<b
   const [kind, logN, r, p, salt, key, ...rest] = stored.split('$');
   if (kind !== 'scrypt' || rest.length > 0 || !salt || !key) return false;
   const cost = { logN: Number(logN), r: Number(r), p: Number(p) };
-  if (![cost.logN, cost.r, cost.p].every((n) => Number.isInteger(n) && n > 0) || cost.logN > 20 || cost.r > 32 || cost.p > 16)
+  if (
+    ![cost.logN, cost.r, cost.p].every((n) => Number.isInteger(n) && n > 0) ||
+    cost.logN > 20 ||
+    cost.r > 32 ||
+    cost.p > 16
+  )
     return false;
   const wanted = Buffer.from(key, 'base64url');
   const given = await scrypt(password, Buffer.from(salt, 'base64url'), cost);

@@ -38,7 +38,7 @@ export async function testConsolePart(
   options: TestConsoleOptions,
 ): Promise<AdminPart> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-staff-'));
-  const staffFile = join(dir, 'staff.json');
+  const staffFile = options.env?.GATEWAY_CONSOLE_STAFF_FILE ?? join(dir, 'staff.json');
   const store = new StaffStore(staffFile);
   for (const [name, password] of options.staff ?? []) await store.add(name, password);
   const env = {
@@ -50,11 +50,15 @@ export async function testConsolePart(
     GATEWAY_CONSOLE_STATIC_DIR: options.staticDir ?? '',
     ...options.env,
   };
-  const part = consolePart(env, { ...gateway, admin: gateway.admin ?? { host: '127.0.0.1', port: 0 } }, {
-    ...(options.log ? { log: options.log } : {}),
-    ...(options.limiters ? { limiters: options.limiters } : {}),
-    ...(options.now ? { now: options.now } : {}),
-  });
+  const part = consolePart(
+    env,
+    { ...gateway, admin: gateway.admin ?? { host: '127.0.0.1', port: 0 } },
+    {
+      ...(options.log ? { log: options.log } : {}),
+      ...(options.limiters ? { limiters: options.limiters } : {}),
+      ...(options.now ? { now: options.now } : {}),
+    },
+  );
   if (!part) throw new Error('the console stayed off');
   return {
     serverOptions: part.serverOptions,
