@@ -1,4 +1,5 @@
 /** The shop's news: list, add, edit, switch on and off, order; with the phone's preview. */
+import { dateText } from '../gateway/values.ts';
 import { ApiError, call } from './api.ts';
 import { openDialog, setOkLabel } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
@@ -84,7 +85,7 @@ function newsDialog(existing: News | null): void {
     const f = current();
     preview.replaceChildren(
       h('p', { class: 'run-title' }, f.shortdesc),
-      h('span', { class: 'run-highlighted' }, f.kelt.length === 10 ? `${f.kelt} 00:00:00` : f.kelt),
+      h('span', { class: 'run-highlighted' }, dateText(f.kelt.length === 10 ? `${f.kelt} 00:00:00` : f.kelt)),
       h('br'),
       h('span', {}, previewMarkup(f.newslink)),
     );

@@ -35,6 +35,8 @@ export function strippedMarkup(html: string): string[] {
   const fragment = purifier.sanitize(html, MARKUP_RULES);
   const found = new Set<string>();
   for (const removed of purifier.removed as ({ element: Node } | { attribute: Attr | null; from: Node })[]) {
+    // DOMPurify names the body it parsed the text into, which the text itself need not hold.
+    if ('element' in removed && removed.element.nodeName === 'BODY' && !/<body/i.test(html)) continue;
     if ('element' in removed) found.add(describe(removed.element));
     else if (removed.attribute) {
       found.add(`„${removed.attribute.name}” tulajdonság (<${removed.from.nodeName.toLowerCase()}>)`);
