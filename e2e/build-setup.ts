@@ -1,6 +1,6 @@
 /**
- * Builds the app once per browser-test run into a folder of its own, so that runs started side
- * by side never overwrite each other's build.
+ * Builds the app and the staff console's page once per browser-test run into folders of their
+ * own, so that runs started side by side never overwrite each other's build.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     distDir: string;
+    consoleDir: string;
   }
 }
 
@@ -23,6 +24,25 @@ export default function setup(project: TestProject): () => void {
       stdio: 'inherit',
     },
   );
+  const consoleDir = mkdtempSync(join(tmpdir(), 'zelvaro-console-'));
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--config',
+      'vite.console.config.ts',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      consoleDir,
+    ],
+    { stdio: 'inherit' },
+  );
   project.provide('distDir', dir);
-  return () => rmSync(dir, { recursive: true, force: true });
+  project.provide('consoleDir', consoleDir);
+  return () => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(consoleDir, { recursive: true, force: true });
+  };
 }

@@ -10,6 +10,7 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createTestDatabase, startTestGateway } from '../server/testing.ts';
+import type { TestConsoleOptions } from '../server/console/testing.ts';
 import { launchBrowser, PHONE } from './browser.ts';
 
 export const DEMO_CLOCK = '2018-12-14 10:00:00';
@@ -23,6 +24,8 @@ export interface OpenOptions {
   clock?: string;
   /** Phone's clock in the browser, e.g. '2018-12-14T10:00:00' (default the real clock). */
   phoneClock?: string;
+  /** Turns the staff console on (with its built page) on the gateway's admin address. */
+  console?: TestConsoleOptions;
 }
 
 export type ReadItem = { text: string; styles: string[] } | '\n' | { button: string };
@@ -31,6 +34,8 @@ export interface App {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly url: string;
+  /** The staff console's page, when `console` was asked for. */
+  readonly consoleUrl: string | undefined;
   readonly database: string;
   /** SQL texts of the gateway requests the page has sent, in order. */
   readonly sqls: string[];
@@ -122,6 +127,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     database: db.name,
     clock: options.clock ?? DEMO_CLOCK,
     staticDir: inject('distDir'),
+    ...(options.console ? { console: { staticDir: inject('consoleDir'), ...options.console } } : {}),
   });
   const context = await (await sharedBrowser()).newContext(PHONE);
   const page = await context.newPage();
@@ -221,6 +227,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     page,
     context,
     url: gateway.url,
+    consoleUrl: options.console ? `${gateway.adminUrl}console/` : undefined,
     database: db.name,
     sqls,
     debugLog,

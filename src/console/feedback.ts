@@ -5,6 +5,8 @@
 import { byId } from './dom.ts';
 
 let running = 0;
+// A change's message that an inner step (the list read again) gave while the change still ran.
+let doneMessage = '';
 
 export function showError(message: string, where: HTMLElement = byId('alert')): void {
   where.textContent = message;
@@ -43,10 +45,17 @@ export async function act<T>(
   setWait(`${what} …`, true);
   try {
     const result = await work();
-    if (--running === 0) setWait(options.done ?? '', false);
+    if (options.done) doneMessage = options.done;
+    if (--running === 0) {
+      setWait(doneMessage, false);
+      doneMessage = '';
+    }
     return result;
   } catch (error) {
-    if (--running === 0) setWait('', false);
+    if (--running === 0) {
+      setWait('', false);
+      doneMessage = '';
+    }
     showError((error as Error).message || 'Ismeretlen hiba.', alertIn);
     return undefined;
   } finally {
