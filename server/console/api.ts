@@ -17,7 +17,8 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stdoutLog, type LogLine } from './audit.ts';
-import { BackOffice, ConsoleRefusal, type NewsFields } from './backoffice.ts';
+import type { NewsFields } from '../../src/console/contract.ts';
+import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
@@ -349,32 +350,21 @@ export async function registerConsole(
             });
             type AccountChange = { Params: { code: number }; Body: { usernev: string; partner: number } };
 
-            guarded.post<AccountChange>(
-              '/accounts/:code/activate',
-              { schema: { params: CODE, body: accountBody(true) } },
-              async (request) => ({
-                account: await backOffice.activate(
-                  staffOf(request).staff,
-                  request.ip,
-                  request.params.code,
-                  request.body.usernev,
-                  request.body.partner,
-                ),
-              }),
-            );
-            guarded.post<AccountChange>(
-              '/accounts/:code/deactivate',
-              { schema: { params: CODE, body: accountBody(true) } },
-              async (request) => ({
-                account: await backOffice.deactivate(
-                  staffOf(request).staff,
-                  request.ip,
-                  request.params.code,
-                  request.body.usernev,
-                  request.body.partner,
-                ),
-              }),
-            );
+            for (const action of ['activate', 'deactivate'] as const) {
+              guarded.post<AccountChange>(
+                `/accounts/:code/${action}`,
+                { schema: { params: CODE, body: accountBody(true) } },
+                async (request) => ({
+                  account: await backOffice[action](
+                    staffOf(request).staff,
+                    request.ip,
+                    request.params.code,
+                    request.body.usernev,
+                    request.body.partner,
+                  ),
+                }),
+              );
+            }
             guarded.post<AccountChange>(
               '/accounts/:code/reject',
               { schema: { params: CODE, body: accountBody(false) } },

@@ -3,6 +3,14 @@
 // that the row is still as the staff member saw it (else 409), changes it and writes the audit.
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type {
+  Account,
+  Announcement,
+  BoundAccount,
+  News,
+  NewsFields,
+  Partner,
+} from '../../src/console/contract.ts';
 import {
   auditInsertSql,
   auditParams,
@@ -27,45 +35,6 @@ export class ConsoleRefusal extends Error {
 
 /** The shop whose news and version the app shows. */
 export const SHOP = 4;
-
-export interface Account {
-  readonly partner_kod: number;
-  readonly usernev: string;
-  readonly partner_kods: string;
-  readonly webshop_kod: number;
-  readonly webshop_kods: string;
-  readonly partnerkod_torzs: number;
-  readonly aktivalva: string;
-}
-
-/** An activated account with the names its partner's invoices carry. */
-export interface BoundAccount extends Account {
-  readonly partner_names: readonly string[];
-}
-
-export interface Partner {
-  readonly partner_kod: number;
-  readonly names: readonly string[];
-  readonly invoices: number;
-}
-
-export interface NewsFields {
-  readonly kelt: string;
-  readonly shortdesc: string;
-  readonly newslink: string;
-  readonly aktiv: number;
-  readonly sorrend: number;
-}
-
-export interface News extends NewsFields {
-  readonly id: number;
-}
-
-export interface Announcement {
-  readonly id: number;
-  readonly version: string;
-  readonly shortdesc: string;
-}
 
 export interface DatabaseSettings {
   readonly host: string;

@@ -1,25 +1,9 @@
 /** Pending registrations (activate for a partner, or reject) and activated accounts (deactivate). */
 import { ApiError, call } from './api.ts';
+import type { Account, BoundAccount, Partner } from './contract.ts';
 import { openDialog } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
 import { act } from './feedback.ts';
-
-export interface Account {
-  readonly partner_kod: number;
-  readonly usernev: string;
-  readonly partner_kods: string;
-  readonly webshop_kod: number;
-  readonly webshop_kods: string;
-  readonly partnerkod_torzs: number;
-  readonly aktivalva: string;
-  readonly partner_names?: readonly string[];
-}
-
-interface Partner {
-  readonly partner_kod: number;
-  readonly names: readonly string[];
-  readonly invoices: number;
-}
 
 const partnerText = (code: number, names: readonly string[]) =>
   names.length > 0 ? `${code} – ${names.join(', ')}` : `${code} (nincs számlája)`;
@@ -157,7 +141,7 @@ export async function loadAccounts(done?: string): Promise<void> {
     'Fiókok betöltése',
     null,
     async () => {
-      const { pending, activated } = await call<{ pending: Account[]; activated: Account[] }>(
+      const { pending, activated } = await call<{ pending: Account[]; activated: BoundAccount[] }>(
         'GET',
         'accounts',
       );
@@ -186,7 +170,7 @@ export async function loadAccounts(done?: string): Promise<void> {
           activated.map((a) => [
             a.usernev,
             String(a.partner_kod),
-            partnerText(a.partnerkod_torzs, a.partner_names ?? []),
+            partnerText(a.partnerkod_torzs, a.partner_names),
             button('Inaktiválás', a.usernev, (b) => deactivate(a, b), 'secondary'),
           ]),
           'Nincs aktivált fiók.',

@@ -1,4 +1,5 @@
 /** The console's JSON API as the page calls it: its session's CSRF token on every change. */
+import type { Refusal } from './contract.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -58,7 +59,7 @@ export async function call<T>(
     // Not the console's own answer (a proxy's error page, say): the status tells the rest.
   }
   if (!response.ok) {
-    const refusal = (answer ?? {}) as { error?: string; message?: string; current?: unknown };
+    const refusal = (answer ?? {}) as Partial<Refusal>;
     const error = new ApiError(
       response.status,
       refusal.error ?? 'unknown',

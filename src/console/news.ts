@@ -1,22 +1,11 @@
 /** The shop's news: list, add, edit, switch on and off, order; with the phone's preview. */
 import { dateText } from '../gateway/values.ts';
 import { ApiError, call } from './api.ts';
+import type { News, NewsFields } from './contract.ts';
 import { openDialog, setOkLabel } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
 import { act } from './feedback.ts';
 import { previewMarkup, previewReady, strippedMarkup } from './preview.ts';
-
-export interface NewsFields {
-  readonly kelt: string;
-  readonly shortdesc: string;
-  readonly newslink: string;
-  readonly aktiv: number;
-  readonly sorrend: number;
-}
-
-interface News extends NewsFields {
-  readonly id: number;
-}
 
 const fieldsOf = (n: NewsFields): NewsFields => ({
   kelt: n.kelt,

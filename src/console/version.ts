@@ -1,16 +1,11 @@
 /** The version the back office announces, which the app's "Frissítés" compares with its own. */
 import { ApiError, call } from './api.ts';
+import type { Announcement } from './contract.ts';
 import { byId, h } from './dom.ts';
 import { act } from './feedback.ts';
 
 /** The app's own version text, which the phone compares character for character. */
 export const APP_VERSION = '1.0.4';
-
-interface Announcement {
-  readonly id: number;
-  readonly version: string;
-  readonly shortdesc: string;
-}
 
 /** What the phone's "Frissítés" shows for an announced version. */
 export function phoneSays(version: string, shortdesc: string): string {
