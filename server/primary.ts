@@ -1,7 +1,8 @@
 // The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
 // each with its own pools and throttle counters (see README "Security"); the primary starts them,
-// starts another when one ends, stops them in order, and serves GET /metrics for all of them.
-// It loads no part of the service itself, so that it costs little memory.
+// starts another when one ends, stops them in order, and serves GET /metrics for all of them
+// (and the staff console, when it is on). It loads no part of the service itself, so that it
+// costs little memory.
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 import type { GatewayConfig } from './config.ts';
