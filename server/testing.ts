@@ -24,7 +24,11 @@
  *   its own (`consoleUrl`), with the console account and a staff file of the test's choosing
  *   (see server/console/testing.ts).
  */
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.mjs';
@@ -278,6 +282,41 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
       await app.close();
     },
   };
+}
+
+/** A self-signed certificate for 127.0.0.1 (PEM), made with openssl, for tests of HTTPS. */
+export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvaro-cert-'));
+  try {
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+      ].concat([
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(cert), key: readFileSync(key) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** fetch with a cookie jar of its own: it keeps the cookies answers set and sends them back. */

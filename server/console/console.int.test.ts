@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mysql from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTestDatabase,
+  selfSignedCertificate,
   startTestGateway,
   testInstance,
   type TestDatabase,
@@ -150,6 +152,38 @@ describe('where the console is served', () => {
       expect((await fetch(`${gateway.url}${path}`)).status).toBe(404);
     expect((await fetch(`${gateway.adminUrl}console/api/session`)).status).toBe(401);
     expect((await fetch(`${gateway.adminUrl}metrics`)).status).toBe(200);
+  });
+});
+
+describe('the console over HTTPS', () => {
+  it('serves HTTPS when the service has a certificate: HSTS, and the session cookie Secure', async () => {
+    const tls = selfSignedCertificate();
+    const db = await createTestDatabase({ demo: true });
+    const gateway = await startTestGateway({
+      database: db.name,
+      overrides: { tls },
+      console: { staff: [ANNA], log: () => undefined },
+    });
+    opened.push({ db, gateway });
+    expect(gateway.adminUrl).toMatch(/^https:/);
+    const answer = await new Promise<{ status: number | undefined; headers: Record<string, unknown> }>(
+      (resolve, reject) => {
+        const body = JSON.stringify({ name: ANNA[0], password: ANNA[1] });
+        request(
+          `${gateway.adminUrl}console/api/signin`,
+          { method: 'POST', ca: tls.cert, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode, headers: res.headers }));
+          },
+        )
+          .on('error', reject)
+          .end(body);
+      },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(String(answer.headers['set-cookie'])).toMatch(/^zelvaro_console=.*; Secure$/);
   });
 });
 
