@@ -225,7 +225,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     sqls,
     debugLog,
     exec: (sql) => db.exec(sql),
-    query: <T>(sql: string) => db.query(sql) as Promise<T[]>,
+    query: <T>(sql: string) => db.query<T>(sql),
     area,
     items,
     shownLines,

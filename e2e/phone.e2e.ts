@@ -59,7 +59,12 @@ describe('installable app', () => {
       const res = await fetch(manifestUrl);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
-      const manifest = await res.json();
+      const manifest = (await res.json()) as {
+        theme_color: string;
+        start_url: string;
+        scope: string;
+        icons: { src: string; sizes: string; type: string; purpose?: string }[];
+      };
       expect(manifest).toMatchObject({ name: 'Zelvaro connect', lang: 'hu', display: 'standalone' });
       expect(manifest.theme_color).toBe(
         await page.locator('meta[name="theme-color"]').getAttribute('content'),
@@ -72,15 +77,14 @@ describe('installable app', () => {
       expect(startPage.status).toBe(200);
       expect(await startPage.text()).toContain('<html lang="hu">');
 
-      const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
-      for (const icon of icons) {
+      for (const icon of manifest.icons) {
         const png = await fetch(new URL(icon.src, manifestUrl));
         expect(png.status, icon.src).toBe(200);
         expect(png.headers.get('content-type')).toBe(icon.type);
         expect(pngSize(new Uint8Array(await png.arrayBuffer())), icon.src).toBe(icon.sizes);
       }
-      expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
-      expect(icons.some((i) => i.purpose?.split(' ').includes('maskable'))).toBe(true);
+      expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+      expect(manifest.icons.some((i) => i.purpose?.split(' ').includes('maskable'))).toBe(true);
 
       const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
       for (const part of ['width=device-width', 'initial-scale=1', 'user-scalable=no', 'viewport-fit=cover'])

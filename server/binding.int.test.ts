@@ -1,7 +1,7 @@
 // Partner binding and the sign-in throttle, through the real service and its session cookie.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import { SESSION_COOKIE } from './session.ts';
 import { SCOPES } from './statements.ts';
 import {
