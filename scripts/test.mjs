@@ -60,7 +60,7 @@ for (const step of steps) {
   const r = results.find((x) => x.step === step);
   const outcome = !r ? 'not run' : r.status === 0 ? 'passed' : `failed (exit ${r.status})`;
   const time = r ? `${r.seconds.toFixed(1).padStart(6)} s` : '';
-  console.log(`  ${step.padEnd(width)}  ${outcome.padEnd(16)}${time}`);
+  console.log(`  ${step.padEnd(width)}  ${outcome.padEnd(16)}${time}`.trimEnd());
 }
 const passed = results.length - (failed ? 1 : 0);
 const skipped = steps.length - results.length;
