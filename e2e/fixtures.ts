@@ -4,20 +4,25 @@
  *
  *   import { expect, test } from './fixtures.ts';
  *
- *   test.describe('a partner of our own', () => {
+ *   test.describe('news of our own', () => {
  *     // Options: `sql` (run after the demo data; statements separated by ";\n"), `demo` (load the
  *     // demo back office, default true), `dbClock` (the service's DB_CLOCK, default the demo
  *     // clock) and `phoneClock` (the browser's fixed time, default the real clock).
- *     test.use({ sql: "INSERT INTO partner_appconnect (...) VALUES (...)", phoneClock: '2018-12-14T10:00:00' });
+ *     test.use({
+ *       sql:
+ *         'INSERT INTO partner_appnews (webshop_kod, aktiv, sorrend, kelt, shortdesc, newslink)' +
+ *         " VALUES (4, 1, 1, '2018-12-13 00:00:00', 'Zárva', 'Ma zárva tartunk')",
+ *       phoneClock: '2018-12-14T10:00:00',
+ *     });
  *
- *     test('sees the overdue invoices', async ({ app, backOffice }) => {
+ *     test('shows them after sign-in', async ({ app, backOffice }) => {
  *       await test.step('sign in', () => app.popup.signIn('demo', 'demo'));
  *       await expect(app.popup.root).not.toHaveClass(/show-modal/);
- *       await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+ *       await expect(app.info.news.locator).toContainText('Ma zárva tartunk');
  *       const reki = await app.tab('Reki');
  *       await reki.refresh();
- *       expect(await reki.list.items()).toContainEqual({ text: 'jogos, arány: 100%', styles: ['accent'] });
- *       expect(await backOffice.query('SELECT * FROM partner_appconnect')).toHaveLength(3);
+ *       expect(await reki.list.items()).toContainEqual({ text: 'nem jogos!', styles: ['highlighted'] });
+ *       expect(await backOffice.query("SELECT * FROM partner_appnews WHERE shortdesc = 'Zárva'")).toHaveLength(1);
  *     });
  *   });
  *
@@ -27,14 +32,15 @@
  *   `refresh` or a card's `load` return once no request they sent waits for its answer, so
  *   "nothing was sent" or "nothing changed" can be asserted right after them.
  * - `app.sqls` holds the SQL texts the page sent, `app.debugLog` the app's debug log lines.
- * - A failed test keeps its trace: `npx playwright show-trace test-results/<test>/trace.zip`.
+ * - A failed test keeps its trace: `npx playwright show-trace --port 0 test-results/<test>/trace.zip`
+ *   serves it at the address it prints.
  */
 import { test as base, expect as baseExpect } from '@playwright/test';
 import type { TestDatabase, TestGateway } from '../server/testing.ts';
 import { createTestDatabase, startTestGateway } from '../server/testing.ts';
 import { App, Area } from './pages.ts';
 
-export const DEMO_CLOCK = '2018-12-14 10:00:00';
+const DEMO_CLOCK = '2018-12-14 10:00:00';
 
 export interface AppOptions {
   /** Load the demo back office (default true). */

@@ -65,7 +65,7 @@ function shownLinesInPage(id: string): string[] {
   return lines.map((l) => l.text.trim());
 }
 
-export const itemsText = (items: ReadItem[]): string =>
+const itemsText = (items: ReadItem[]): string =>
   items.map((i) => (i === '\n' ? '\n' : 'button' in i ? `[${i.button}]` : i.text)).join('');
 
 /** An area of the screen, found by its id. */
@@ -116,7 +116,6 @@ const TAB_KEYS: Record<TabLabel, string> = {
 
 /** What every tab has: its panel, its button in the tab bar and the spinners of its cards. */
 export class Tab {
-  readonly label: TabLabel;
   readonly panel: Locator;
   readonly tabButton: Locator;
   /** Spinners of the tab's cards: one stands while a request sent from its card waits. */
@@ -125,7 +124,6 @@ export class Tab {
 
   constructor(page: Page, label: TabLabel) {
     this.page = page;
-    this.label = label;
     const key = TAB_KEYS[label];
     this.panel = page.locator(`ion-tab[tab="${key}"]`);
     this.tabButton = page.locator(`ion-tab-button[tab="${key}"]`);

@@ -1,5 +1,6 @@
 /**
- * Vitest globalSetup of the integration and browser tests: makes sure the private test instance
+ * Global setup of the integration tests (Vitest) and the browser tests (through
+ * e2e/global-setup.ts): makes sure the private test instance
  * `.data/test-db` runs (idempotent; it may run already, also for another test run at the same
  * time) and hands it to the test workers through process.env:
  *
