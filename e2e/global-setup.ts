@@ -8,15 +8,18 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import setupTestDatabase from '../scripts/test-db-setup.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export default async function globalSetup(): Promise<() => void> {
   await setupTestDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-dist-'));
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', dir],
-    { stdio: 'inherit' },
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dir],
+    { cwd: root, stdio: 'inherit' },
   );
   process.env.E2E_DIST_DIR = dir;
   return () => rmSync(dir, { recursive: true, force: true });
