@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLATION, readWeights, weightRuns } from '../scripts/name-weights.ts';
 import { nameKey } from './name-key.ts';
-import weightFile from './name-weights.json';
+import weightFile from './name-weights.json' with { type: 'json' };
 import { createTestDatabase, testInstance, type TestDatabase } from './testing.ts';
 
 describe('name key', () => {

@@ -1,4 +1,4 @@
-import weightFile from './name-weights.json';
+import weightFile from './name-weights.json' with { type: 'json' };
 
 /**
  * Each BMP character's weight in utf8mb4_general_ci, the collation of the account table's user
