@@ -2,9 +2,9 @@
  * The statements the benchmarks send: the app's own, from its query builders, so that a service
  * that only runs the app's statement shapes runs these too.
  */
-import { plainInteger, readAnswer, requestUrl, textLiteral } from '../src/gateway/index.ts';
+import { fieldText, plainInteger, readAnswer, requestUrl, textLiteral } from '../src/gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import type { BenchAccount } from './backoffice.ts';
 
 function query(name: string) {
@@ -46,7 +46,7 @@ export async function signInThrough(settings: ConnectionSettings, a: BenchAccoun
   const response = await fetch(requestUrl(settings, signInSql(settings.database, a)));
   const body = await response.text();
   const answer = response.ok ? readAnswer(body) : null;
-  if (!answer || !answer.Result.some((row) => String(row.partnerkod_torzs) === a.partner)) {
+  if (!answer || !answer.Result.some((row) => fieldText(row.partnerkod_torzs) === a.partner)) {
     throw new Error(`sign-in of ${a.user} failed: ${response.status} ${body.slice(0, 200)}`);
   }
   const cookie = response.headers

@@ -2,7 +2,7 @@
 // and partner binding on), with texts that the literal rule must carry unchanged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainInteger, textLiteral } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import { SCOPES } from './statements.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 

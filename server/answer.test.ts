@@ -25,7 +25,7 @@ describe('answer values', () => {
     [{ a: 1 }, BLOB, '{"a":1}'],
     [true, BLOB, 'true'],
   ] as const)
-    it(`gives ${String(value)} of type ${columnType} as ${JSON.stringify(want)}`, () =>
+    it(`gives ${Buffer.isBuffer(value) ? `bytes ${value.toString('hex')}` : typeof value === 'object' ? JSON.stringify(value) : String(value)} of type ${columnType} as ${JSON.stringify(want)}`, () =>
       expect(answerValue(value, { name: 'c', columnType })).toStrictEqual(want));
 });
 

@@ -1,4 +1,4 @@
-import { CALLBACK } from './request.ts';
+import { CALLBACK } from '../src/gateway/protocol.ts';
 
 /** What the service knows of a result column (a subset of mysql2's field packet). */
 export interface ColumnInfo {

@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { fieldText } from '../src/gateway/values.ts';
 import { plainInteger } from '../src/gateway/literals.ts';
+import { signedInCode } from '../src/account/activation.ts';
 import type { QueryDef } from '../src/gateway/types.ts';
 import type { GatewayConfig, WindowSetting } from './config.ts';
 import { answerBody, type AnswerRow } from './answer.ts';
@@ -104,7 +105,7 @@ function contentSecurityPolicy(gateway: string | undefined): string {
 }
 
 async function importQueries(): Promise<Readonly<Record<string, QueryDef>>> {
-  return (await import('../src/operations.ts')).queries;
+  return (await import('../src/queries.ts')).queries;
 }
 
 /** Builds the gateway service: `GET /sql.aspx`, `GET /config.json`, `GET /healthz` and the built app. */
@@ -337,10 +338,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
    * then sends nothing for the partner, and the session ends).
    */
   function signInPartner(last: AnswerRow | undefined): string | null {
-    if (!last) return null;
-    const flag = last.aktivalva;
-    const activated = flag !== null && flag !== undefined && fieldText(flag) !== '0';
-    return activated ? (plainInteger(fieldText(last.partnerkod_torzs)) ?? '') : '0';
+    return last ? (plainInteger(signedInCode(last)) ?? '') : null;
   }
 
   app.get('/sql.aspx', async (request, reply) => {

@@ -1,7 +1,7 @@
 // Partner binding and the sign-in throttle, through the real service and its session cookie.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import { SESSION_COOKIE } from './session.ts';
 import { SCOPES } from './statements.ts';
 import {
@@ -171,6 +171,25 @@ describe('sign-in throttle', () => {
     expect((await client.signIn('uj', 'uj')).answer?.Result).toEqual([
       { partnerkod_torzs: 0, aktivalva: '0' },
     ]);
+  });
+
+  it("keys a name as the account table compares it, so a twin account's sign-in clears only its own failures", async () => {
+    const g = await open();
+    const client = g.client();
+    // A different account for the database, with a password its owner knows.
+    await db.exec(
+      'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
+        " VALUES (61, 'R1', 1, 'R1', 'uj\u0301', 'iker', 0, '0')",
+    );
+    const statuses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) statuses.push((await client.signIn('uj', `rossz-${round}-${i}`)).status);
+      expect((await client.signIn('uj\u0301', 'iker')).answer?.Result).toHaveLength(1);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array<number>(10).fill(200));
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    // Spellings the table reads as one name share the count: "UJ" is "uj".
+    expect((await client.signIn('UJ', 'uj')).status).toBe(429);
   });
 
   it('holds a burst of simultaneous failed sign-ins to the limit', async () => {

@@ -21,7 +21,7 @@ export async function buildServer(outDir = serverOutDir) {
   const fresh = `${outDir}.${process.pid}.new`;
   const old = `${outDir}.${process.pid}.old`;
   rmSync(fresh, { recursive: true, force: true });
-  await build({
+  const { metafile } = await build({
     entryPoints: { main: join(root, 'server', 'main.ts') },
     outdir: fresh,
     bundle: true,
@@ -35,10 +35,32 @@ export async function buildServer(outDir = serverOutDir) {
     // No keepNames: its helper would wrap every function the handlers make per request, and
     // esbuild keeps the names as written where they do not collide.
     logLevel: 'warning',
+    metafile: true,
   });
+  const drawn = uiModules(metafile);
+  if (drawn.length > 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw new Error(`the service's bundle must not load the app's UI code: ${drawn.join(', ')}`);
+  }
   if (existsSync(outDir)) renameSync(outDir, old);
   renameSync(fresh, outDir);
   rmSync(old, { recursive: true, force: true });
+}
+
+// What only the phone's screen needs. The service imports the app's statement contract alone;
+// one of these in its bundle means an import reached the screen.
+const UI_PACKAGES = /(?:^|\/node_modules\/)(?:@ionic\/|ionicons(?:\/|$)|dompurify(?:\/|$))/;
+
+/** The UI packages and modules that a bundle's metafile shows as bundled or imported. */
+export function uiModules(metafile) {
+  const found = new Set();
+  for (const input of Object.keys(metafile.inputs)) {
+    if (UI_PACKAGES.test(input) || input.startsWith('src/ui/')) found.add(input);
+  }
+  for (const output of Object.values(metafile.outputs)) {
+    for (const { path } of output.imports) if (UI_PACKAGES.test(path)) found.add(path);
+  }
+  return [...found].sort();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import type { ConnectionSettings } from '../src/gateway/types.ts';
+import { dateTimeParts } from '../src/gateway/values.ts';
 
 /** A database server that clients may name in the `Host` key, exactly as they write it. */
 export interface AllowedHost {
@@ -112,8 +113,6 @@ export function requestLineFor(maxSqlLength: number): number {
 export const MIN_SECRET_LENGTH = 32;
 
 type Env = Readonly<Record<string, string | undefined>>;
-
-const clockPattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** Parses one GATEWAY_HOSTS entry: "host", "host:port" or "[v6]:port"; the port defaults to 3306. */
 export function parseHost(entry: string): AllowedHost {
@@ -300,18 +299,8 @@ export function readConfig(env: Env): GatewayConfig {
   };
 }
 
+/** A clock the database can be set to: the gateway's date-time form with a blank, from 1971 on. */
 function validClock(text: string): boolean {
-  const m = clockPattern.exec(text);
-  if (!m) return false;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  return (
-    y >= 1971 &&
-    date.getUTCFullYear() === y &&
-    date.getUTCMonth() === mo - 1 &&
-    date.getUTCDate() === d &&
-    date.getUTCHours() === h &&
-    date.getUTCMinutes() === mi &&
-    date.getUTCSeconds() === s
-  );
+  const parts = dateTimeParts(text);
+  return parts !== null && text[10] === ' ' && parts.year >= 1971;
 }

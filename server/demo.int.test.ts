@@ -1,18 +1,11 @@
 // The demo back office must give every card of every tab something to show on the demo clock;
 // this runs the app's own statements against it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { companyNameQuery, signInQuery } from '../src/account/signin.ts';
-import { largestCodeQuery } from '../src/account/registration.ts';
+import { companyNameQuery, signInQuery, largestCodeQuery } from '../src/account/queries.ts';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
-import { newsQuery } from '../src/info/news.ts';
-import { overdueQuery } from '../src/info/overdue.ts';
-import { versionQuery } from '../src/info/version.ts';
-import { basketQueries } from '../src/orders/baskets.ts';
-import { complaintsQuery } from '../src/orders/complaints.ts';
-import { itemsQuery, listQueries } from '../src/turnover/invoices.ts';
-import { monthlyQueries } from '../src/turnover/monthly.ts';
-import { top10Query } from '../src/turnover/top10.ts';
-import { yearlyQuery } from '../src/turnover/yearly.ts';
+import { newsQuery, overdueQuery, versionQuery } from '../src/info/queries.ts';
+import { basketQueries, complaintsQuery } from '../src/orders/queries.ts';
+import { itemsQuery, listQueries, monthlyQueries, top10Query, yearlyQuery } from '../src/turnover/queries.ts';
 import {
   createTestDatabase,
   startTestGateway,

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInstance, instancePaths, stopInstance } from '../scripts/db-instance.mjs';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import {
   createTestDatabase,
   startTestGateway,

@@ -3,7 +3,7 @@
 // The figures go to the test output; the speed goals are the benchmarks' (`npm run bench`).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { plainInteger, textLiteral } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import {
   createTestDatabase,
   startTestGateway,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQueryValue, requestUrl, textLiteral } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import { SESSION_COOKIE } from './session.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 import type { TestGatewayOptions } from './testing.ts';
@@ -42,7 +42,7 @@ describe('security headers', () => {
     const g = await open({ staticDir: dir });
     const page = await fetch(g.url);
     const csp = page.headers.get('content-security-policy') ?? '';
-    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d]));
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0] ?? '', d]));
     expect(directives).toMatchObject({
       'default-src': "default-src 'none'",
       'script-src': "script-src 'self'",

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccountQuery } from '../src/account/registration.ts';
+import { newAccountQuery } from '../src/account/queries.ts';
 import { requestUrl } from '../src/gateway/index.ts';
-import { newsQuery } from '../src/info/news.ts';
+import { newsQuery } from '../src/info/queries.ts';
 import { parseHost } from './config.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 

@@ -1,3 +1,5 @@
+import { CALLBACK, QUERY_KEYS, type QueryKey } from '../src/gateway/protocol.ts';
+
 /**
  * A request the service refuses, with the HTTP status and a one-line reason for the client;
  * `logged` is the reason as the log keeps it, without the client's own text.
@@ -17,15 +19,11 @@ export class Refusal extends Error {
   }
 }
 
-export const CALLBACK = 'MySql._internalCallback';
-
-export const QUERY_KEYS = ['Host', 'Username', 'Password', 'Database', 'sql', 'Callback'] as const;
-export type QueryKey = (typeof QUERY_KEYS)[number];
 export type GatewayRequest = Readonly<Record<QueryKey, string>>;
 
 /** Shortens client text quoted in a refusal, so that a reason stays one short line. */
 export function quote(text: string, max = 80): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   const flat = text.replace(/[\u0000-\u001f\u007f]/g, '?');
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }

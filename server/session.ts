@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isPlainInteger } from '../src/gateway/literals.ts';
 
 export const SESSION_COOKIE = 'zelvaro_session';
 
@@ -114,7 +115,7 @@ export class Sessions {
     if (!Array.isArray(fields) || fields.length !== 5 || fields[0] !== VERSION) return null;
     const [, host, database, partner, issued] = fields as unknown[];
     if (typeof host !== 'string' || typeof database !== 'string' || typeof partner !== 'string') return null;
-    if (typeof issued !== 'number' || !/^-?[0-9]+$/.test(partner)) return null;
+    if (typeof issued !== 'number' || !isPlainInteger(partner)) return null;
     return { binding: { host, database, partner }, issued };
   }
 }
@@ -129,6 +130,5 @@ export function* cookieValues(header: string | undefined, name: string): Generat
 
 /** Whether a literal's code is the bound one, as the database compares integers (007 is 7). */
 export function sameCode(literal: string, bound: string): boolean {
-  const integer = /^-?[0-9]+$/;
-  return integer.test(literal) && integer.test(bound) && BigInt(literal) === BigInt(bound);
+  return isPlainInteger(literal) && isPlainInteger(bound) && BigInt(literal) === BigInt(bound);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineQuery } from '../src/gateway/queries.ts';
 import { textLiteral } from '../src/gateway/literals.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import { Refusal } from './request.ts';
 import { shapeOf, tokenize } from './shapes.ts';
 import { SCOPES, StatementBook } from './statements.ts';

@@ -1,5 +1,5 @@
 import type { ParamKind, QueryDef } from '../src/gateway/types.ts';
-import { textLiteral } from '../src/gateway/literals.ts';
+import { isPlainInteger, textLiteral } from '../src/gateway/literals.ts';
 import { Refusal } from './request.ts';
 import { isLiteral, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
 
@@ -215,8 +215,7 @@ function readParams(ref: Reference, tokens: readonly Token[]): string[] | null {
       continue;
     }
     const kind = ref.kinds[slot];
-    const fits =
-      kind === 'int' ? got.kind === 'number' && /^-?[0-9]+$/.test(got.text) : got.kind === 'string';
+    const fits = kind === 'int' ? got.kind === 'number' && isPlainInteger(got.text) : got.kind === 'string';
     if (!fits) return null;
     const value = got.value ?? '';
     // A builder that writes one parameter twice must get the same value in both places.

@@ -36,7 +36,7 @@ import { readAnswer } from '../src/gateway/answer.ts';
 import { MySql, requestUrl } from '../src/gateway/client.ts';
 import { textLiteral } from '../src/gateway/literals.ts';
 import type { Answer, ConnectionSettings } from '../src/gateway/types.ts';
-import { signInQuery } from '../src/account/signin.ts';
+import { signInQuery } from '../src/account/queries.ts';
 import { buildApp } from './app.ts';
 import { defaults, parseHost, requestLineFor, type GatewayConfig } from './config.ts';
 import { buildAdminApp, Metrics } from './metrics.ts';

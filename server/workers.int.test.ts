@@ -8,10 +8,10 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, root } from './build.mjs';
-import { signInQuery } from '../src/account/signin.ts';
+import { signInQuery } from '../src/account/queries.ts';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
-import { queries } from '../src/operations.ts';
+import { queries } from '../src/queries.ts';
 import { createTestDatabase, testInstance, type TestDatabase } from './testing.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
@@ -36,7 +36,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no TCP address')),
+      );
     });
   });
 }

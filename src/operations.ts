@@ -1,4 +1,3 @@
-import type { QueryDef } from './gateway/index.ts';
 import type { Operations } from './ui/index.ts';
 import * as account from './account/index.ts';
 import * as info from './info/index.ts';
@@ -11,12 +10,4 @@ export const operations: Operations = {
   ...info.operations,
   ...turnover.operations,
   ...orders.operations,
-};
-
-/** Every statement the app can send, by the name of the operation that sends it. */
-export const queries: Record<string, QueryDef> = {
-  ...account.queries,
-  ...info.queries,
-  ...turnover.queries,
-  ...orders.queries,
 };

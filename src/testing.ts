@@ -61,7 +61,7 @@ export function fakeGateway(settings: ConnectionSettings | null = testSettings):
         fail: () => settle(() => reject(new TypeError('network down'))),
       });
     });
-  configureGateway({ settings, fetch: fake as typeof fetch });
+  configureGateway({ settings, fetch: fake });
   return {
     requests,
     sqls: () => requests.map((r) => r.sql),

@@ -49,7 +49,7 @@ let held: Held[] = [];
 /** Plain GET with node's HTTP client; while `holding`, answers wait in `held`. */
 const nodeFetch = ((input: RequestInfo | URL) =>
   new Promise<Response>((resolve, reject) => {
-    const url = String(input);
+    const url = input instanceof Request ? input.url : input.toString();
     get(url, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));

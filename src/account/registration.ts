@@ -1,34 +1,8 @@
-import {
-  currentDatabase,
-  defineQuery,
-  execute,
-  jsonText,
-  plainInteger,
-  textLiteral,
-} from '../gateway/index.ts';
+import { currentDatabase, execute, jsonText, plainInteger, textLiteral } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, br, readInput, run } from '../ui/index.ts';
+import { largestCodeQuery, nameCountQuery, newAccountQuery } from './queries.ts';
 import { signIn } from './state.ts';
-
-export const largestCodeQuery = defineQuery(
-  [],
-  (db) => `SELECT MAX(partner_kod) AS lastuserkod FROM ${db}.partner_appconnect`,
-);
-
-export const nameCountQuery = defineQuery(
-  ['text'],
-  (db, user) => `SELECT COUNT(partner_kod) AS cnt FROM ${db}.partner_appconnect WHERE usernev = ${user}`,
-);
-
-// The back office activates an account by changing `aktivalva` and `partnerkod_torzs`; until then
-// the account exists but signs in as "not yet activated".
-export const newAccountQuery = defineQuery(
-  ['int', 'text', 'text'],
-  (db, code, user, pass) =>
-    `INSERT INTO ${db}.partner_appconnect` +
-    ' (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
-    ` VALUES (${code}, 'R1', 1, 'R1', ${user}, ${pass}, 0, '0')`,
-);
 
 /** The link's label lines, blanks at their ends as they are shown. */
 const LABELS = {

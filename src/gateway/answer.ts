@@ -1,8 +1,7 @@
+import { CALLBACK } from './protocol.ts';
 import type { Answer, JsonValue, Row } from './types.ts';
 
-/** The callback name that wraps every gateway answer. */
-export const CALLBACK = 'MySql._internalCallback';
-const opening = /^[ \t\n\r]*MySql\._internalCallback[ \t\n\r]*\(/;
+const opening = new RegExp(`^[ \\t\\n\\r]*${CALLBACK.replaceAll('.', '\\.')}[ \\t\\n\\r]*\\(`);
 const isBlank = (c: string | undefined): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r';
 
 const isObject = (v: unknown): v is { [key: string]: JsonValue } =>

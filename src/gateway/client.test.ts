@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MySql, charsetOf, requestUrl } from './client.ts';
+import { fieldText } from './values.ts';
 import type { Answer, ConnectionSettings } from './types.ts';
 
 const settings: ConnectionSettings = {
@@ -20,7 +21,7 @@ function deferredFetch() {
     (url: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         calls.push({
-          url: String(url),
+          url: url instanceof Request ? url.url : url.toString(),
           init,
           answer: (r) => (r instanceof Error ? reject(r) : resolve(r)),
         });
@@ -91,8 +92,8 @@ describe('Execute', () => {
     const { fetchFn, calls } = deferredFetch();
     const client = new MySql(fetchFn);
     const seen: string[] = [];
-    const first = vi.fn((a: Answer) => seen.push(`first:${String(a.Result[0]?.['n'])}`));
-    const second = vi.fn((a: Answer) => seen.push(`second:${String(a.Result[0]?.['n'])}`));
+    const first = vi.fn((a: Answer) => seen.push(`first:${fieldText(a.Result[0]?.['n'])}`));
+    const second = vi.fn((a: Answer) => seen.push(`second:${fieldText(a.Result[0]?.['n'])}`));
     client.Execute(settings, 'SELECT 1 n', first);
     client.Execute(settings, 'SELECT 2 n', second);
     expect(client.pending).toBe(2);
@@ -167,7 +168,7 @@ describe('Execute', () => {
         const log = vi.spyOn(console, 'error');
         const handler = vi.fn();
         const onSettle = vi.fn();
-        const client = new MySql(fetchFn as typeof fetch);
+        const client = new MySql(fetchFn);
         client.Execute(settings, 'SELECT 1', handler, { onSettle });
         await settle();
         expect(handler).not.toHaveBeenCalled();

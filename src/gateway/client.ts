@@ -1,4 +1,5 @@
-import { CALLBACK, readAnswer } from './answer.ts';
+import { readAnswer } from './answer.ts';
+import { CALLBACK, QUERY_KEYS, type QueryKey } from './protocol.ts';
 import type { Answer, ConnectionSettings, Handler } from './types.ts';
 
 /** Told once when a request has been answered (after its handler) or has failed. */
@@ -26,15 +27,15 @@ export function encodeQueryValue(value: string): string {
 
 /** The gateway address for one SQL text; the keys and their order are fixed by the service. */
 export function requestUrl(settings: ConnectionSettings, sql: string): string {
-  const pairs: [string, string][] = [
-    ['Host', settings.host],
-    ['Username', settings.user],
-    ['Password', settings.password],
-    ['Database', settings.database],
-    ['sql', sql],
-    ['Callback', CALLBACK],
-  ];
-  return `${settings.gatewayBase}sql.aspx?${pairs.map(([k, v]) => `${k}=${encodeQueryValue(v)}`).join('&')}`;
+  const values: Record<QueryKey, string> = {
+    Host: settings.host,
+    Username: settings.user,
+    Password: settings.password,
+    Database: settings.database,
+    sql,
+    Callback: CALLBACK,
+  };
+  return `${settings.gatewayBase}sql.aspx?${QUERY_KEYS.map((k) => `${k}=${encodeQueryValue(values[k])}`).join('&')}`;
 }
 
 /** The charset parameter of a content type, or null when it names none. */

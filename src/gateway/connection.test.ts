@@ -90,7 +90,7 @@ describe('app-wide gateway', () => {
     const handler = vi.fn();
     execute('SELECT 1 a', handler);
     await new Promise((r) => setTimeout(r, 0));
-    expect(String(fetchFn.mock.calls[0]?.[0])).toMatch(/^http:\/\/gw\.test\/sql\.aspx\?Host=db\.test&/);
+    expect(fetchFn.mock.calls[0]?.[0]).toMatch(/^http:\/\/gw\.test\/sql\.aspx\?Host=db\.test&/);
     expect(handler).toHaveBeenCalledWith({ Success: false, Result: [{ a: 1 }] });
     expect(currentDatabase()).toBe('zelvaro');
   });

@@ -1,4 +1,5 @@
 import type { ParamKind, QueryDef } from './types.ts';
+export type { QueryDef };
 
 /** Names a statement builder so that the service can list the shapes the app sends. */
 export function defineQuery<const P extends readonly ParamKind[]>(

@@ -32,7 +32,7 @@ const shortEscapes: Readonly<Record<string, string>> = {
 // character other than quote, backslash and the controls below 32 stands as itself.
 function quoted(s: string): string {
   return `"${s.replace(
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
     /["\\\u0000-\u001f]/g,
     (c) => shortEscapes[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   )}"`;
@@ -73,7 +73,7 @@ export function wholeForints(v: FieldValue): number {
   const m = numeral.exec(text);
   if (!m) return 0;
   // Rounded on the digits themselves: through a double, "2.99999999999999999999" would become 3.
-  const [, sign, whole, fraction = ''] = m;
+  const [, sign, whole = '', fraction = ''] = m;
   const down = sign === '-' && /[1-9]/.test(fraction);
   // Up to 15 digits a double holds the whole part exactly; longer ones go through BigInt.
   if (whole.length <= 15) {
@@ -83,4 +83,39 @@ export function wholeForints(v: FieldValue): number {
   let units = BigInt(whole);
   if (sign === '-') units = down ? -units - 1n : -units;
   return Number(units);
+}
+
+/** The parts of a date-time of the gateway's form. */
+export interface DateTimeParts {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hours: number;
+  readonly minutes: number;
+  readonly seconds: number;
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}).(\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * The parts of a date-time as the gateway writes it, 'YYYY-MM-DD HH:MM:SS' (any one character
+ * between date and time), or null when the text is not one or names no moment of the calendar
+ * (2018-02-30, 24:00:00), which would otherwise roll over into another day.
+ */
+export function dateTimeParts(text: string): DateTimeParts | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  return { year, month, day, hours, minutes, seconds };
 }

@@ -1,15 +1,9 @@
-import { currentDatabase, dateText, defineQuery, execute, fieldText, latestOnly } from '../gateway/index.ts';
+import { currentDatabase, dateText, execute, fieldText, latestOnly } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, br, popup, run } from '../ui/index.ts';
 import { markup } from '../ui/markup.ts';
 import { checklejart } from './overdue.ts';
-
-export const newsQuery = defineQuery(
-  [],
-  (db) =>
-    `SELECT shortdesc, newslink, kelt FROM ${db}.partner_appnews` +
-    ' WHERE webshop_kod = 4 AND aktiv = 1 AND sorrend = 1 ORDER BY kelt DESC',
-);
+import { newsQuery } from './queries.ts';
 
 // Two sign-ins in quick succession would otherwise both append their news to the same body.
 const newest = latestOnly();

@@ -2,7 +2,6 @@ import { signIn } from '../account/state.ts';
 import {
   currentDatabase,
   dateText,
-  defineQuery,
   execute,
   fieldText,
   latestOnly,
@@ -11,7 +10,8 @@ import {
 } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
-import { isOverdue, todayStart } from './overdue-test.ts';
+import { isOverdue, todayStart } from './due-dates.ts';
+import { overdueQuery } from './queries.ts';
 
 /** The two renderings of the overdue list: the info tab's summary and the turnover tab's card. */
 const renderings = {
@@ -31,14 +31,6 @@ const renderings = {
 
 export type OverdueList = keyof typeof renderings;
 type Rendering = (typeof renderings)[OverdueList];
-
-// `brutto` comes back as text so that its decimals reach the app exactly as the back office keeps them.
-export const overdueQuery = defineQuery(
-  ['int'],
-  (db, partner) =>
-    'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido' +
-    ` FROM ${db}.bizonylat_szla_nagyker_vm2 WHERE partner_kod = ${partner} AND kiegyenlitve = 0`,
-);
 
 const newest: Record<OverdueList, ReturnType<typeof latestOnly>> = {
   checklejart: latestOnly(),

@@ -1,14 +1,9 @@
-import { currentDatabase, defineQuery, execute, fieldText } from '../gateway/index.ts';
+import { currentDatabase, execute, fieldText } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
+import { versionQuery } from './queries.ts';
 
 /** The app's own version; the info tab's third card shows the same one. */
 export const appversion = '1.0.4';
-
-export const versionQuery = defineQuery(
-  [],
-  (db) =>
-    `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1`,
-);
 
 /** Compares the announced version with ours; the first announced row decides. */
 export function checkupdate(): void {

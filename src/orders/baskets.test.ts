@@ -4,7 +4,7 @@ import { fakeGateway, freshScreen } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { listBasket } from './baskets.ts';
-import type { BasketList } from './baskets.ts';
+import type { BasketList } from './queries.ts';
 
 const lists = [
   {

@@ -1,67 +1,25 @@
 import { signIn } from '../account/state.ts';
-import {
-  currentDatabase,
-  defineQuery,
-  execute,
-  fieldText,
-  jsonText,
-  latestOnly,
-  plainInteger,
-} from '../gateway/index.ts';
-import type { Answer, QueryDef, Row } from '../gateway/index.ts';
+import { currentDatabase, execute, fieldText, jsonText, latestOnly, plainInteger } from '../gateway/index.ts';
+import type { Answer, Row } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
+import { basketQueries, type BasketList } from './queries.ts';
 
-/** The two basket lists: the same query over a different item table, written to their own card. */
+/** The two basket lists: the areas of their own card, and what each says when nothing waits. */
 const baskets = {
   mysqlkosarlent: {
-    items: 'bizonylat_nagyker_kosartsz_vm2',
     body: 'divkosarlent',
     footer: 'divkosarlentf',
     empty: 'nincs kiszállításra váró termék!',
-    extra: [],
   },
   mysqlkosarfent: {
-    items: 'bizonylat_nagyker_kosart_vm2',
     body: 'divkosarfent',
     footer: 'divkosarfentf',
     empty: 'nincs foglalt termék!',
-    // Selected for the back office's sake; the list never shows it.
-    extra: ['kimehet'],
   },
-} as const;
+} as const satisfies Record<BasketList, unknown>;
 
-export type BasketList = keyof typeof baskets;
 type Basket = (typeof baskets)[BasketList];
-
-const COLUMNS = [
-  'termek_nev',
-  'darab',
-  'netto_ar',
-  'egysegar_netto',
-  'szall_nev',
-  'szall_irsz',
-  'szall_varos',
-  'szall_utcahaz',
-  'szall_telefon',
-  'szall_email',
-] as const;
-
-const basketQuery = ({ items, extra }: Basket): QueryDef =>
-  defineQuery(['int'], (db, partner) => {
-    const basketTable = `${db}.bizonylat_nagyker_kosar_vm2`;
-    const itemTable = `${db}.${items}`;
-    return (
-      `SELECT ${[...COLUMNS, ...extra].join(', ')} FROM ${basketTable}` +
-      ` INNER JOIN ${itemTable} ON ${itemTable}.biz_kod = ${basketTable}.ukod` +
-      ` WHERE partner_kod = ${partner} AND ures = 0`
-    );
-  });
-
-export const basketQueries: Record<BasketList, QueryDef> = {
-  mysqlkosarlent: basketQuery(baskets.mysqlkosarlent),
-  mysqlkosarfent: basketQuery(baskets.mysqlkosarfent),
-};
 
 const newest: Record<BasketList, ReturnType<typeof latestOnly>> = {
   mysqlkosarlent: latestOnly(),

@@ -1,7 +1,6 @@
 import { signIn } from '../account/state.ts';
 import {
   currentDatabase,
-  defineQuery,
   execute,
   fieldText,
   jsonText,
@@ -12,23 +11,11 @@ import {
 import type { Answer, Row } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
+import { complaintsQuery } from './queries.ts';
 
 const BODY = 'divreki';
 const FOOTER = 'divrekif';
 const EMPTY = 'nincs reklamált termék folyamatban!';
-
-// `hivatkozas` is in both tables (the complaint's reference and the item's invoice reference), so
-// it alone is qualified; the list shows the item's.
-export const complaintsQuery = defineQuery(['int'], (db, partner) => {
-  const complaints = `${db}.bizonylat_nagyker_reklamacio`;
-  const items = `${db}.bizonylat_nagyker_reklamaciot`;
-  return (
-    `SELECT darab, jogossag, modja, szazalek, netto_ertek, termek_nev, jogossag_szoveg,` +
-    ` ${items}.hivatkozas AS thivatkozas FROM ${complaints}` +
-    ` INNER JOIN ${items} ON ${items}.biz_kod = ${complaints}.kod` +
-    ` WHERE partner_kod = ${partner} AND feldolgozott = 0`
-  );
-});
 
 const newest = latestOnly();
 

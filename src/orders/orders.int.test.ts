@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
-import { jsonText } from '../gateway/index.ts';
+import { fieldText, jsonText } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
-import { basketQueries } from './baskets.ts';
-import { complaintsQuery } from './complaints.ts';
+import { basketQueries, complaintsQuery } from './queries.ts';
 
 // Partner 42 has one basket with goods, one emptied basket and complaints in both states;
 // partner 43's rows must never show up in 42's lists.
@@ -132,7 +131,7 @@ describe('complaint list', () => {
   it('keeps the JSON form of the remark that the verdict reads', async () => {
     const answer = await send(complaintsQuery.build(db.name, '42'));
     const remark = Object.fromEntries(
-      answer.Result.map((row) => [row.termek_nev, jsonText(row.jogossag_szoveg)]),
+      answer.Result.map((row) => [fieldText(row.termek_nev), jsonText(row.jogossag_szoveg)]),
     );
     expect(remark).toEqual({
       elutasított: '0',

@@ -199,7 +199,7 @@ export function planChart(
   values.forEach((value, i) => {
     const box = barBox(plot, i, count, options.barInset, value, top, 1);
     barLeft[i] = px(box.x, scale.x);
-    barWidth[i] = px(box.x + box.width, scale.x) - barLeft[i]!;
+    barWidth[i] = px(box.x + box.width, scale.x) - barLeft[i];
     barShare[i] = box.height / plot.height;
   });
 

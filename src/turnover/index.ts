@@ -1,9 +1,8 @@
-import type { QueryDef } from '../gateway/index.ts';
 import type { Operations } from '../ui/index.ts';
-import { mysqltizenhetevesforgalomnew, yearlyQuery } from './yearly.ts';
-import { itemsQuery, listQueries, mysqlnapinagyker, mysqlotnapinagyker } from './invoices.ts';
-import { monthlyQueries, mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
-import { mysqlelozohavitop10zelvaro, top10Query } from './top10.ts';
+import { mysqltizenhetevesforgalomnew } from './yearly.ts';
+import { mysqlnapinagyker, mysqlotnapinagyker } from './invoices.ts';
+import { mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
+import { mysqlelozohavitop10zelvaro } from './top10.ts';
 
 export { mysqltizenhetevesforgalomnew, tizenhetesforgalom } from './yearly.ts';
 export {
@@ -22,13 +21,4 @@ export const operations: Operations = {
   mysqlehavinagyker,
   mysqlelozohavinagyker,
   mysqlelozohavitop10zelvaro,
-};
-export const queries: Record<string, QueryDef> = {
-  mysqltizenhetevesforgalomnew: yearlyQuery,
-  ...listQueries,
-  // The invoice buttons run the items loaders; both send the same statement.
-  mysqlszamlatetelek: itemsQuery,
-  mysqlszamlatetelekot: itemsQuery,
-  ...monthlyQueries,
-  mysqlelozohavitop10zelvaro: top10Query,
 };

@@ -4,7 +4,7 @@ import { fakeGateway, freshScreen, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { HINT, loadList, mysqlszamlatetelek } from './invoices.ts';
-import type { InvoiceList } from './invoices.ts';
+import type { InvoiceList } from './queries.ts';
 
 const lists = [
   {

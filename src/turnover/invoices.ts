@@ -2,7 +2,6 @@ import { signIn } from '../account/state.ts';
 import {
   currentDatabase,
   dateText,
-  defineQuery,
   execute,
   fieldText,
   jsonText,
@@ -10,40 +9,28 @@ import {
   plainInteger,
   wholeForints,
 } from '../gateway/index.ts';
-import type { Answer, QueryDef, Row } from '../gateway/index.ts';
+import type { Answer, Row } from '../gateway/index.ts';
 import { area, areaOf, br, button, card, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
+import { itemsQuery, listQueries, type InvoiceList } from './queries.ts';
 
 export const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 
-// The business day: on Saturday and Sunday the day's list shows the Friday before. It is the
-// database server's day; the phone's clock has no say in what "today" is.
-const BUSINESS_DAY =
-  'CASE WEEKDAY(CURRENT_DATE) WHEN 5 THEN CURRENT_DATE - INTERVAL 1 DAY' +
-  ' WHEN 6 THEN CURRENT_DATE - INTERVAL 2 DAY ELSE CURRENT_DATE END';
-
-/** The two invoice lists: one query apart from its condition and order, and ids of their own. */
+/** The two invoice lists: the ids of their cards' areas, and the items loader of their buttons. */
 const invoiceLists = {
   mysqlnapinagyker: {
     list: 'divnapinagyker',
     itemsPrefix: 'szlaitem',
     footerPrefix: 'divnapinagykerf',
     items: 'mysqlszamlatetelek',
-    // `kelt` holds a day at 00:00:00, so it compares equal to a date.
-    condition: ` AND kelt = ${BUSINESS_DAY}`,
-    order: '',
-    limit: '',
   },
   mysqlotnapinagyker: {
     list: 'divotnapinagyker',
     itemsPrefix: 'szlaitemot',
     footerPrefix: 'divotnapinagykerf',
     items: 'mysqlszamlatetelekot',
-    condition: '',
-    order: ' ORDER BY kelt DESC',
-    limit: ' LIMIT 5',
   },
-} as const;
+} as const satisfies Record<InvoiceList, unknown>;
 
 /** The two items loaders differ only in the list whose invoice cards they fill. */
 const itemLoaders = {
@@ -51,31 +38,8 @@ const itemLoaders = {
   mysqlszamlatetelekot: { itemsPrefix: invoiceLists.mysqlotnapinagyker.itemsPrefix },
 } as const;
 
-export type InvoiceList = keyof typeof invoiceLists;
 export type ItemsLoader = keyof typeof itemLoaders;
 type ListConfig = (typeof invoiceLists)[InvoiceList];
-
-// `brutto` travels as text so that the amount reaches the phone in its exact decimal digits,
-// which whole forints then round down.
-const listQuery = ({ condition, order, limit }: ListConfig): QueryDef =>
-  defineQuery(
-    ['int'],
-    (db, partner) =>
-      `SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, ukod` +
-      ` FROM ${db}.bizonylat_szla_nagyker_vm2 WHERE partner_kod = ${partner}${condition}${order}${limit}`,
-  );
-
-export const listQueries: Record<InvoiceList, QueryDef> = {
-  mysqlnapinagyker: listQuery(invoiceLists.mysqlnapinagyker),
-  mysqlotnapinagyker: listQuery(invoiceLists.mysqlotnapinagyker),
-};
-
-/** Both items loaders send this one statement; the partner code is not part of it. */
-export const itemsQuery = defineQuery(
-  ['int'],
-  (db, invoice) =>
-    `SELECT darab, egysegar, termek_nev FROM ${db}.bizonylat_szlat_nagyker_vm2 WHERE biz_kod = ${invoice}`,
-);
 
 const newestList: Record<InvoiceList, ReturnType<typeof latestOnly>> = {
   mysqlnapinagyker: latestOnly(),

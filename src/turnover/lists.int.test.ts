@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
 import { fieldText, wholeForints } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
-import { itemsQuery, listQueries } from './invoices.ts';
-import { monthlyQueries } from './monthly.ts';
-import { top10Query } from './top10.ts';
+import { itemsQuery, listQueries, monthlyQueries, top10Query } from './queries.ts';
 
 // One partner per concern, so that each query sees only its own rows; partner 43's rows must
 // never show up for another partner.
@@ -111,7 +109,7 @@ describe("today's list on the server's business day", () => {
 
   it('gives the columns by name, the amount as its exact decimal text', async () => {
     const answer = await send('2018-12-15 10:00:00', listQueries.mysqlnapinagyker.build(db.name, '41'));
-    const rows = Object.fromEntries(answer.Result.map((row) => [row.bizonylat_szam, row]));
+    const rows = Object.fromEntries(answer.Result.map((row) => [fieldText(row.bizonylat_szam), row]));
     expect(rows['FRI-1']).toEqual({
       kelt: '2018-12-14 00:00:00',
       bizonylat_szam: 'FRI-1',

@@ -4,7 +4,7 @@ import { fakeGateway, freshScreen } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { loadMonth } from './monthly.ts';
-import type { MonthlyList } from './monthly.ts';
+import type { MonthlyList } from './queries.ts';
 
 const SELECT =
   'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido' +

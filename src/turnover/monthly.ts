@@ -2,55 +2,23 @@ import { signIn } from '../account/state.ts';
 import {
   currentDatabase,
   dateText,
-  defineQuery,
   execute,
   fieldText,
   latestOnly,
   plainInteger,
   wholeForints,
 } from '../gateway/index.ts';
-import type { Answer, QueryDef, Row } from '../gateway/index.ts';
-import { isOverdue, todayStart } from '../info/overdue-test.ts';
+import type { Answer, Row } from '../gateway/index.ts';
+import { isOverdue, todayStart } from '../info/due-dates.ts';
 import { area, br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
+import { monthlyQueries, type MonthlyList } from './queries.ts';
 
-/**
- * SQL condition: `column` lies in the calendar month of `day`, a date of the database server.
- * A month back from 31 March is the end of February, and from January it is December of the
- * year before, so "the previous month" needs no case of its own.
- */
-export const inMonthOf = (column: string, day: string): string =>
-  `MONTH(${column}) = MONTH(${day}) AND YEAR(${column}) = YEAR(${day})`;
-
-export const THIS_MONTH = 'CURRENT_DATE';
-export const PREVIOUS_MONTH = 'CURRENT_DATE - INTERVAL 1 MONTH';
-
-/** The two monthly cards: one query apart from the month, and areas of their own. */
+/** The two monthly cards: each with areas of its own. */
 const monthlyLists = {
-  mysqlehavinagyker: { list: 'divehavinagyker', footer: 'divehavinagykerf', month: THIS_MONTH },
-  mysqlelozohavinagyker: {
-    list: 'divelozohavinagyker',
-    footer: 'divelozohavinagykerf',
-    month: PREVIOUS_MONTH,
-  },
-} as const;
-
-export type MonthlyList = keyof typeof monthlyLists;
-type MonthlyConfig = (typeof monthlyLists)[MonthlyList];
-
-// Paid and unpaid invoices alike: the unpaid flag only changes how a line is shown.
-const monthlyQuery = ({ month }: MonthlyConfig): QueryDef =>
-  defineQuery(
-    ['int'],
-    (db, partner) =>
-      `SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido` +
-      ` FROM ${db}.bizonylat_szla_nagyker_vm2 WHERE partner_kod = ${partner} AND ${inMonthOf('kelt', month)}`,
-  );
-
-export const monthlyQueries: Record<MonthlyList, QueryDef> = {
-  mysqlehavinagyker: monthlyQuery(monthlyLists.mysqlehavinagyker),
-  mysqlelozohavinagyker: monthlyQuery(monthlyLists.mysqlelozohavinagyker),
-};
+  mysqlehavinagyker: { list: 'divehavinagyker', footer: 'divehavinagykerf' },
+  mysqlelozohavinagyker: { list: 'divelozohavinagyker', footer: 'divelozohavinagykerf' },
+} as const satisfies Record<MonthlyList, unknown>;
 
 const newest: Record<MonthlyList, ReturnType<typeof latestOnly>> = {
   mysqlehavinagyker: latestOnly(),

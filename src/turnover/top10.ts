@@ -1,33 +1,11 @@
 import { signIn } from '../account/state.ts';
-import {
-  currentDatabase,
-  defineQuery,
-  execute,
-  fieldText,
-  jsonText,
-  latestOnly,
-  plainInteger,
-} from '../gateway/index.ts';
+import { currentDatabase, execute, fieldText, jsonText, latestOnly, plainInteger } from '../gateway/index.ts';
 import type { Answer, Row } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { PREVIOUS_MONTH, inMonthOf } from './monthly.ts';
+import { top10Query } from './queries.ts';
 
 const LIST = 'divelozohavitop10zelvaro';
-
-// Grouped by supplier too: the same product bought from two suppliers ranks as two products.
-// The courier fee is booked as an item but is no product, and only business line 4 counts.
-export const top10Query = defineQuery(['int'], (db, partner) => {
-  const items = `${db}.bizonylat_szlat_nagyker_vm2`;
-  const invoices = `${db}.bizonylat_szla_nagyker_vm2`;
-  return (
-    `SELECT SUM(darab) AS Qty, termek_nev, szallito_nev, MAX(egysegar) AS egysegar FROM ${items}` +
-    ` INNER JOIN ${invoices} ON ${items}.biz_kod = ${invoices}.ukod` +
-    ` WHERE ${invoices}.partner_kod = ${partner} AND ${inMonthOf(`${invoices}.kelt`, PREVIOUS_MONTH)}` +
-    ` AND uzlet_kod = 4 AND termek_nev <> 'Futárszolgálat'` +
-    ` GROUP BY szallito_nev, termek_nev ORDER BY Qty DESC LIMIT 10`
-  );
-});
 
 const newest = latestOnly();
 

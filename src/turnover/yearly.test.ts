@@ -140,7 +140,7 @@ describe('yearly turnover card', () => {
 
     signIn.ugyfelkod = '44';
     press('Diagram feltöltése');
-    expect(chartValues()).toEqual([100, ...Array(11).fill(0)]);
+    expect(chartValues()).toEqual([100, ...Array<number>(11).fill(0)]);
     expect(gw.sqls()).toHaveLength(2);
   });
 });

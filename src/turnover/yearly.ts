@@ -1,16 +1,10 @@
 import { signIn } from '../account/state.ts';
-import {
-  currentDatabase,
-  defineQuery,
-  execute,
-  latestOnly,
-  plainInteger,
-  wholeForints,
-} from '../gateway/index.ts';
-import type { Answer, QueryDef } from '../gateway/index.ts';
+import { currentDatabase, execute, latestOnly, plainInteger, wholeForints } from '../gateway/index.ts';
+import type { Answer } from '../gateway/index.ts';
 import { area, button, run } from '../ui/index.ts';
 import { BarChart } from './chart.ts';
 import type { BarChartOptions } from './chart.ts';
+import { YEARLY_COLUMNS, yearlyQuery } from './queries.ts';
 
 const HEADER = 'divtizenhetevesforgalomh';
 const FOOTER = 'divtizenhetevesforgalomf';
@@ -44,43 +38,15 @@ export const yearly = {
 
 type DataKey = keyof typeof yearly;
 
-/** Each month as MySQL's "%b" names it, the answer's column for it (December's is `Dece`) and its stored value. */
-const MONTHS: readonly (readonly [name: string, column: string, key: DataKey])[] = [
-  ['Jan', 'Jan', 'data1'],
-  ['Feb', 'Feb', 'data2'],
-  ['Mar', 'Mar', 'data3'],
-  ['Apr', 'Apr', 'data4'],
-  ['May', 'May', 'data5'],
-  ['Jun', 'Jun', 'data6'],
-  ['Jul', 'Jul', 'data7'],
-  ['Aug', 'Aug', 'data8'],
-  ['Sep', 'Sep', 'data9'],
-  ['Oct', 'Oct', 'data10'],
-  ['Nov', 'Nov', 'data11'],
-  ['Dec', 'Dece', 'data12'],
-];
+/** Each month's column of the yearly answer and its stored value, January to December. */
+const MONTHS: readonly (readonly [column: string, key: DataKey])[] = YEARLY_COLUMNS.map(
+  ([, column], i) => [column, `data${i + 1}` as DataKey] as const,
+);
 
 /** Back to the start values (a fresh run of the app; tests). */
 export function resetYearly(): void {
-  for (const [, , key] of MONTHS) yearly[key] = 0;
+  for (const [, key] of MONTHS) yearly[key] = 0;
 }
-
-/**
- * The partner's 2018 gross sums per month and for the year, over the invoices of the twelve months up to
- * the database server's now. The inner query gives one row per month of the window; the outer one folds
- * them into a single row, so a month without invoices reads 0 (and everything reads NULL when the window
- * holds none).
- */
-export const yearlyQuery: QueryDef = defineQuery(['int'], (db, partner) => {
-  const months = MONTHS.map(([name, column]) => `SUM(IF(month = '${name}', brutto, 0)) AS ${column}`);
-  const inner =
-    `SELECT DATE_FORMAT(kelt, '%b') AS month, SUM(brutto) AS brutto` +
-    ` FROM ${db}.bizonylat_szla_nagyker_vm2` +
-    ` WHERE kelt <= NOW() AND kelt >= DATE_ADD(NOW(), INTERVAL -12 MONTH)` +
-    ` AND partner_kod = ${partner} AND YEAR(kelt) = 2018` +
-    ` GROUP BY DATE_FORMAT(kelt, '%m-%Y')`;
-  return `SELECT ${months.join(', ')}, SUM(brutto) AS total_yearly FROM (${inner}) AS sub`;
-});
 
 /** How the card's chart looks; the grid colour and the red shades are this card's own. */
 export const yearlyChart: BarChartOptions = {
@@ -110,7 +76,7 @@ export function tizenhetesforgalom(): void {
   if (!(canvas instanceof HTMLCanvasElement)) return;
   BarChart.on(
     canvas,
-    MONTHS.map(([, , key]) => yearly[key]),
+    MONTHS.map(([, key]) => yearly[key]),
     yearlyChart,
   )?.grow();
 }
@@ -132,7 +98,7 @@ function sendYearly(): void {
 // NULL sums (no invoice in the window) count as 0, so such a card shows a flat chart and a total of 0.
 function storeYearly(answer: Answer): void {
   for (const row of answer.Result) {
-    for (const [, column, key] of MONTHS) yearly[key] = netForints(wholeForints(row[column]));
+    for (const [column, key] of MONTHS) yearly[key] = netForints(wholeForints(row[column]));
     area(FOOTER).replace(run(`összesen: ${netForints(wholeForints(row.total_yearly))} Ft nettó`));
     area(HEADER).replace(run('2018-as forgalom'), button('Diagram feltöltése', tizenhetesforgalom));
   }

@@ -11,7 +11,7 @@ interface ModalLike extends HTMLElement {
 let open = false;
 
 function modal(): ModalLike | null {
-  return document.getElementById(POPUP_ID) as ModalLike | null;
+  return document.getElementById(POPUP_ID);
 }
 
 /**

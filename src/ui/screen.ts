@@ -290,11 +290,12 @@ interface ValueElement extends HTMLElement {
 
 /** The current text of an input of the popup. */
 export function readInput(id: 'user' | 'pass'): string {
-  const v = (document.getElementById(id) as ValueElement | null)?.value;
+  const el: ValueElement | null = document.getElementById(id);
+  const v = el?.value;
   return v === null || v === undefined ? '' : String(v);
 }
 
 export function emptyInput(id: 'user' | 'pass'): void {
-  const el = document.getElementById(id) as ValueElement | null;
+  const el: ValueElement | null = document.getElementById(id);
   if (el) el.value = '';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOverdue, localDateTime, todayStart } from './overdue-test.ts';
+import { isOverdue, localDateTime, todayStart } from './due-dates.ts';
 
 describe('overdue test', () => {
   const today = todayStart(new Date(2018, 11, 14, 10, 30));
