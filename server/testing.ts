@@ -320,7 +320,7 @@ export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
 }
 
 /** fetch with a cookie jar of its own: it keeps the cookies answers set and sends them back. */
-export function cookieJarFetch(): { readonly fetch: typeof fetch; cookie(): string } {
+export function cookieJarFetch(): { readonly fetch: typeof fetch; readonly cookie: () => string } {
   const jar = new Map<string, string>();
   const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
   const fetchWithCookies = (async (input: RequestInfo | URL, init?: RequestInit) => {

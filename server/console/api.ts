@@ -17,7 +17,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stdoutLog, type LogLine } from './audit.ts';
-import type { NewsFields } from '../../src/console/contract.ts';
+import type { NewsFields } from './contract.ts';
 import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';

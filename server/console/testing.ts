@@ -77,7 +77,10 @@ export interface ConsoleAnswer<T = Record<string, unknown>> {
 
 /** One staff member's browser: cookies kept, the session's CSRF token sent with every change. */
 export interface ConsoleClient {
-  signIn(name: string, password: string): Promise<ConsoleAnswer>;
+  signIn(
+    name: string,
+    password: string,
+  ): Promise<ConsoleAnswer<{ csrf?: string; error?: string; message?: string }>>;
   get<T = Record<string, unknown>>(path: string): Promise<ConsoleAnswer<T>>;
   send<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<ConsoleAnswer<T>>;
   /** The CSRF token of the current session ('' before a sign-in). */
@@ -97,9 +100,13 @@ export function consoleClient(gateway: Pick<TestGateway, 'adminUrl'>): ConsoleCl
     csrf: '',
     cookie: jar.cookie,
     async signIn(name, password) {
-      const result = await client.send<{ csrf?: string }>('POST', 'signin', { name, password });
+      const result = await client.send<{ csrf?: string; error?: string; message?: string }>(
+        'POST',
+        'signin',
+        { name, password },
+      );
       if (result.body.csrf) client.csrf = result.body.csrf;
-      return result as ConsoleAnswer;
+      return result;
     },
     get: async <T>(path: string) => answer<T>(await jar.fetch(base + path)),
     send: async <T>(method: string, path: string, body?: unknown) =>

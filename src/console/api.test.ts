@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, call, onSignedOut, setCsrf } from './api.ts';
 
-const answer = (status: number, body: string) => async () => new Response(body, { status });
+const answer =
+  (status: number, body: string): typeof fetch =>
+  async () =>
+    new Response(body, { status });
 
 describe('console API calls', () => {
   it('sends JSON with the CSRF token on a change, not on a read', async () => {
@@ -25,31 +28,21 @@ describe('console API calls', () => {
     onSignedOut((m) => signedOut.push(m));
     const cases: [typeof fetch, string, number, string][] = [
       [
-        answer(409, '{"error":"changed","message":"Közben megváltozott."}') as typeof fetch,
+        answer(409, '{"error":"changed","message":"Közben megváltozott."}'),
         'news',
         409,
         'Közben megváltozott.',
       ],
+      [answer(502, '<html>Bad gateway</html>'), 'news', 502, 'Váratlan válasz a szolgáltatástól (HTTP 502).'],
       [
-        answer(502, '<html>Bad gateway</html>') as typeof fetch,
-        'news',
-        502,
-        'Váratlan válasz a szolgáltatástól (HTTP 502).',
-      ],
-      [
-        (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+        async () => Promise.reject(new TypeError('Failed to fetch')),
         'news',
         0,
         'A szolgáltatás nem érhető el; ellenőrizze a kapcsolatot, és próbálja újra.',
       ],
+      [answer(401, '{"error":"session-expired","message":"Lejárt."}'), 'accounts', 401, 'Lejárt.'],
       [
-        answer(401, '{"error":"session-expired","message":"Lejárt."}') as typeof fetch,
-        'accounts',
-        401,
-        'Lejárt.',
-      ],
-      [
-        answer(401, '{"error":"signin-failed","message":"Hibás név vagy jelszó."}') as typeof fetch,
+        answer(401, '{"error":"signin-failed","message":"Hibás név vagy jelszó."}'),
         'signin',
         401,
         'Hibás név vagy jelszó.',

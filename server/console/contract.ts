@@ -1,6 +1,6 @@
 /**
- * What the staff console's API hands over and takes: the service (server/console/) and the page
- * read these alike. Types only.
+ * What the staff console's API hands over and takes: the service and its page (src/console/)
+ * read these alike. Types only, so the page takes nothing of the service into its bundle.
  */
 
 export interface Account {
