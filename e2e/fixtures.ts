@@ -38,6 +38,7 @@
 import { test as base, expect as baseExpect } from '@playwright/test';
 import type { TestDatabase, TestGateway } from '../server/testing.ts';
 import { createTestDatabase, startTestGateway } from '../server/testing.ts';
+import type { TestConsoleOptions } from '../server/console/testing.ts';
 import { App, Area } from './pages.ts';
 
 const DEMO_CLOCK = '2018-12-14 10:00:00';
@@ -51,6 +52,8 @@ export interface AppOptions {
   dbClock: string;
   /** The phone's fixed time in the browser, e.g. '2018-12-14T10:00:00' (default the real clock). */
   phoneClock: string | undefined;
+  /** The staff console on the gateway's admin address, with its built page (default off). */
+  staffConsole: TestConsoleOptions | undefined;
 }
 
 interface AppFixtures {
@@ -64,6 +67,12 @@ interface AppFixtures {
 function builtApp(): string {
   const dir = process.env.E2E_DIST_DIR;
   if (!dir) throw new Error('E2E_DIST_DIR is not set: run the browser tests with `npx playwright test`');
+  return dir;
+}
+
+function builtConsole(): string {
+  const dir = process.env.E2E_CONSOLE_DIR;
+  if (!dir) throw new Error('E2E_CONSOLE_DIR is not set: run the browser tests with `npx playwright test`');
   return dir;
 }
 
@@ -105,6 +114,7 @@ export const test = base.extend<AppOptions & AppFixtures>({
   sql: ['', { option: true }],
   dbClock: [DEMO_CLOCK, { option: true }],
   phoneClock: [undefined, { option: true }],
+  staffConsole: [undefined, { option: true }],
 
   backOffice: async ({ demo, sql }, use) => {
     const db = await createTestDatabase({ demo, ...(sql ? { sql } : {}) });
@@ -112,11 +122,12 @@ export const test = base.extend<AppOptions & AppFixtures>({
     await db.drop();
   },
 
-  gateway: async ({ backOffice, dbClock }, use) => {
+  gateway: async ({ backOffice, dbClock, staffConsole }, use) => {
     const gateway = await startTestGateway({
       database: backOffice.name,
       clock: dbClock,
       staticDir: builtApp(),
+      ...(staffConsole ? { console: { staticDir: builtConsole(), ...staffConsole } } : {}),
     });
     await use(gateway);
     await gateway.close();
