@@ -90,7 +90,8 @@ function serverPid(paths) {
   return pid;
 }
 
-async function withLock(lockPath, fn) {
+/** Runs `fn` holding the lock file `lockPath`; a lock whose owner is gone is taken over. */
+export async function withLock(lockPath, fn) {
   mkdirSync(join(lockPath, '..'), { recursive: true });
   const deadline = Date.now() + LOCK_TIMEOUT_MS;
   for (;;) {
