@@ -137,7 +137,6 @@ async function main() {
       LISTEN_HOST: listenHost,
       GATEWAY_HOSTS: env.GATEWAY_HOSTS || dbHost,
       GATEWAY_DATABASES: env.GATEWAY_DATABASES || DB_NAME,
-      GATEWAY_ALLOWED_ORIGINS: env.GATEWAY_ALLOWED_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
       DB_CLOCK: clock,
       GATEWAY_SESSION_SECRET: sessionSecret(),
       STATIC_DIR: env.STATIC_DIR || join(root, 'dist'),
