@@ -12,7 +12,7 @@ import { fieldText } from '../src/gateway/values.ts';
 import { plainInteger } from '../src/gateway/literals.ts';
 import { signedInCode } from '../src/account/activation.ts';
 import type { QueryDef } from '../src/gateway/types.ts';
-import type { GatewayConfig, WindowSetting } from './config.ts';
+import type { GatewayConfig } from './config.ts';
 import { answerBody, type AnswerRow } from './answer.ts';
 import { Metrics, NO_SHAPE, OTHER_SHAPE } from './metrics.ts';
 import { Pools, type Outcome, type Target } from './pools.ts';
@@ -20,7 +20,14 @@ import { checkStatement, parseGatewayQuery, quote, Refusal } from './request.ts'
 import { sameCode, Sessions, type Binding } from './session.ts';
 import { maskLiterals } from './sql-log.ts';
 import { invoiceOwnerSql, ShapeRefusal, StatementBook, type Match } from './statements.ts';
-import { addressKey, nameKey, WindowLimit } from './throttle.ts';
+import { addressKey, nameKey } from './throttle.ts';
+import { AttemptLimits, LimitStoreDown, type Attempt, type OverLimit } from './attempt-limits.ts';
+import { heldAccount } from './db-accounts.ts';
+import { crossSiteRefusal } from './fetch-metadata.ts';
+import { InFlightBound } from './in-flight.ts';
+import { openLimitStore, processRole, type LimitStore } from './limit-store.ts';
+import { largestCodeSql, registrationCodeRefusal } from './registration-code.ts';
+import { knownWords } from './sql-log.ts';
 
 export interface BuildOptions {
   /** Fastify's logger option: false (silent, the default), true, or pino options with a stream. */
@@ -29,6 +36,8 @@ export interface BuildOptions {
   readonly metrics?: Metrics;
   /** The app's statements; by default the app's own registry. */
   readonly queries?: Readonly<Record<string, QueryDef>>;
+  /** Where the limits count; by default the store the settings name, opened (and closed) here. */
+  readonly limitStore?: LimitStore;
 }
 
 /** What the request line of the log tells beyond method, path and status; never a literal. */
@@ -69,9 +78,12 @@ function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
     .send(refusal.message);
 }
 
-function limiter(setting: WindowSetting): WindowLimit | null {
-  return setting.limit > 0 ? new WindowLimit(setting.limit, setting.windowSeconds * 1000) : null;
-}
+/** Connections are looked at this often for the header and request time limits. */
+const CONNECTIONS_CHECK_MS = 1000;
+const EMPTY_ANSWER = answerBody({ Success: true, Result: [] });
+
+const tooMany = (reason: string, seconds: number) =>
+  new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
 
 /** The connect-src origin of the gateway that config.json names, when it is a plain http(s) origin. */
 function gatewayOrigin(base: string | undefined): string | undefined {
@@ -112,7 +124,6 @@ async function importQueries(): Promise<Readonly<Record<string, QueryDef>>> {
 export async function buildApp(config: GatewayConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const hosts = new Map(config.hosts.map((h) => [h.name.toLowerCase(), h]));
   const databases = new Set(config.databases);
-  const origins = new Set(config.allowedOrigins);
   const pools = new Pools(config);
   const metrics = options.metrics ?? new Metrics();
   // Built whether or not the allow-list is on: it also names the sign-in and registration
@@ -123,9 +134,10 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
   const sessions = config.partnerBinding
     ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds)
     : null;
-  const signInPerName = limiter(config.throttle.signInPerName);
-  const signInPerAddress = limiter(config.throttle.signInPerAddress);
-  const registerPerAddress = limiter(config.throttle.registerPerAddress);
+  const origins = config.allowedOrigins;
+  const allowedOrigins = new Set(origins);
+  const logWords = knownWords([...book.known().map((k) => k.shape), ...config.databases]);
+  const inFlight = config.addressInFlight > 0 ? new InFlightBound(config.addressInFlight) : null;
 
   // The page policy names the gateway of config.json, whose settings may change while serving
   // (a test service learns its own address once it listens): kept for the last address seen.
@@ -140,15 +152,28 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     return policy;
   };
 
+  const serverOptions = {
+    maxHeaderSize: config.maxRequestLine + 16_384,
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     // sql.aspx reads its raw query string itself (a key may not stand twice), and no other
     // route reads one: Fastify's own parse of the whole SQL text would be wasted.
     routerOptions: { querystringParser: () => ({}) },
-    // The request line carries the whole SQL text; the headers get room of their own.
-    http: { maxHeaderSize: config.maxRequestLine + 16_384 },
+    // The request line carries the whole SQL text; the headers get room of their own. A
+    // connection must bring its request within the time limits, and the limits are looked at
+    // once a second (Node's default: every 30 s).
+    http: serverOptions,
     // Types of the plain HTTP server; with a certificate the same instance serves HTTPS.
-    ...(config.tls ? ({ https: { cert: config.tls.cert, key: config.tls.key } } as object) : {}),
+    ...(config.tls
+      ? ({ https: { ...serverOptions, cert: config.tls.cert, key: config.tls.key } } as object)
+      : {}),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // Fastify's own request lines carry the full address, query string (password, SQL) included;
     // the onResponse hook logs the path instead.
@@ -172,6 +197,28 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     },
   });
   app.decorateRequest('audit', null);
+  const ownStore = options.limitStore === undefined;
+  const store =
+    options.limitStore ??
+    openLimitStore(config.rateStore, processRole(config.workers), (level, fields, msg) =>
+      app.log[level](fields, msg),
+    );
+  const signInLimits = new AttemptLimits(
+    store.limiters,
+    'signin',
+    config.throttle.signInPerName,
+    config.throttle.signInPerAddress,
+  );
+  const registerLimits = new AttemptLimits(
+    store.limiters,
+    'register',
+    null,
+    config.throttle.registerPerAddress,
+  );
+  if (ownStore) app.addHook('onClose', async () => store.close());
+  // A service that starts beside its store counts from its first sign-in on; one whose store is
+  // down refuses sign-ins until the store is back.
+  await store.ready();
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -182,7 +229,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       reply.header('strict-transport-security', `max-age=${config.hstsMaxAgeSeconds}`);
     }
     const origin = request.headers.origin;
-    if (origin !== undefined && origins.has(origin)) {
+    if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
       // The session cookie travels to a gateway on another origin only with credentials.
       reply.header('access-control-allow-credentials', 'true');
@@ -251,17 +298,26 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       audit.metricShape = OTHER_SHAPE;
       if (error instanceof ShapeRefusal) {
         audit.shape = error.hash;
-        audit.statement = error.shape.slice(0, LOGGED_SHAPE_LENGTH);
+        audit.statement = maskLiterals(error.shape.slice(0, LOGGED_SHAPE_LENGTH), logWords);
       } else {
-        audit.statement = maskLiterals(sql);
+        audit.statement = maskLiterals(sql, logWords);
       }
       if (config.allowList) throw error;
       return undefined;
     }
   }
 
-  /** Lets a partner-scoped statement through only for the partner of the caller's session. */
-  async function checkPartner(request: FastifyRequest, match: Match, target: Target): Promise<void> {
+  /**
+   * Lets a partner-scoped statement through only for the partner of the caller's session. A
+   * session bound to 0 (an account not yet activated, a registration) has no partner: its
+   * statements are answered with no rows without running, whatever the back office keeps
+   * under code 0 (`'empty'`).
+   */
+  async function checkPartner(
+    request: FastifyRequest,
+    match: Match,
+    target: Target,
+  ): Promise<'empty' | void> {
     const { scope } = match;
     if (!sessions || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return;
     const bound = sessions.read(request.headers.cookie);
@@ -272,8 +328,9 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     if (scope.kind === 'partner') {
       if (!sameCode(code, bound.partner))
         throw new Refusal(403, 'partner not allowed: not the signed-in partner');
-      return;
+      return sameCode(bound.partner, '0') ? 'empty' : undefined;
     }
+    if (sameCode(bound.partner, '0')) return 'empty';
     const owner = await pools.run(target, invoiceOwnerSql(target.database), [code]);
     const row = 'error' in owner ? undefined : owner.last;
     if (!row || !sameCode(fieldText(row.partner_kod), bound.partner)) {
@@ -281,54 +338,77 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     }
   }
 
-  /** Runs a sign-in statement within the throttle, and counts it as failed when no row came back. */
+  /** Takes an attempt's place in `limits`, or refuses: past a limit 429, the store unreachable 503. */
+  async function takeAttempt(
+    limits: AttemptLimits,
+    name: string | undefined,
+    request: FastifyRequest,
+    reasons: Readonly<Record<OverLimit['limit'], string>>,
+  ): Promise<Attempt> {
+    let taken: Attempt | OverLimit;
+    try {
+      taken = await limits.take(name, addressKey(request.ip));
+    } catch (error) {
+      if (!(error instanceof LimitStoreDown)) throw error;
+      request.log.error({ error: error.message }, 'rate store unreachable: sign-in refused');
+      throw new Refusal(503, 'sign-in limits unavailable; try again later', 'rate store unreachable');
+    }
+    if (taken.kind === 'over') throw tooMany(reasons[taken.limit], taken.retryAfterSeconds);
+    return taken;
+  }
+
+  /** Runs a sign-in statement within the limits; one that answers no row counts as failed. */
   async function signIn(
     request: FastifyRequest,
     user: string,
     run: () => Promise<Outcome>,
   ): Promise<Outcome> {
-    const name = nameKey(user);
-    const address = addressKey(request.ip);
-    const waitName = signInPerName?.wait(name) ?? 0;
-    const waitAddress = signInPerAddress?.wait(address) ?? 0;
-    if (waitName > 0 || waitAddress > 0) {
-      const reason =
-        waitName > 0
-          ? 'too many failed sign-ins for this user name'
-          : 'too many failed sign-ins from this address';
-      const seconds = Math.ceil(Math.max(waitName, waitAddress) / 1000);
-      throw new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
-    }
-    signInPerName?.begin(name);
-    signInPerAddress?.begin(address);
-    let failed = false;
+    if (!signInLimits.active) return run();
+    const attempt = await takeAttempt(signInLimits, nameKey(user), request, {
+      name: 'too many failed sign-ins for this user name',
+      address: 'too many failed sign-ins from this address',
+    });
+    let outcome: Outcome | undefined;
     try {
-      const outcome = await run();
-      failed = 'error' in outcome || outcome.count === 0;
-      if (!failed) signInPerName?.forget(name);
+      outcome = await run();
       return outcome;
     } finally {
-      signInPerName?.end(name, failed);
-      signInPerAddress?.end(address, failed);
+      const how = !outcome ? 'not run' : 'error' in outcome || outcome.count === 0 ? 'counted' : 'succeeded';
+      void attempt.end(how);
     }
   }
 
-  async function register(request: FastifyRequest, run: () => Promise<Outcome>): Promise<Outcome> {
-    const address = addressKey(request.ip);
-    const wait = registerPerAddress?.wait(address) ?? 0;
-    if (wait > 0) {
-      const reason = 'too many registrations from this address';
-      const seconds = Math.ceil(wait / 1000);
-      throw new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
-    }
-    registerPerAddress?.begin(address);
+  /**
+   * Runs a registration insert within the limit per address, and only with the next free
+   * partner code, looked up by the service itself right before the insert; the table's primary
+   * key decides between registrations at the same moment.
+   */
+  async function register(
+    request: FastifyRequest,
+    match: Match,
+    target: Target,
+    run: () => Promise<Outcome>,
+  ): Promise<Outcome> {
+    const attempt = registerLimits.active
+      ? await takeAttempt(registerLimits, undefined, request, {
+          name: 'too many registrations from this address',
+          address: 'too many registrations from this address',
+        })
+      : undefined;
     let ran = false;
     try {
+      // With the allow-list off any insert runs: the check would hold nothing back.
+      if (config.allowList && match.scope.kind === 'register') {
+        const largest = await pools.run(target, largestCodeSql(target.database));
+        if ('error' in largest) return largest;
+        const refusal = registrationCodeRefusal(match.params[match.scope.code] ?? '', largest.last?.largest);
+        if (refusal) throw new Refusal(403, refusal);
+      }
       const outcome = await run();
       ran = true;
       return outcome;
     } finally {
-      registerPerAddress?.end(address, ran);
+      void attempt?.end(ran ? 'counted' : 'not run');
     }
   }
 
@@ -344,6 +424,10 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
   app.get('/sql.aspx', async (request, reply) => {
     const audit: Audit = {};
     request.audit = audit;
+    // Answers are scripts: no page of another origin may run them (see fetch-metadata.ts).
+    reply.header('cross-origin-resource-policy', 'same-origin');
+    const crossSite = crossSiteRefusal(request.headers, allowedOrigins);
+    if (crossSite) throw new Refusal(403, crossSite);
     const raw = request.raw.url ?? '';
     const q = raw.indexOf('?');
     const query = parseGatewayQuery(q < 0 ? '' : raw.slice(q + 1));
@@ -353,24 +437,52 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       throw new Refusal(403, `database not allowed: ${quote(query.Database)}`, 'database not allowed');
     }
     Object.assign(audit, { host: server.name, database: query.Database, user: query.Username });
+    const account = config.heldAccounts
+      ? heldAccount(config.heldAccounts, server.name, query.Username, query.Password)
+      : { user: query.Username, password: query.Password };
+    if (!account) throw new Refusal(403, 'credentials not allowed: not the app key pair');
+    const address = addressKey(request.ip);
+    if (inFlight && !inFlight.enter(address)) {
+      throw new Refusal(429, 'too many requests from this address at once');
+    }
+    try {
+      return await statement(request, reply, audit, query, {
+        server,
+        user: account.user,
+        password: account.password,
+        database: query.Database,
+      });
+    } finally {
+      inFlight?.leave(address);
+    }
+  });
+
+  async function statement(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    audit: Audit,
+    query: ReturnType<typeof parseGatewayQuery>,
+    target: Target,
+  ): Promise<FastifyReply> {
+    const { server } = target;
     checkStatement(query.sql, config.maxSqlLength);
     const match = recognise(audit, query.Database, query.sql);
 
-    const target: Target = {
-      server,
-      user: query.Username,
-      password: query.Password,
-      database: query.Database,
-    };
     const bound = match?.scope.kind === 'partner' || match?.scope.kind === 'invoice';
-    if (match && bound && sessions) await checkPartner(request, match, target);
+    if (match && bound && sessions && (await checkPartner(request, match, target)) === 'empty') {
+      audit.rows = 0;
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/javascript; charset=utf-8')
+        .send(EMPTY_ANSWER);
+    }
     const run = () => pools.run(target, query.sql);
     const scope = match?.scope.kind;
     const outcome =
       match?.scope.kind === 'signin'
         ? await signIn(request, match.params[match.scope.user] ?? '', run)
-        : scope === 'register'
-          ? await register(request, run)
+        : match && scope === 'register'
+          ? await register(request, match, target, run)
           : await run();
 
     if ('error' in outcome) audit.error = outcome.error;
@@ -404,7 +516,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
           ? answerBody({ Success: false, Result: [], Error: outcome.error })
           : outcome.body.bytes,
       );
-  });
+  }
 
   app.get('/config.json', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({

@@ -155,11 +155,13 @@ describe('partner binding', () => {
       const sent = await Promise.all(
         Array.from({ length: 6 }, (_, i) => register(g.client(), `versengo-${round}-${i}`, code)),
       );
-      const won = sent.filter((r) => r.answer?.Success === true);
-      expect(won).toHaveLength(1);
-      expect(sent.filter((r) => r.answer?.Success === false).map((r) => r.answer?.Error)).toEqual(
-        Array(5).fill('ER_DUP_ENTRY'),
-      );
+      expect(sent.filter((r) => r.answer?.Success === true)).toHaveLength(1);
+      // The others find the code taken: by the service's look-up, or by the table's key.
+      for (const lost of sent.filter((r) => r.answer?.Success !== true)) {
+        expect(lost.body).toMatch(
+          /^registration not allowed: the partner code must be the next free one|"Error":"ER_DUP_ENTRY"/,
+        );
+      }
       stored.push(Number(code));
     }
     const rows = await db.query<{ partner_kod: number; usernev: string }>(
@@ -248,7 +250,7 @@ describe('sign-in throttle', () => {
     // A different account for the database, with a password its owner knows.
     await db.exec(
       'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
-        " VALUES (61, 'R1', 1, 'R1', 'uj\u0301', 'iker', 0, '0')",
+        " VALUES (5061, 'R1', 1, 'R1', 'uj\u0301', 'iker', 0, '0')",
     );
     const statuses: number[] = [];
     for (let round = 0; round < 3; round++) {

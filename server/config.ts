@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import type { ConnectionSettings } from '../src/gateway/types.ts';
 import { dateTimeParts } from '../src/gateway/values.ts';
+import { heldAccounts, readAccountsFile, type HeldAccounts } from './db-accounts.ts';
+import type { RateStore } from './limit-store.ts';
 
 /** A database server that clients may name in the `Host` key, exactly as they write it. */
 export interface AllowedHost {
@@ -68,6 +70,20 @@ export interface GatewayConfig {
   readonly admin: { readonly host: string; readonly port: number } | undefined;
   /** Service processes sharing the address; above 1 a primary process runs them (node:cluster). */
   readonly workers: number;
+  /** Where the sign-in and registration limits count: this machine, or a Redis every machine shares. */
+  readonly rateStore: RateStore;
+  /** The app key pair and the database accounts the service holds; undefined: callers bring the database's own. */
+  readonly heldAccounts: HeldAccounts | undefined;
+  /** Time to receive a request's line and headers. */
+  readonly headersTimeoutMs: number;
+  /** Time to receive a whole request. */
+  readonly requestTimeoutMs: number;
+  /** Time a connection may wait for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Time a connection may pass without a byte moving either way while a request is under way. */
+  readonly idleTimeoutMs: number;
+  /** Requests one client address may have waiting or running at once in one process; 0: no bound. */
+  readonly addressInFlight: number;
 }
 
 /** At most `limit` events within `windowSeconds`; a limit of 0 counts nothing. */
@@ -101,7 +117,47 @@ export const defaults = {
   // Two processes: one thread cannot encode answers as fast as the database gives them, and
   // every further process costs its own memory for little more speed (see README "Benchmarks").
   workers: Math.min(2, availableParallelism()),
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  addressInFlight: 20,
 } as const;
+
+/** GATEWAY_RATE_STORE: unset for this machine, or the URL of a Redis (redis:// or rediss://). */
+export function rateStore(raw: string | undefined): RateStore {
+  const value = raw?.trim() ?? '';
+  if (value === '') return { kind: 'machine' };
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    throw new ConfigError('GATEWAY_RATE_STORE: expected nothing or a Redis URL (redis://host:port)');
+  }
+  return { kind: 'redis', url: value };
+}
+
+/** The database accounts the service holds (GATEWAY_CREDENTIALS=service, the default), or undefined. */
+function credentials(env: Env, hosts: readonly AllowedHost[]): HeldAccounts | undefined {
+  const mode = env.GATEWAY_CREDENTIALS?.trim().toLowerCase() || 'service';
+  if (mode === 'client') return undefined;
+  if (mode !== 'service')
+    throw new ConfigError(`GATEWAY_CREDENTIALS: expected service or client, got "${mode}"`);
+  const file = env.GATEWAY_DB_ACCOUNTS_FILE?.trim() || undefined;
+  const given = (key: string) => (env[key] === undefined || env[key] === '' ? undefined : env[key]);
+  return heldAccounts(
+    hosts.map((h) => h.name),
+    {
+      user: given('GATEWAY_APP_KEY_USER') ?? given('APP_DB_USER'),
+      password: given('GATEWAY_APP_KEY_PASSWORD') ?? given('APP_DB_PASSWORD'),
+    },
+    { user: given('GATEWAY_DB_USER'), password: given('GATEWAY_DB_PASSWORD') },
+    file === undefined ? undefined : readAccountsFile(file),
+  );
+}
 
 /** Room in the request line for a SQL text of `maxSqlLength` characters and the five other keys. */
 export function requestLineFor(maxSqlLength: number): number {
@@ -214,6 +270,13 @@ export function readConfig(env: Env): GatewayConfig {
     throw new ConfigError(`APP_GATEWAY_CREDENTIALS: expected "include" or nothing, got "${credentialsRaw}"`);
   }
   const maxSqlLength = integer(env, 'GATEWAY_MAX_SQL_LENGTH', defaults.maxSqlLength, 16, 1_000_000);
+  const statementTimeout = integer(
+    env,
+    'GATEWAY_STATEMENT_TIMEOUT_MS',
+    defaults.statementTimeoutMs,
+    100,
+    3_600_000,
+  );
   const allowList = flag(env, 'GATEWAY_STATEMENT_ALLOWLIST', true);
   const partnerBinding = flag(env, 'GATEWAY_PARTNER_BINDING', allowList);
   if (partnerBinding && !allowList) {
@@ -255,13 +318,7 @@ export function readConfig(env: Env): GatewayConfig {
     appSettings,
     appCredentials: credentialsRaw,
     allowedOrigins: list(env, 'GATEWAY_ALLOWED_ORIGINS'),
-    statementTimeoutMs: integer(
-      env,
-      'GATEWAY_STATEMENT_TIMEOUT_MS',
-      defaults.statementTimeoutMs,
-      100,
-      3_600_000,
-    ),
+    statementTimeoutMs: statementTimeout,
     connectTimeoutMs: integer(env, 'GATEWAY_CONNECT_TIMEOUT_MS', defaults.connectTimeoutMs, 100, 120_000),
     poolSize: integer(env, 'GATEWAY_POOL_SIZE', defaults.poolSize, 1, 1000),
     poolQueue: integer(env, 'GATEWAY_POOL_QUEUE', defaults.poolQueue, 0, 100_000),
@@ -296,6 +353,47 @@ export function readConfig(env: Env): GatewayConfig {
     trustProxy: list(env, 'GATEWAY_TRUST_PROXY').map(proxyEntry),
     admin,
     workers: integer(env, 'GATEWAY_WORKERS', defaults.workers, 1, 64),
+    rateStore: rateStore(env.GATEWAY_RATE_STORE),
+    heldAccounts: credentials(env, hosts),
+    ...timeouts(env, statementTimeout),
+    addressInFlight: integer(env, 'GATEWAY_ADDRESS_IN_FLIGHT', defaults.addressInFlight, 0, 100_000),
+  };
+}
+
+function timeouts(env: Env, statementTimeoutMs: number) {
+  const headersTimeoutMs = integer(
+    env,
+    'GATEWAY_HEADERS_TIMEOUT_MS',
+    defaults.headersTimeoutMs,
+    1000,
+    600_000,
+  );
+  const requestTimeoutMs = integer(
+    env,
+    'GATEWAY_REQUEST_TIMEOUT_MS',
+    defaults.requestTimeoutMs,
+    1000,
+    600_000,
+  );
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError('GATEWAY_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS');
+  }
+  const idleTimeoutMs = integer(env, 'GATEWAY_IDLE_TIMEOUT_MS', defaults.idleTimeoutMs, 1000, 3_600_000);
+  // A statement runs without a byte on the connection: the connection must outlast it.
+  if (idleTimeoutMs <= statementTimeoutMs) {
+    throw new ConfigError('GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(
+      env,
+      'GATEWAY_KEEP_ALIVE_TIMEOUT_MS',
+      defaults.keepAliveTimeoutMs,
+      100,
+      600_000,
+    ),
+    idleTimeoutMs,
   };
 }
 

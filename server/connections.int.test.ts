@@ -18,7 +18,9 @@ afterAll(async () => {
   await db?.drop();
 });
 
-async function open(overrides: Parameters<typeof startTestGateway>[0]['overrides']): Promise<TestGateway> {
+async function open(
+  overrides: NonNullable<Parameters<typeof startTestGateway>[0]['overrides']>,
+): Promise<TestGateway> {
   const g = await startTestGateway({ database: db.name, overrides });
   opened.push(g);
   return g;

@@ -33,10 +33,10 @@ it("hands phones a key pair that signs in through the service and opens nothing 
   const [host, port] = (config.host ?? '').split(':');
   await expect(
     mysql.createConnection({
-      host,
+      host: host ?? '',
       port: Number(port),
-      user: config.user,
-      password: config.password,
+      user: config.user ?? '',
+      password: config.password ?? '',
       database: db.name,
     }),
   ).rejects.toMatchObject({ code: 'ER_ACCESS_DENIED_ERROR' });

@@ -62,10 +62,16 @@ export function readAccountsFile(path: string, setting = 'GATEWAY_DB_ACCOUNTS_FI
  * The held accounts for `hosts`: each from the file when it names the host, else the one
  * account of GATEWAY_DB_USER and GATEWAY_DB_PASSWORD; a host without one stops the start.
  */
+/** A pair as the settings give it: either part may be missing. */
+export interface GivenPair {
+  readonly user?: string | undefined;
+  readonly password?: string | undefined;
+}
+
 export function heldAccounts(
   hosts: readonly string[],
-  appKey: Partial<DbAccount>,
-  common: Partial<DbAccount>,
+  appKey: GivenPair,
+  common: GivenPair,
   file: ReadonlyMap<string, DbAccount> | undefined,
 ): HeldAccounts {
   if (!appKey.user || appKey.password === undefined || appKey.password === '') {

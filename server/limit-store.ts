@@ -35,6 +35,8 @@ export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>
 
 export interface LimitStore {
   readonly limiters: LimiterFactory;
+  /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
+  ready(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -74,13 +76,14 @@ export function openLimitStore(
   if (role === 'worker') {
     return {
       limiters: (options) => new RateLimiterCluster({ ...options, timeoutMs: STORE_TIMEOUT_MS }),
+      ready: async () => true,
       close: async () => undefined,
     };
   }
   // The primary answers its workers' limiters from its memory; its own (the staff console's)
   // count in its memory too.
   if (role === 'primary') new RateLimiterClusterMaster();
-  return { limiters: memoryLimiters, close: async () => undefined };
+  return { limiters: memoryLimiters, ready: async () => true, close: async () => undefined };
 }
 
 function redisStore(url: string, log: StoreLog): LimitStore {
@@ -112,6 +115,19 @@ function redisStore(url: string, log: StoreLog): LimitStore {
   return {
     limiters: (options) =>
       new RateLimiterRedis({ ...options, storeClient: client, rejectIfRedisNotReady: true }),
+    ready: (timeoutMs = STORE_TIMEOUT_MS) =>
+      client.status === 'ready'
+        ? Promise.resolve(true)
+        : new Promise<boolean>((resolve) => {
+            const done = (ok: boolean) => {
+              clearTimeout(timer);
+              client.off('ready', onReady);
+              resolve(ok);
+            };
+            const onReady = () => done(true);
+            const timer = setTimeout(() => done(false), timeoutMs);
+            client.on('ready', onReady);
+          }),
     close: async () => {
       if (closed) return;
       closed = true;

@@ -39,6 +39,7 @@ import type { Answer, ConnectionSettings } from '../src/gateway/types.ts';
 import { signInQuery } from '../src/account/queries.ts';
 import { buildApp } from './app.ts';
 import { defaults, parseHost, requestLineFor, type GatewayConfig } from './config.ts';
+import { heldAccounts, type HeldAccounts } from './db-accounts.ts';
 import { buildAdminApp, Metrics } from './metrics.ts';
 import { testConsolePart, type TestConsoleOptions } from './console/testing.ts';
 
@@ -223,7 +224,25 @@ export function testGatewayConfig(
     admin: undefined,
     // The in-process service is one process whatever this says.
     workers: 1,
+    rateStore: { kind: 'machine' },
+    // As deployed: the service holds the account, the app gets a key pair of its own.
+    heldAccounts: testHeldAccounts(inst, [`127.0.0.1:${inst.port}`]),
+    headersTimeoutMs: defaults.headersTimeoutMs,
+    requestTimeoutMs: defaults.requestTimeoutMs,
+    keepAliveTimeoutMs: defaults.keepAliveTimeoutMs,
+    idleTimeoutMs: defaults.idleTimeoutMs,
+    addressInFlight: defaults.addressInFlight,
   };
+}
+
+/** The test instance's app account held for `hosts`, behind an app key pair made for this service. */
+function testHeldAccounts(inst: TestInstance, hosts: readonly string[]): HeldAccounts {
+  return heldAccounts(
+    hosts,
+    { user: 'zelvaro_phone', password: randomBytes(18).toString('base64url') },
+    { user: inst.appUser, password: inst.appPassword },
+    undefined,
+  );
 }
 
 function portOf(app: FastifyInstance): number {
@@ -242,12 +261,23 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
   // Filled in once the port is known; config.json reads it at every request.
   const appSettings: Partial<ConnectionSettings> = {};
   const base = testGatewayConfig(inst, opts.database, appSettings);
-  const config: GatewayConfig = {
+  const merged: GatewayConfig = {
     ...base,
     clock: opts.clock,
     staticDir: opts.staticDir,
     ...opts.overrides,
   };
+  // Other hosts of the overrides get the account too, unless the test set the accounts itself.
+  const config: GatewayConfig =
+    opts.overrides && !('heldAccounts' in opts.overrides) && merged.heldAccounts
+      ? {
+          ...merged,
+          heldAccounts: testHeldAccounts(
+            inst,
+            merged.hosts.map((h) => h.name),
+          ),
+        }
+      : merged;
   const metrics = new Metrics();
   const app = await buildApp(config, {
     metrics,
@@ -264,8 +294,8 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
   const settings: ConnectionSettings = {
     gatewayBase: url,
     host: `127.0.0.1:${inst.port}`,
-    user: inst.appUser,
-    password: inst.appPassword,
+    user: config.heldAccounts?.appKey.user ?? inst.appUser,
+    password: config.heldAccounts?.appKey.password ?? inst.appPassword,
     database: opts.database,
   };
   Object.assign(appSettings, settings);
