@@ -388,6 +388,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     match: Match,
     target: Target,
     run: () => Promise<Outcome>,
+    bindZero: () => void,
   ): Promise<Outcome> {
     const attempt = registerLimits.active
       ? await takeAttempt(registerLimits, undefined, request, {
@@ -402,7 +403,11 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
         const largest = await pools.run(target, largestCodeSql(target.database));
         if ('error' in largest) return largest;
         const refusal = registrationCodeRefusal(match.params[match.scope.code] ?? '', largest.last?.largest);
-        if (refusal) throw new Refusal(403, refusal);
+        // The app holds partner 0 after any registration, stored or not: so does the session.
+        if (refusal) {
+          bindZero();
+          throw new Refusal(403, refusal);
+        }
       }
       const outcome = await run();
       ran = true;
@@ -482,7 +487,12 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       match?.scope.kind === 'signin'
         ? await signIn(request, match.params[match.scope.user] ?? '', run)
         : match && scope === 'register'
-          ? await register(request, match, target, run)
+          ? await register(request, match, target, run, () => {
+              if (sessions) {
+                const binding = { host: server.name, database: query.Database, partner: '0' };
+                reply.header('set-cookie', sessions.setCookie(binding, request.protocol === 'https'));
+              }
+            })
           : await run();
 
     if ('error' in outcome) audit.error = outcome.error;

@@ -71,35 +71,39 @@ describe('timeouts', () => {
   });
 
   it('let a slow but honest client through: a request in pieces within the limit, a long answer read slowly', async () => {
-    const g = await open({ ...RAW, ...limits, maxAnswerBytes: 16 * 1024 * 1024 });
-    const url = new URL(requestUrl(g.settings, "SELECT REPEAT('x', 6000000) AS v"));
-    const pieces = await socketTo(g);
-    let answer = '';
-    pieces.setEncoding('latin1');
-    pieces.on('data', (chunk: string) => (answer += chunk));
+    const g = await open({ ...RAW, ...limits, idleTimeoutMs: 5000, maxAnswerBytes: 64 * 1024 * 1024 });
+    // 8 MB, more than the socket buffers of both ends hold.
+    const sql = "SELECT REPEAT('x', 1000000) AS v FROM information_schema.CHARACTER_SETS LIMIT 8";
+    const url = new URL(requestUrl(g.settings, sql));
+    const socket = await socketTo(g);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
     for (const piece of [
       `GET ${url.pathname}${url.search} HTTP/1.1\r\n`,
       'Host: 127.0.0.1\r\n',
       'Connection: close\r\n',
       '\r\n',
     ]) {
-      pieces.write(piece);
-      await sleep(250);
+      socket.write(piece);
+      await sleep(200);
     }
+    // Read as a slow phone does, about 1 MB a second: for longer than every limit, the idle one
+    // too, which bytes on the move keep from firing (what waits in the socket buffers at the end
+    // must go within it).
     const started = Date.now();
-    // The answer read 64 KB every 50 ms: longer than every limit but the idle one, which bytes
-    // on the move reset.
-    pieces.pause();
+    const chunks: Buffer[] = [];
     const reading = setInterval(() => {
-      pieces.resume();
-      setImmediate(() => pieces.pause());
+      for (let got = 0, chunk: Buffer | null; got < 65_536 && (chunk = socket.read() as Buffer | null);) {
+        chunks.push(chunk);
+        got += chunk.length;
+      }
     }, 50);
-    await new Promise((resolve) => pieces.once('close', resolve));
+    await closed;
     clearInterval(reading);
+    const answer = Buffer.concat(chunks).toString('latin1');
     expect(answer.startsWith('HTTP/1.1 200 OK')).toBe(true);
     expect(answer.endsWith('"}]});')).toBe(true);
-    expect(answer.length).toBeGreaterThan(6_000_000);
-    expect(Date.now() - started).toBeGreaterThan(2000);
+    expect(answer.length).toBeGreaterThan(8_000_000);
+    expect(Date.now() - started).toBeGreaterThan(3000);
   }, 60_000);
 });
 
