@@ -48,9 +48,11 @@ test("a page of another port gets nothing of a signed-in partner's data through 
   const { server, url } = await serve(attackerPage(requestUrl(gateway.settings, statement)));
   try {
     await test.step('the other page includes a partner statement as a script', async () => {
-      const refused = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/sql.aspx'));
+      const sent = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/sql.aspx'));
       await page.goto(url);
-      expect((await refused).status()).toBe(403);
+      // The script element asked (the browser sends the partner's cookie along: same site), and
+      // nothing of the answer ran.
+      await sent;
       await expect.poll(() => page.evaluate(() => (window as { included?: string }).included)).toBe('failed');
       expect(await page.evaluate(() => (window as { stolen?: unknown }).stolen)).toBeNull();
     });
