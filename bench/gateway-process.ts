@@ -109,11 +109,12 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const dbHost = `127.0.0.1:${env.TEST_DB_PORT}`;
+  // As deployed: the service holds the database account, the app gets a key pair of its own.
   const settings: ConnectionSettings = {
     gatewayBase: url,
     host: dbHost,
-    user: env.TEST_DB_APP_USER ?? '',
-    password: env.TEST_DB_APP_PASSWORD ?? '',
+    user: 'zelvaro_phone',
+    password: randomBytes(18).toString('base64url'),
     database: options.database,
   };
   const child: ChildProcess = fork(serverEntry, [], {
@@ -128,6 +129,8 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
       LOG_LEVEL: 'info',
       GATEWAY_HOSTS: dbHost,
       GATEWAY_DATABASES: options.database,
+      GATEWAY_DB_USER: env.TEST_DB_APP_USER ?? '',
+      GATEWAY_DB_PASSWORD: env.TEST_DB_APP_PASSWORD ?? '',
       GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
       DB_CLOCK: options.clock ?? 'now',
       STATIC_DIR: options.staticDir ?? '',
