@@ -21,11 +21,11 @@ import { sameCode, Sessions, type Binding } from './session.ts';
 import { maskLiterals } from './sql-log.ts';
 import { invoiceOwnerSql, ShapeRefusal, StatementBook, type Match } from './statements.ts';
 import { addressKey, nameKey } from './throttle.ts';
-import { AttemptLimits, LimitStoreDown, type Attempt, type OverLimit } from './attempt-limits.ts';
+import { LimitStoreDown, type Attempt, type AttemptCounter, type OverLimit } from './attempt-limits.ts';
 import { heldAccount } from './db-accounts.ts';
 import { crossSiteRefusal } from './fetch-metadata.ts';
 import { InFlightBound } from './in-flight.ts';
-import { openLimitStore, processRole, type LimitStore } from './limit-store.ts';
+import { limitKinds, openLimitStore, processRole, type LimitStore } from './limit-store.ts';
 import { largestCodeSql, registrationCodeRefusal } from './registration-code.ts';
 import { knownWords } from './sql-log.ts';
 
@@ -203,18 +203,13 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     openLimitStore(config.rateStore, processRole(config.workers), (level, fields, msg) =>
       app.log[level](fields, msg),
     );
-  const signInLimits = new AttemptLimits(
-    store.limiters,
-    'signin',
-    config.throttle.signInPerName,
-    config.throttle.signInPerAddress,
-  );
-  const registerLimits = new AttemptLimits(
-    store.limiters,
-    'register',
-    null,
-    config.throttle.registerPerAddress,
-  );
+  const kinds = limitKinds(config.throttle);
+  const counter = (kind: 'signin' | 'register') => {
+    const { perName, perAddress } = kinds[kind];
+    return store.counter(kind, perName, perAddress);
+  };
+  const signInLimits = counter('signin');
+  const registerLimits = counter('register');
   if (ownStore) app.addHook('onClose', async () => store.close());
   // A service that starts beside its store counts from its first sign-in on; one whose store is
   // down refuses sign-ins until the store is back.
@@ -340,7 +335,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
 
   /** Takes an attempt's place in `limits`, or refuses: past a limit 429, the store unreachable 503. */
   async function takeAttempt(
-    limits: AttemptLimits,
+    limits: AttemptCounter,
     name: string | undefined,
     request: FastifyRequest,
     reasons: Readonly<Record<OverLimit['limit'], string>>,

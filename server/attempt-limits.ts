@@ -28,6 +28,14 @@ export interface OverLimit {
   readonly retryAfterSeconds: number;
 }
 
+/** Attempts of one kind within their limits, wherever they are counted. */
+export interface AttemptCounter {
+  /** Whether any limit is on. */
+  readonly active: boolean;
+  /** Takes a place for one attempt of `name` (undefined: no name) from `address`; throws LimitStoreDown. */
+  take(name: string | undefined, address: string): Promise<Attempt | OverLimit>;
+}
+
 /** The store could not be asked (Redis down, a primary that does not answer). */
 export class LimitStoreDown extends Error {
   override name = 'LimitStoreDown';
@@ -39,7 +47,7 @@ export class LimitStoreDown extends Error {
  * simultaneous attempts cannot slip past a limit before the first is counted, and gives the
  * places back when it did not count. Either limit may be off.
  */
-export class AttemptLimits {
+export class AttemptLimits implements AttemptCounter {
   readonly #perName: RateLimiterAbstract | null;
   readonly #perAddress: RateLimiterAbstract | null;
 

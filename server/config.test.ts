@@ -67,7 +67,7 @@ describe('settings', () => {
   });
 
   it('holds the database account behind the pair config.json hands out, or passes callers through', () => {
-    const { GATEWAY_APP_KEY_USER: _u, GATEWAY_APP_KEY_PASSWORD: _p, ...noKey } = base;
+    const noKey = { ...base, GATEWAY_APP_KEY_USER: undefined, GATEWAY_APP_KEY_PASSWORD: undefined };
     const fromApp = readConfig({ ...noKey, APP_DB_USER: 'phone', APP_DB_PASSWORD: 'k' });
     expect(fromApp.heldAccounts?.appKey).toEqual({ user: 'phone', password: 'k' });
     expect(readConfig({ ...noKey, GATEWAY_CREDENTIALS: 'client' }).heldAccounts).toBeUndefined();

@@ -3,17 +3,13 @@
 // store, so that a count holds for the whole service. rate-limiter-flexible does the counting:
 // - unset, one process: in its memory;
 // - unset, the workers of a primary: in the primary, which each worker asks over the cluster's
-//   channel (RateLimiterCluster), so the workers of one machine share every count;
+//   channel (server/primary-limits.ts), so the workers of one machine share every count;
 // - a Redis URL: in that Redis, which every service machine behind one address shares.
 import cluster from 'node:cluster';
+import { AttemptLimits, type AttemptCounter, type LimitSetting } from './attempt-limits.ts';
+import { PrimaryCounter, PrimaryLink, type LimitKinds } from './primary-limits.ts';
 import { Redis } from 'ioredis';
-import {
-  RateLimiterCluster,
-  RateLimiterClusterMaster,
-  RateLimiterMemory,
-  RateLimiterRedis,
-  type RateLimiterAbstract,
-} from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterRedis, type RateLimiterAbstract } from 'rate-limiter-flexible';
 
 /** Makes one limiter: at most `points` within `duration` seconds per key. */
 export type LimiterFactory = (options: {
@@ -34,7 +30,10 @@ export type ProcessRole = 'alone' | 'worker' | 'primary';
 export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>, msg: string) => void;
 
 export interface LimitStore {
+  /** Limiters of this store, for a counter of one's own (the staff console's). */
   readonly limiters: LimiterFactory;
+  /** The counter of the attempts of one kind (see limitKinds). */
+  counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
   /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
   ready(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;
@@ -74,16 +73,44 @@ export function openLimitStore(
 ): LimitStore {
   if (store.kind === 'redis') return redisStore(store.url, log);
   if (role === 'worker') {
+    const link = new PrimaryLink(
+      {
+        send: (message) => {
+          if (!process.send || !process.connected) throw new Error('no channel to the primary');
+          process.send(message);
+        },
+        on: (event, listener) => process.on(event, listener),
+      },
+      STORE_TIMEOUT_MS,
+    );
     return {
-      limiters: (options) => new RateLimiterCluster({ ...options, timeoutMs: STORE_TIMEOUT_MS }),
+      limiters: memoryLimiters,
+      counter: (kind, perName, perAddress) =>
+        new PrimaryCounter(link, kind, (perName?.limit ?? 0) > 0 || (perAddress?.limit ?? 0) > 0),
       ready: async () => true,
       close: async () => undefined,
     };
   }
-  // The primary answers its workers' limiters from its memory; its own (the staff console's)
-  // count in its memory too.
-  if (role === 'primary') new RateLimiterClusterMaster();
-  return { limiters: memoryLimiters, ready: async () => true, close: async () => undefined };
+  // One process counts in its memory; a primary counts its workers' attempts with PrimaryCounts
+  // (server/primary.ts), and its own (the staff console's) in its memory too.
+  return {
+    limiters: memoryLimiters,
+    counter: (kind, perName, perAddress) => new AttemptLimits(memoryLimiters, kind, perName, perAddress),
+    ready: async () => true,
+    close: async () => undefined,
+  };
+}
+
+/** The kinds of attempts the service limits, from its settings: the same in every process. */
+export function limitKinds(throttle: {
+  readonly signInPerName: LimitSetting;
+  readonly signInPerAddress: LimitSetting;
+  readonly registerPerAddress: LimitSetting;
+}): LimitKinds & Readonly<Record<'signin' | 'register', LimitKinds[string]>> {
+  return {
+    signin: { perName: throttle.signInPerName, perAddress: throttle.signInPerAddress },
+    register: { perName: null, perAddress: throttle.registerPerAddress },
+  };
 }
 
 function redisStore(url: string, log: StoreLog): LimitStore {
@@ -97,6 +124,8 @@ function redisStore(url: string, log: StoreLog): LimitStore {
     keyPrefix: REDIS_PREFIX,
   });
   const where = shownUrl(url);
+  const limiters: LimiterFactory = (options) =>
+    new RateLimiterRedis({ ...options, storeClient: client, rejectIfRedisNotReady: true });
   let up: boolean | undefined;
   client.on('ready', () => {
     if (up !== true) log('info', { store: where }, 'rate store connected');
@@ -113,8 +142,8 @@ function redisStore(url: string, log: StoreLog): LimitStore {
   client.on('error', (error: NodeJS.ErrnoException) => down(error.code));
   client.on('close', () => down('connection closed'));
   return {
-    limiters: (options) =>
-      new RateLimiterRedis({ ...options, storeClient: client, rejectIfRedisNotReady: true }),
+    limiters,
+    counter: (kind, perName, perAddress) => new AttemptLimits(limiters, kind, perName, perAddress),
     ready: (timeoutMs = STORE_TIMEOUT_MS) =>
       client.status === 'ready'
         ? Promise.resolve(true)

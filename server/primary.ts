@@ -1,13 +1,15 @@
 // The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
-// each with its own pools and throttle counters (see README "Security"); the primary starts them,
-// starts another when one ends, stops them in order, and serves GET /metrics for all of them
-// (and the staff console, when it is on). It loads no part of the service itself, so that it
+// each with its own pools; the primary starts them, starts another when one ends, stops them in
+// order, counts their sign-in and registration limits (unless a shared store does), and serves
+// GET /metrics for all of them (and the staff console, when it is on). It loads no part of the service itself, so that it
 // costs little memory.
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 import type { GatewayConfig } from './config.ts';
 import type { AdminPart, MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
+import { limitKinds } from './limit-store.ts';
+import { PrimaryCounts } from './primary-limits.ts';
 
 const LEVELS: Readonly<Record<string, number>> = {
   trace: 10,
@@ -79,6 +81,16 @@ export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): 
       process.exit(1);
     }, STOP_GRACE_MS).unref();
   };
+
+  // Without a shared store the workers' limits count here, for all of them.
+  if (config.rateStore.kind === 'machine') {
+    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle));
+    cluster.on('message', (worker, message) => {
+      const answer = counts.handle(worker, message);
+      if (answer && worker.isConnected()) worker.send(answer, () => undefined);
+    });
+    cluster.on('exit', (worker) => counts.gone(worker));
+  }
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
