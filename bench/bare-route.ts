@@ -31,11 +31,13 @@ function serveRoute(): void {
   pool.on('connection', (conn) => {
     conn.query(`SET TIMESTAMP = UNIX_TIMESTAMP('${env.DB_CLOCK}')`, () => undefined);
   });
-  const rows = pool.promise();
   const app = Fastify();
-  app.get<{ Querystring: { sql?: string } }>('/sql.aspx', async (request) => {
-    const [result] = await rows.query(request.query.sql ?? '');
-    return result;
+  // mysql2's callback form: its promise wrapper records a stack trace for every query.
+  app.get<{ Querystring: { sql?: string } }>('/sql.aspx', (request, reply) => {
+    pool.query(request.query.sql ?? '', (error, rows) => {
+      if (error) void reply.code(500).send(error.code);
+      else void reply.send(rows);
+    });
   });
   app.listen({ port: Number(env.PORT), host: '127.0.0.1' }).then(
     () => {
@@ -59,5 +61,7 @@ if (workers > 1 && cluster.isPrimary) {
     process.exit(0);
   });
 } else {
+  // Exits in order, so that a profile asked for with --cpu-prof is written.
+  process.on('SIGTERM', () => process.exit(0));
   serveRoute();
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { requestUrl } from '../src/gateway/index.ts';
-import { defaults } from '../server/config.ts';
+import { defaults } from '../server/settings.ts';
 import { root } from '../server/build.mjs';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
