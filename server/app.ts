@@ -1,26 +1,27 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
+  type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import { fieldText } from '../src/gateway/values.ts';
-import { plainInteger } from '../src/gateway/literals.ts';
-import { signedInCode } from '../src/account/activation.ts';
 import type { QueryDef } from '../src/gateway/types.ts';
-import type { GatewayConfig, WindowSetting } from './config.ts';
-import { answerBody, type AnswerRow } from './answer.ts';
-import { Metrics, NO_SHAPE, OTHER_SHAPE } from './metrics.ts';
-import { Pools, type Outcome, type Target } from './pools.ts';
-import { checkStatement, parseGatewayQuery, quote, Refusal } from './request.ts';
-import { sameCode, Sessions, type Binding } from './session.ts';
-import { maskLiterals } from './sql-log.ts';
-import { invoiceOwnerSql, ShapeRefusal, StatementBook, type Match } from './statements.ts';
-import { addressKey, nameKey, WindowLimit } from './throttle.ts';
+import { AllowList } from './allow-list.ts';
+import { BufferPool } from './buffer-pool.ts';
+import type { ServiceConfig, WindowSetting } from './config.ts';
+import type { Guard } from './guards/guard.ts';
+import { boundPartner } from './guards/partner.ts';
+import { allowedStatement, statementForm } from './guards/statement.ts';
+import { registrationLimit, signInLimit } from './guards/throttles.ts';
+import { securityHeaders, sendRefusal } from './headers.ts';
+import { InvoiceOwners } from './invoice-owners.ts';
+import { Metrics } from './metrics.ts';
+import { PoolRegistry } from './pools.ts';
+import { Refusal } from './refusal.ts';
+import { pathOf, requestLog } from './request-log.ts';
+import { Sessions } from './session.ts';
+import { sqlRoute } from './sql-route.ts';
+import { staticFiles } from './static-files.ts';
+import { WindowLimit } from './throttle.ts';
 
 export interface BuildOptions {
   /** Fastify's logger option: false (silent, the default), true, or pino options with a stream. */
@@ -29,116 +30,43 @@ export interface BuildOptions {
   readonly metrics?: Metrics;
   /** The app's statements; by default the app's own registry. */
   readonly queries?: Readonly<Record<string, QueryDef>>;
+  /** Further routes of the service, each a Fastify plugin registered after its own. */
+  readonly plugins?: readonly FastifyPluginAsync[];
 }
 
-/** What the request line of the log tells beyond method, path and status; never a literal. */
-interface Audit {
-  host?: string;
-  database?: string;
-  user?: string;
-  /** The operations that send the statement, or the shape of a refused one. */
-  statement?: string;
-  shape?: string;
-  rows?: number;
-  error?: string;
-  reason?: string;
-  /** The shape label of the metrics: an allowed shape's hash, or OTHER_SHAPE. */
-  metricShape?: string;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    audit: Audit | null;
-  }
-}
-
-const LOGGED_SHAPE_LENGTH = 1000;
-
-/** The request path without its query string: the query holds the password and the SQL. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
-  if (refusal.retryAfter !== undefined) reply.header('retry-after', String(refusal.retryAfter));
-  return reply
-    .code(refusal.status)
-    .header('cache-control', 'no-store')
-    .type('text/plain; charset=utf-8')
-    .send(refusal.message);
-}
-
-function limiter(setting: WindowSetting): WindowLimit | null {
+function windowLimit(setting: WindowSetting): WindowLimit | null {
   return setting.limit > 0 ? new WindowLimit(setting.limit, setting.windowSeconds * 1000) : null;
-}
-
-/** The connect-src origin of the gateway that config.json names, when it is a plain http(s) origin. */
-function gatewayOrigin(base: string | undefined): string | undefined {
-  if (base === undefined) return undefined;
-  try {
-    const origin = new URL(base).origin;
-    return /^https?:\/\/[A-Za-z0-9.\-:[\]]+$/.test(origin) ? origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The page's policy: the app's own scripts only (the built app has no inline script), styles
- * inline too (Ionic's components write their own), requests to the app's origin (config.json)
- * and the gateway's, and no framing.
- */
-function contentSecurityPolicy(gateway: string | undefined): string {
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    `connect-src 'self'${gateway ? ` ${gateway}` : ''}`,
-    "manifest-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
 }
 
 async function importQueries(): Promise<Readonly<Record<string, QueryDef>>> {
   return (await import('../src/queries.ts')).queries;
 }
 
+const BAD_REQUEST = new Refusal(400, 'bad request');
+const NOT_FOUND = new Refusal(404, 'not found');
+
 /** Builds the gateway service: `GET /sql.aspx`, `GET /config.json`, `GET /healthz` and the built app. */
-export async function buildApp(config: GatewayConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const hosts = new Map(config.hosts.map((h) => [h.name.toLowerCase(), h]));
-  const databases = new Set(config.databases);
-  const origins = new Set(config.allowedOrigins);
-  const pools = new Pools(config);
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const buffers = new BufferPool(config.bufferPoolBytes);
+  const pools = new PoolRegistry(config, buffers);
   const metrics = options.metrics ?? new Metrics();
   // Built whether or not the allow-list is on: it also names the sign-in and registration
   // statements for the throttle, and a registry it cannot read stops the start.
-  const book = new StatementBook(options.queries ?? (await importQueries()), config.databases);
+  const allowList = new AllowList(options.queries ?? (await importQueries()), config.databases);
   metrics.pools = () => pools.stats();
-  metrics.shapes = () => book.known();
+  metrics.shapes = () => allowList.known();
   const sessions = config.partnerBinding
     ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds)
     : null;
-  const signInPerName = limiter(config.throttle.signInPerName);
-  const signInPerAddress = limiter(config.throttle.signInPerAddress);
-  const registerPerAddress = limiter(config.throttle.registerPerAddress);
-
-  // The page policy names the gateway of config.json, whose settings may change while serving
-  // (a test service learns its own address once it listens): kept for the last address seen.
-  let policyFor: string | undefined;
-  let policy = contentSecurityPolicy(undefined);
-  const pagePolicy = () => {
-    const base = config.appSettings.gatewayBase;
-    if (base !== policyFor) {
-      policyFor = base;
-      policy = contentSecurityPolicy(gatewayOrigin(base));
-    }
-    return policy;
-  };
+  const { throttle } = config;
+  // The request path, in order; a guard more is a function and a line here.
+  const guards: Guard[] = [
+    statementForm(config.maxSqlLength),
+    allowedStatement(allowList, config.allowList),
+    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners())] : []),
+    signInLimit(windowLimit(throttle.signInPerName), windowLimit(throttle.signInPerAddress)),
+    registrationLimit(windowLimit(throttle.registerPerAddress)),
+  ];
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -155,7 +83,7 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
     frameworkErrors: (_error, _request, reply) => {
-      void refuse(reply, new Refusal(400, 'bad request'));
+      void sendRefusal(reply, BAD_REQUEST);
     },
     clientErrorHandler: (error, socket) => {
       const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
@@ -172,56 +100,15 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
     },
   });
   app.decorateRequest('audit', null);
-
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', pagePolicy());
-    if (request.protocol === 'https' && config.hstsMaxAgeSeconds > 0) {
-      reply.header('strict-transport-security', `max-age=${config.hstsMaxAgeSeconds}`);
-    }
-    const origin = request.headers.origin;
-    if (origin !== undefined && origins.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      // The session cookie travels to a gateway on another origin only with credentials.
-      reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
-    }
-    const length = request.raw.url?.length ?? 0;
-    if (length > config.maxRequestLine) {
-      void refuse(
-        reply,
-        new Refusal(414, `request line too long: ${length} bytes (at most ${config.maxRequestLine})`),
-      );
-      return;
-    }
-    done();
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    const audit = request.audit;
-    const { metricShape, ...logged } = audit ?? {};
-    request.log.info(
-      {
-        method: request.method,
-        path: pathOf(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        client: request.ip,
-        ...logged,
-      },
-      'request',
-    );
-    metrics.request(reply.statusCode, metricShape ?? NO_SHAPE, reply.elapsedTime / 1000);
-    done();
-  });
+  await app.register(securityHeaders, { config });
+  app.addHook('onResponse', requestLog(metrics));
   app.addHook('onClose', async () => pools.close());
 
-  app.setNotFoundHandler((_request, reply) => refuse(reply, new Refusal(404, 'not found')));
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, NOT_FOUND));
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) {
       if (request.audit) request.audit.reason = error.logged;
-      return refuse(reply, error);
+      return sendRefusal(reply, error);
     }
     const e = error as { statusCode?: number; code?: string; name?: string; stack?: string };
     const status =
@@ -235,211 +122,29 @@ export async function buildApp(config: GatewayConfig, options: BuildOptions = {}
       },
       'failed',
     );
-    return refuse(reply, new Refusal(status, status === 500 ? 'internal error' : 'bad request'));
+    return sendRefusal(reply, new Refusal(status, status === 500 ? 'internal error' : 'bad request'));
   });
 
-  /** The statement as the app's, or a refusal when the allow-list is on; the audit learns its shape. */
-  function recognise(audit: Audit, database: string, sql: string): Match | undefined {
-    try {
-      const match = book.match(database, sql);
-      audit.statement = match.names.join(' ');
-      audit.shape = match.hash;
-      audit.metricShape = match.hash;
-      return match;
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      audit.metricShape = OTHER_SHAPE;
-      if (error instanceof ShapeRefusal) {
-        audit.shape = error.hash;
-        audit.statement = error.shape.slice(0, LOGGED_SHAPE_LENGTH);
-      } else {
-        audit.statement = maskLiterals(sql);
-      }
-      if (config.allowList) throw error;
-      return undefined;
-    }
-  }
-
-  /** Lets a partner-scoped statement through only for the partner of the caller's session. */
-  async function checkPartner(request: FastifyRequest, match: Match, target: Target): Promise<void> {
-    const { scope } = match;
-    if (!sessions || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return;
-    const bound = sessions.read(request.headers.cookie);
-    if (!bound || bound.host !== target.server.name || bound.database !== target.database) {
-      throw new Refusal(403, 'partner statement without a sign-in: sign in first');
-    }
-    const code = match.params[scope.param] ?? '';
-    if (scope.kind === 'partner') {
-      if (!sameCode(code, bound.partner))
-        throw new Refusal(403, 'partner not allowed: not the signed-in partner');
-      return;
-    }
-    const owner = await pools.run(target, invoiceOwnerSql(target.database), [code]);
-    const row = 'error' in owner ? undefined : owner.last;
-    if (!row || !sameCode(fieldText(row.partner_kod), bound.partner)) {
-      throw new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
-    }
-  }
-
-  /** Runs a sign-in statement within the throttle, and counts it as failed when no row came back. */
-  async function signIn(
-    request: FastifyRequest,
-    user: string,
-    run: () => Promise<Outcome>,
-  ): Promise<Outcome> {
-    const name = nameKey(user);
-    const address = addressKey(request.ip);
-    const waitName = signInPerName?.wait(name) ?? 0;
-    const waitAddress = signInPerAddress?.wait(address) ?? 0;
-    if (waitName > 0 || waitAddress > 0) {
-      const reason =
-        waitName > 0
-          ? 'too many failed sign-ins for this user name'
-          : 'too many failed sign-ins from this address';
-      const seconds = Math.ceil(Math.max(waitName, waitAddress) / 1000);
-      throw new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
-    }
-    signInPerName?.begin(name);
-    signInPerAddress?.begin(address);
-    let failed = false;
-    try {
-      const outcome = await run();
-      failed = 'error' in outcome || outcome.count === 0;
-      if (!failed) signInPerName?.forget(name);
-      return outcome;
-    } finally {
-      signInPerName?.end(name, failed);
-      signInPerAddress?.end(address, failed);
-    }
-  }
-
-  async function register(request: FastifyRequest, run: () => Promise<Outcome>): Promise<Outcome> {
-    const address = addressKey(request.ip);
-    const wait = registerPerAddress?.wait(address) ?? 0;
-    if (wait > 0) {
-      const reason = 'too many registrations from this address';
-      const seconds = Math.ceil(wait / 1000);
-      throw new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
-    }
-    registerPerAddress?.begin(address);
-    let ran = false;
-    try {
-      const outcome = await run();
-      ran = true;
-      return outcome;
-    } finally {
-      registerPerAddress?.end(address, ran);
-    }
-  }
-
-  /**
-   * The partner a sign-in answer binds, as the app reads the answer: the last row decides; null
-   * when the answer has no row (nothing changes), '' when the code is no whole number (the app
-   * then sends nothing for the partner, and the session ends).
-   */
-  function signInPartner(last: AnswerRow | undefined): string | null {
-    return last ? (plainInteger(signedInCode(last)) ?? '') : null;
-  }
-
-  app.get('/sql.aspx', async (request, reply) => {
-    const audit: Audit = {};
-    request.audit = audit;
-    const raw = request.raw.url ?? '';
-    const q = raw.indexOf('?');
-    const query = parseGatewayQuery(q < 0 ? '' : raw.slice(q + 1));
-    const server = hosts.get(query.Host.toLowerCase());
-    if (!server) throw new Refusal(403, `host not allowed: ${quote(query.Host)}`, 'host not allowed');
-    if (!databases.has(query.Database)) {
-      throw new Refusal(403, `database not allowed: ${quote(query.Database)}`, 'database not allowed');
-    }
-    Object.assign(audit, { host: server.name, database: query.Database, user: query.Username });
-    checkStatement(query.sql, config.maxSqlLength);
-    const match = recognise(audit, query.Database, query.sql);
-
-    const target: Target = {
-      server,
-      user: query.Username,
-      password: query.Password,
-      database: query.Database,
-    };
-    const bound = match?.scope.kind === 'partner' || match?.scope.kind === 'invoice';
-    if (match && bound && sessions) await checkPartner(request, match, target);
-    const run = () => pools.run(target, query.sql);
-    const scope = match?.scope.kind;
-    const outcome =
-      match?.scope.kind === 'signin'
-        ? await signIn(request, match.params[match.scope.user] ?? '', run)
-        : scope === 'register'
-          ? await register(request, run)
-          : await run();
-
-    if ('error' in outcome) audit.error = outcome.error;
-    else audit.rows = outcome.count;
-    if (sessions) {
-      const secure = request.protocol === 'https';
-      const partner =
-        scope === 'signin' && !('error' in outcome)
-          ? signInPartner(outcome.last)
-          : scope === 'register'
-            ? '0'
-            : null;
-      if (partner !== null) {
-        const binding: Binding = { host: server.name, database: query.Database, partner };
-        reply.header(
-          'set-cookie',
-          partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure),
-        );
-      }
-    }
-    if (!('error' in outcome)) {
-      // Only once every byte has been handed to the socket may its room serve another answer;
-      // a response cut short leaves the room to the garbage collector.
-      reply.raw.once('finish', outcome.body.sent);
-    }
-    return reply
-      .header('cache-control', 'no-store')
-      .type('application/javascript; charset=utf-8')
-      .send(
-        'error' in outcome
-          ? answerBody({ Success: false, Result: [], Error: outcome.error })
-          : outcome.body.bytes,
-      );
+  await app.register(sqlRoute, {
+    hosts: config.hosts,
+    databases: config.databases,
+    guards,
+    pools,
+    sessions,
   });
 
+  const appSettings = {
+    ...config.appSettings,
+    ...(config.appCredentials ? { credentials: config.appCredentials } : {}),
+  };
   app.get('/config.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({
-      ...config.appSettings,
-      ...(config.appCredentials ? { credentials: config.appCredentials } : {}),
-    }),
+    reply.header('cache-control', 'no-store').send(appSettings),
   );
-
   app.get('/healthz', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
-  if (config.staticDir !== undefined) {
-    const root = resolve(config.staticDir);
-    if (existsSync(root)) {
-      await app.register(async (files) => {
-        // The build's .br and .gz copies go to a browser that takes them; caches must keep the
-        // encodings apart.
-        files.addHook('onSend', async (_request, reply, payload) => {
-          const vary = reply.getHeader('vary');
-          reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-          return payload;
-        });
-        // The index as a list: with pre-compressed files a single name finds no index for "/".
-        await files.register(fastifyStatic, {
-          root,
-          index: ['index.html'],
-          wildcard: true,
-          preCompressed: true,
-        });
-      });
-    } else {
-      app.log.warn({ staticDir: root }, 'static folder missing: the app is not served');
-    }
-  }
-
+  if (config.staticDir !== undefined) await app.register(staticFiles, { dir: config.staticDir });
+  for (const plugin of options.plugins ?? []) await app.register(plugin);
   return app;
 }

@@ -2,11 +2,11 @@
 // one process, or with GATEWAY_WORKERS above 1 a primary (server/primary.ts) and that many worker
 // processes on one address. Each part loads only what it runs.
 import cluster from 'node:cluster';
-import { ConfigError, readConfig, type GatewayConfig } from './config.ts';
+import { ConfigError, readConfig, type ServiceConfig } from './config.ts';
 import { consolePart } from './console/index.ts';
-import type { AdminPart } from './metrics.ts';
+import type { AdminPart } from './admin.ts';
 
-let config: GatewayConfig;
+let config: ServiceConfig;
 let adminPart: AdminPart | undefined;
 try {
   config = readConfig(process.env);

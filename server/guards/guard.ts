@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { Match } from '../allow-list.ts';
+import type { Outcome, Target } from '../pools.ts';
+import type { Refusal } from '../refusal.ts';
+import type { GatewayRequest } from '../request.ts';
+import type { Audit } from '../request-log.ts';
+
+/** One `sql.aspx` request on its way through the guards. */
+export interface StatementCall {
+  readonly request: FastifyRequest;
+  readonly query: GatewayRequest;
+  readonly target: Target;
+  readonly audit: Audit;
+  /** The app's statement it is: set by the allow-list guard, undefined while unknown. */
+  match: Match | undefined;
+}
+
+/**
+ * A guard's yes. `settle`, when given, is called once the request is over: with the statement's
+ * outcome, or undefined when it never ran (a later guard refused it, or it failed).
+ */
+export interface Allowed {
+  readonly kind: 'allowed';
+  readonly settle?: (outcome: Outcome | undefined) => void;
+}
+
+export const ALLOW: Allowed = { kind: 'allowed' };
+
+export type Verdict = Allowed | Refusal;
+
+/** One check of the request path: allow the call on, or refuse it with a status and a reason. */
+export type Guard = (call: StatementCall) => Verdict | Promise<Verdict>;
