@@ -18,6 +18,8 @@ export interface ServiceMemory {
   /** The same with each process's own peak (VmHWM) instead of its memory now. */
   readonly peak: number;
   readonly processes: number;
+  /** Each worker's resident bytes alone (VmRSS), by pid; the one process when there is no primary. */
+  readonly workers: ReadonlyMap<number, number>;
 }
 
 export interface GatewayProcess {
@@ -26,6 +28,8 @@ export interface GatewayProcess {
   readonly pid: number;
   /** The memory of the service's processes now (Linux /proc; 0 elsewhere). */
   memory(): ServiceMemory;
+  /** CPU seconds (user and system) that the service's processes have used since they started. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -37,6 +41,8 @@ export interface GatewayProcessOptions {
   readonly staticDir?: string;
   /** Further settings (GATEWAY_*), as the environment spells them. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The built service to start: this tree's dist-server/main.js by default. */
+  readonly entry?: string;
 }
 
 function freePort(): Promise<number> {
@@ -91,6 +97,7 @@ export function serviceMemory(pid: number): ServiceMemory {
   let resident = 0;
   let peak = 0;
   let files = 0;
+  const workers = new Map<number, number>();
   const pids = processTree(pid);
   for (const p of pids) {
     const s = procFile(p, 'status');
@@ -99,8 +106,24 @@ export function serviceMemory(pid: number): ServiceMemory {
     resident += own;
     peak += Math.max(own, kB(s, 'VmHWM') - file);
     files = Math.max(files, file);
+    if (p !== pid || pids.length === 1) workers.set(p, kB(s, 'VmRSS'));
   }
-  return { resident: resident + files, peak: peak + files, processes: pids.length };
+  return { resident: resident + files, peak: peak + files, processes: pids.length, workers };
+}
+
+// Linux's clock ticks per second (USER_HZ), in which /proc reports CPU time.
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds, user and system, of the process and its children so far (Linux /proc). */
+export function treeCpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    const stat = procFile(p, 'stat');
+    // utime and stime are the 12th and 13th fields after the name, which may hold blanks.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+  }
+  return ticks / TICKS_PER_SECOND;
 }
 
 /** Starts the built gateway service in processes of its own; bench/main.ts builds it first. */
@@ -117,7 +140,7 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
     password: randomBytes(18).toString('base64url'),
     database: options.database,
   };
-  const child: ChildProcess = fork(serverEntry, [], {
+  const child: ChildProcess = fork(options.entry ?? serverEntry, [], {
     // BENCH_SERVICE_NODE_ARGS: Node options for the service's processes (its workers inherit
     // them), to profile it under load: "--cpu-prof --cpu-prof-dir=/tmp/profiles".
     execArgv: (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
@@ -142,9 +165,22 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
       ...options.env,
     },
   });
-  await new Promise<void>((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new Error(`the gateway service ended before it served (${code})`));
+  await ready(child, 'the gateway service');
+  const pid = child.pid ?? 0;
+  return {
+    url,
+    settings,
+    pid,
+    memory: () => serviceMemory(pid),
+    cpuSeconds: () => treeCpuSeconds(pid),
+    stop: () => stop(child),
+  };
+}
+
+/** Waits for a started process's { gateway: 'ready' }. */
+function ready(child: ChildProcess, what: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${what} ended before it served (${code})`));
     child.once('exit', onExit);
     child.on('message', (m) => {
       if ((m as { gateway?: unknown }).gateway !== 'ready') return;
@@ -152,19 +188,54 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
       resolve();
     });
   });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export interface BareRouteProcess {
+  readonly url: string;
+  cpuSeconds(): number;
+  stop(): Promise<void>;
+}
+
+/** Starts the bare route (bench/bare-route.ts, built to `entry`) with `workers` processes. */
+export async function startBareRoute(options: {
+  readonly entry: string;
+  readonly workers: number;
+  readonly poolSize: number;
+  readonly database: string;
+  readonly clock: string;
+}): Promise<BareRouteProcess> {
+  const env = process.env;
+  const port = await freePort();
+  const child = fork(options.entry, [], {
+    execArgv: [],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: {
+      PATH: env.PATH ?? '',
+      PORT: String(port),
+      WORKERS: String(options.workers),
+      POOL_SIZE: String(options.poolSize),
+      DB_HOST: '127.0.0.1',
+      DB_PORT: env.TEST_DB_PORT ?? '',
+      DB_USER: env.TEST_DB_APP_USER ?? '',
+      DB_PASSWORD: env.TEST_DB_APP_PASSWORD ?? '',
+      DB_NAME: options.database,
+      DB_CLOCK: options.clock,
+    },
+  });
+  await ready(child, 'the bare route');
   const pid = child.pid ?? 0;
   return {
-    url,
-    settings,
-    pid,
-    memory: () => serviceMemory(pid),
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-      await exited;
-      clearTimeout(timer);
-    },
+    url: `http://127.0.0.1:${port}/`,
+    cpuSeconds: () => treeCpuSeconds(pid),
+    stop: () => stop(child),
   };
 }

@@ -1,16 +1,26 @@
 /**
  * The gateway against a direct database call: the same statements through the service (HTTP on
  * loopback, autocannon as the load generator) and straight through a mysql2 pool in this process
- * with as many connections as the service's workers have together, at 10 and 100 callers; and the
- * service's memory under 5,000-row answers.
+ * with as many connections as the service's workers have together, at 10 and 100 callers; the
+ * sign-in also through the bare route (bench/bare-route.ts), for the CPU time a request costs;
+ * and the service's memory under 5,000-row answers. With BENCH_COMPARE_ENTRY (another tree's
+ * built dist-server/main.js) that service is measured in the same run, beside this one.
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { requestUrl } from '../src/gateway/index.ts';
-import { defaults } from '../server/config.ts';
+import { defaults } from '../server/settings.ts';
+import { root } from '../server/build.mjs';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
-import { startGatewayProcess, type GatewayProcess } from './gateway-process.ts';
+import {
+  startBareRoute,
+  startGatewayProcess,
+  type BareRouteProcess,
+  type GatewayProcess,
+} from './gateway-process.ts';
 import { percentile, type Figure } from './report.ts';
 import { monthlySql, signInSql, signInThrough } from './statements.ts';
 
@@ -20,11 +30,15 @@ export interface Load {
   readonly p99: number;
   /** Requests that got no answer of the service or an error status; calls that threw, directly. */
   readonly errors: number;
+  /** CPU time of the serving processes per request, in µs; NaN where not measured. */
+  readonly cpuPerRequest: number;
 }
 
 export interface GatewayBenchOptions {
   /** Seconds of each measured run; each run is preceded by a shorter warm-up. */
   readonly seconds: number;
+  /** Another built service to measure beside this one (BENCH_COMPARE_ENTRY). */
+  readonly compareEntry?: string | undefined;
 }
 
 // The service runs with its defaults: its number of workers, each with a pool of the default size
@@ -41,18 +55,25 @@ const UNTHROTTLED: Record<string, string> = Object.fromEntries(
   ]),
 );
 
-function summary(latencies: number[], errors: number, seconds: number): Load {
+function summary(latencies: number[], errors: number, seconds: number, cpuSeconds = NaN): Load {
   const sorted = Float64Array.from(latencies).sort();
   return {
     rps: latencies.length / seconds,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     errors,
+    cpuPerRequest: (cpuSeconds * 1e6) / (latencies.length + errors),
   };
+}
+
+/** What answers over HTTP: the service, the one compared with it, or the bare route. */
+interface Server {
+  readonly cpuSeconds: () => number;
 }
 
 /** `callers` HTTP connections, each sending the next request as soon as its answer is in. */
 async function throughService(
+  server: Server,
   url: string,
   cookie: string,
   callers: number,
@@ -61,6 +82,7 @@ async function throughService(
 ): Promise<Load> {
   const latencies: number[] = [];
   let errors = 0;
+  const cpuBefore = server.cpuSeconds();
   const run = autocannon({
     url,
     connections: callers,
@@ -76,7 +98,8 @@ async function throughService(
   const ticker = onTick ? setInterval(onTick, 50) : undefined;
   const result = await run;
   clearInterval(ticker);
-  return summary(latencies, errors + result.errors + result.timeouts, result.duration);
+  const cpu = server.cpuSeconds() - cpuBefore;
+  return summary(latencies, errors + result.errors + result.timeouts, result.duration, cpu);
 }
 
 function directPool(b: BackOffice): mysql.Pool {
@@ -126,14 +149,26 @@ interface Case {
   readonly label: string;
   readonly sql: string;
   readonly cookie: string;
+  /** Whether the bare route runs it too. */
+  readonly bare: boolean;
 }
 
-function loadFigures(label: string, callers: number, service: Load, base: Load): Figure[] {
-  const part = 'gateway';
+/** What one case measured at one number of callers. */
+interface Measured {
+  readonly service: Load;
+  readonly direct: Load;
+  readonly bare: Load | undefined;
+  readonly compared: Load | undefined;
+}
+
+const part = 'gateway';
+
+function loadFigures(label: string, callers: number, m: Measured): Figure[] {
   const at = `${label}, ${callers} callers`;
   const goals = callers === 10;
-  const errors = service.errors + base.errors;
-  return [
+  const { service, direct: base, bare, compared } = m;
+  const errors = service.errors + base.errors + (bare?.errors ?? 0) + (compared?.errors ?? 0);
+  const figures: Figure[] = [
     {
       part,
       measure: `${at}: throughput`,
@@ -165,18 +200,161 @@ function loadFigures(label: string, callers: number, service: Load, base: Load):
       met: null,
     },
   ];
+  if (bare) {
+    figures.push(
+      {
+        part,
+        measure: `${at}: throughput`,
+        value: service.rps,
+        unit: 'rps',
+        baseline: bare.rps,
+        baselineName: 'bare route',
+        goal: goals ? '≥ 0.75× bare route' : null,
+        met: goals ? service.rps >= 0.75 * bare.rps : null,
+      },
+      {
+        part,
+        measure: `${at}: CPU per request`,
+        value: service.cpuPerRequest,
+        unit: 'µs',
+        baseline: bare.cpuPerRequest,
+        baselineName: 'bare route',
+        goal: goals ? '≤ 1.3× bare route' : null,
+        met: goals ? service.cpuPerRequest <= 1.3 * bare.cpuPerRequest : null,
+      },
+    );
+  }
+  if (compared) {
+    figures.push(
+      {
+        part,
+        measure: `${at}: throughput`,
+        value: service.rps,
+        unit: 'rps',
+        baseline: compared.rps,
+        baselineName: 'compared',
+        goal: null,
+        met: null,
+      },
+      {
+        part,
+        measure: `${at}: CPU per request`,
+        value: service.cpuPerRequest,
+        unit: 'µs',
+        baseline: compared.cpuPerRequest,
+        baselineName: 'compared',
+        goal: null,
+        met: null,
+      },
+    );
+  }
+  return figures;
+}
+
+/** The bare route as a file of plain JavaScript beside node_modules, which it imports. */
+async function buildBareRoute(): Promise<string> {
+  const { build } = await import('esbuild');
+  const outDir = join(root, '.data', 'bench-build');
+  mkdirSync(outDir, { recursive: true });
+  const outfile = join(outDir, 'bare-route.mjs');
+  await build({
+    entryPoints: [join(root, 'bench', 'bare-route.ts')],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/** The memory figures of one service under 100 callers of 5,000-row answers. */
+async function memoryFigures(
+  service: GatewayProcess,
+  url: string,
+  cookie: string,
+  seconds: number,
+  label: string,
+  rows: number,
+): Promise<{ figures: Figure[]; load: Load; peak: number }> {
+  const resting = service.memory();
+  const rest = resting.resident;
+  let peak = rest;
+  const workerPeaks = new Map<number, number>();
+  const sample = () => {
+    const now = service.memory();
+    peak = Math.max(peak, now.resident);
+    for (const [pid, rss] of now.workers) workerPeaks.set(pid, Math.max(workerPeaks.get(pid) ?? 0, rss));
+  };
+  const load = await throughService(service, url, cookie, 100, seconds, sample);
+  sample();
+  const processes =
+    resting.processes > 1 ? `${resting.processes - 1} workers and their primary` : 'one process';
+  const figures: Figure[] = [
+    {
+      part,
+      measure: `${label}memory (RSS, ${processes}), 100 callers × ${rows} rows`,
+      value: peak / MB,
+      unit: 'MB',
+      baseline: rest / MB,
+      baselineName: 'at rest',
+      goal: '< 150 MB',
+      met: peak / MB < 150,
+    },
+  ];
+  let n = 0;
+  for (const [pid, rss] of workerPeaks) {
+    figures.push({
+      part,
+      measure: `${label}memory: worker ${++n} alone (VmRSS)`,
+      value: rss / MB,
+      unit: 'MB',
+      baseline: (resting.workers.get(pid) ?? NaN) / MB,
+      baselineName: 'at rest',
+      goal: null,
+      met: null,
+    });
+  }
+  const hwm = service.memory().peak;
+  if (hwm > peak) {
+    figures.push({
+      part,
+      measure: `${label}memory, peak since start (VmHWM)`,
+      value: hwm / MB,
+      unit: 'MB',
+      baseline: rest / MB,
+      baselineName: 'at rest',
+      goal: null,
+      met: null,
+    });
+  }
+  return { figures, load, peak };
 }
 
 const MB = 1024 * 1024;
 
 /** Runs the whole gateway part against a service of its own; returns its figures. */
 export async function benchGateway(b: BackOffice, options: GatewayBenchOptions): Promise<Figure[]> {
-  const { seconds } = options;
+  const { seconds, compareEntry } = options;
   const warm = Math.max(1, Math.round(seconds / 4));
-  const service: GatewayProcess = await startGatewayProcess({
+  const start = (entry?: string) =>
+    startGatewayProcess({
+      database: b.db.name,
+      clock: BENCH_CLOCK,
+      env: UNTHROTTLED,
+      ...(entry === undefined ? {} : { entry }),
+    });
+  const service: GatewayProcess = await start();
+  const compared: GatewayProcess | undefined =
+    compareEntry === undefined ? undefined : await start(compareEntry);
+  const bareRoute: BareRouteProcess = await startBareRoute({
+    entry: await buildBareRoute(),
+    workers: WORKERS,
+    poolSize: defaults.poolSize,
     database: b.db.name,
     clock: BENCH_CLOCK,
-    env: UNTHROTTLED,
   });
   const pool = directPool(b);
   const figures: Figure[] = [];
@@ -184,65 +362,96 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
     const db = b.db.name;
     const small = await signInThrough(service.settings, b.small);
     const large = await signInThrough(service.settings, b.large);
-    const cases: Case[] = [
-      { label: 'sign-in', sql: signInSql(db, b.small), cookie: '' },
+    const comparedSmall = compared && (await signInThrough(compared.settings, b.small));
+    const comparedLarge = compared && (await signInThrough(compared.settings, b.large));
+    const cases: (Case & { comparedCookie: string })[] = [
+      { label: 'sign-in', sql: signInSql(db, b.small), cookie: '', comparedCookie: '', bare: true },
       {
         label: `monthly list ${b.small.invoices} rows`,
         sql: monthlySql(db, b.small.partner),
         cookie: small.cookie,
+        comparedCookie: comparedSmall?.cookie ?? '',
+        bare: false,
       },
     ];
+    // Each server in turn, warmed up first, so that what else runs on the machine meanwhile
+    // weighs on all of them alike.
+    const measure = async (server: Server, url: string, cookie: string, callers: number) => {
+      await throughService(server, url, cookie, callers, warm);
+      return throughService(server, url, cookie, callers, seconds);
+    };
     for (const c of cases) {
       const url = requestUrl(service.settings, c.sql);
       for (const callers of [10, 100]) {
-        await throughService(url, c.cookie, callers, warm);
-        const viaService = await throughService(url, c.cookie, callers, seconds);
+        const viaService = await measure(service, url, c.cookie, callers);
+        const viaCompared =
+          compared &&
+          (await measure(compared, requestUrl(compared.settings, c.sql), c.comparedCookie, callers));
+        const viaBare = c.bare
+          ? await measure(bareRoute, `${bareRoute.url}sql.aspx?sql=${encodeURIComponent(c.sql)}`, '', callers)
+          : undefined;
         await direct(pool, c.sql, callers, warm);
         const viaPool = await direct(pool, c.sql, callers, seconds);
-        figures.push(...loadFigures(c.label, callers, viaService, viaPool));
+        figures.push(
+          ...loadFigures(c.label, callers, {
+            service: viaService,
+            direct: viaPool,
+            bare: viaBare,
+            compared: viaCompared,
+          }),
+        );
       }
     }
 
     // Memory: the resting service, then its peak under 100 callers of 5,000-row answers.
-    const bigUrl = requestUrl(service.settings, monthlySql(db, b.large.partner));
-    const resting = service.memory();
-    const rest = resting.resident;
-    let peak = rest;
-    const sample = () => {
-      peak = Math.max(peak, service.memory().resident);
-    };
-    const big = await throughService(bigUrl, large.cookie, 100, seconds, sample);
-    sample();
-    const bigDirect = await direct(pool, monthlySql(db, b.large.partner), 100, seconds);
-    figures.push(...loadFigures(`monthly list ${b.large.invoices} rows`, 100, big, bigDirect));
-    const processes =
-      resting.processes > 1 ? `${resting.processes - 1} workers and their primary` : 'one process';
-    figures.push({
-      part: 'gateway',
-      measure: `service memory (RSS, ${processes}), 100 callers × ${b.large.invoices} rows`,
-      value: peak / MB,
-      unit: 'MB',
-      baseline: rest / MB,
-      baselineName: 'at rest',
-      goal: '< 150 MB',
-      met: peak / MB < 150,
-    });
-    const hwm = service.memory().peak;
-    if (hwm > peak) {
-      figures.push({
-        part: 'gateway',
-        measure: 'service memory, peak since start (VmHWM)',
-        value: hwm / MB,
+    await bareRoute.stop();
+    const bigSql = monthlySql(db, b.large.partner);
+    const rows = b.large.invoices;
+    const mine = await memoryFigures(
+      service,
+      requestUrl(service.settings, bigSql),
+      large.cookie,
+      seconds,
+      'service ',
+      rows,
+    );
+    const theirs =
+      compared &&
+      (await memoryFigures(
+        compared,
+        requestUrl(compared.settings, bigSql),
+        comparedLarge?.cookie ?? '',
+        seconds,
+        'compared service ',
+        rows,
+      ));
+    const bigDirect = await direct(pool, bigSql, 100, seconds);
+    figures.push(
+      ...loadFigures(`monthly list ${rows} rows`, 100, {
+        service: mine.load,
+        direct: bigDirect,
+        bare: undefined,
+        compared: theirs?.load,
+      }),
+      ...mine.figures,
+    );
+    if (theirs) {
+      figures.push(...theirs.figures, {
+        part,
+        measure: `service memory, 100 callers × ${rows} rows`,
+        value: mine.peak / MB,
         unit: 'MB',
-        baseline: rest / MB,
-        baselineName: 'at rest',
+        baseline: theirs.peak / MB,
+        baselineName: 'compared',
         goal: null,
         met: null,
       });
     }
   } finally {
     await pool.end();
+    await bareRoute.stop();
     await service.stop();
+    await compared?.stop();
   }
   return figures;
 }

@@ -79,7 +79,10 @@ async function runPart(part: Part, c: Context): Promise<Figure[]> {
   switch (part) {
     case 'gateway': {
       const { benchGateway } = await import('./gateway.ts');
-      return benchGateway(c.backOffice!, { seconds: c.seconds });
+      return benchGateway(c.backOffice!, {
+        seconds: c.seconds,
+        compareEntry: process.env.BENCH_COMPARE_ENTRY || undefined,
+      });
     }
     case 'render': {
       const { benchRender } = await import('./render.ts');

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainInteger, textLiteral } from '../src/gateway/index.ts';
 import { queries } from '../src/queries.ts';
-import { SCOPES } from './statements.ts';
+import { SCOPES } from './scopes.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 
 let db: TestDatabase;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { answerBody, answerRow, answerRows, answerValue, rowEncoder, RowsBody, rowsBody } from './answer.ts';
+import { answerBody, answerRow, answerRows, answerValue, rowEncoder } from './answer.ts';
+import { AnswerBody, answerBodyBytes } from './answer-body.ts';
+import { BufferPool } from './buffer-pool.ts';
 
 const DATE = 10;
 const DATETIME = 12;
@@ -53,6 +55,7 @@ describe('answer rows and body', () => {
 });
 
 describe('row encoder', () => {
+  const buffers = new BufferPool(64 * 1024 * 1024);
   // Names whose order an object changes (array indexes first, ascending), duplicates, a
   // prototype name, line separators in names and values, and values of every kind.
   const columns = [
@@ -78,16 +81,16 @@ describe('row encoder', () => {
       const json = JSON.stringify(answerRow(row, columns));
       expect(encode(row)).toBe(json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'));
     }
-    expect(rowsBody(rows.map(encode)).toString()).toBe(
+    expect(answerBodyBytes(rows.map(encode)).toString()).toBe(
       answerBody({ Success: true, Result: rows.map((row) => answerRow(row, columns)) }),
     );
-    expect(rowsBody([]).toString()).toBe(answerBody({ Success: true, Result: [] }));
+    expect(answerBodyBytes([]).toString()).toBe(answerBody({ Success: true, Result: [] }));
     expect(rowEncoder([])([])).toBe('{}');
   });
 
   it("gives a long body's room to the next one only once it has gone out", () => {
     const long = (tag: string, rows: number) => {
-      const body = new RowsBody();
+      const body = new AnswerBody(buffers);
       const texts = Array.from({ length: rows }, (_, i) => `{"v":"${tag}-${i}-${'x'.repeat(100)}"}`);
       for (const text of texts) body.add(text);
       return {
@@ -100,8 +103,8 @@ describe('row encoder', () => {
     // Both out at once: two rooms.
     expect(a.finished.bytes.buffer).not.toBe(b.finished.bytes.buffer);
     expect(a.finished.bytes.toString()).toBe(a.text);
-    a.finished.sent();
-    a.finished.sent();
+    a.finished.sent?.();
+    a.finished.sent?.();
     const c = long('c', 700);
     const d = long('d', 700);
     // c takes a's room once; d, while c holds it, gets one of its own.
@@ -113,7 +116,7 @@ describe('row encoder', () => {
   it('grows the body past its first room and counts the rows in UTF-8 bytes, one separator each', () => {
     const long = Array.from({ length: 40 }, (_, i) => `{"v":"${'ő😀x'.repeat(100 + i * 37)}"}`);
     for (const texts of [long, ['{"v":"ő"}', '{"v":"😀"}', '{}'], []]) {
-      const body = new RowsBody();
+      const body = new AnswerBody(buffers);
       for (const text of texts) body.add(text);
       expect(body.rows).toBe(texts.length);
       const bytes = texts.reduce((n, t) => n + Buffer.byteLength(t) + 1, 0);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
 import { queries } from '../src/queries.ts';
 import { SESSION_COOKIE } from './session.ts';
-import { SCOPES } from './statements.ts';
+import { SCOPES } from './scopes.ts';
 import {
   createTestDatabase,
   startTestGateway,

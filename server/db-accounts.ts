@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { ConfigError } from './config.ts';
+import { ConfigError } from './setting-readers.ts';
 
 /** A database account: what the service signs in to a back office with. */
 export interface DbAccount {

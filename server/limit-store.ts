@@ -7,7 +7,7 @@
 // - a Redis URL: in that Redis, which every service machine behind one address shares.
 import cluster from 'node:cluster';
 import { AttemptLimits, type AttemptCounter, type LimitSetting } from './attempt-limits.ts';
-import { PrimaryCounter, PrimaryLink, type LimitKinds } from './primary-limits.ts';
+import { PrimaryCounter, PrimaryLink } from './primary-limits.ts';
 import { Redis } from 'ioredis';
 import { RateLimiterMemory, RateLimiterRedis, type RateLimiterAbstract } from 'rate-limiter-flexible';
 
@@ -32,7 +32,7 @@ export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>
 export interface LimitStore {
   /** Limiters of this store, for a counter of one's own (the staff console's). */
   readonly limiters: LimiterFactory;
-  /** The counter of the attempts of one kind (see limitKinds). */
+  /** The counter of the attempts of one kind (see limitKinds in primary-limits.ts). */
   counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
   /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
   ready(timeoutMs?: number): Promise<boolean>;
@@ -98,18 +98,6 @@ export function openLimitStore(
     counter: (kind, perName, perAddress) => new AttemptLimits(memoryLimiters, kind, perName, perAddress),
     ready: async () => true,
     close: async () => undefined,
-  };
-}
-
-/** The kinds of attempts the service limits, from its settings: the same in every process. */
-export function limitKinds(throttle: {
-  readonly signInPerName: LimitSetting;
-  readonly signInPerAddress: LimitSetting;
-  readonly registerPerAddress: LimitSetting;
-}): LimitKinds & Readonly<Record<'signin' | 'register', LimitKinds[string]>> {
-  return {
-    signin: { perName: throttle.signInPerName, perAddress: throttle.signInPerAddress },
-    register: { perName: null, perAddress: throttle.registerPerAddress },
   };
 }
 

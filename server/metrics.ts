@@ -1,5 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { KnownShape } from './statements.ts';
+import {
+  AggregatorRegistry,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  type MetricObjectWithValues,
+  type MetricValue,
+} from 'prom-client';
+import type { KnownShape } from './allow-list.ts';
 
 /** What the pools hold at one moment, over all pools. */
 export interface PoolStats {
@@ -10,130 +18,106 @@ export interface PoolStats {
   readonly waiting: number;
 }
 
-const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
-
 /** Requests of no statement (config.json, the app's files) and statements outside the app's shapes. */
 export const NO_SHAPE = 'none';
 export const OTHER_SHAPE = 'other';
 
-const label = (v: string) => v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+/** One process's counters as plain data (prom-client's JSON form), for the primary of several workers. */
+export type MetricsSnapshot = MetricObjectWithValues<MetricValue<string>>[];
 
-/** One process's counters as plain data, for a primary that serves the counters of all its workers. */
-export interface MetricsSnapshot {
-  /** Requests by `${status}\u0000${shape}`. */
-  readonly requests: readonly (readonly [string, number])[];
-  readonly buckets: readonly number[];
-  readonly count: number;
-  readonly sum: number;
-  readonly pools: PoolStats;
-  readonly shapes: readonly KnownShape[];
-}
+type CountRequest = (value?: number) => void;
 
 /**
- * The service's counters in the Prometheus text format. Shape labels are the hashes of the
- * app's shapes only, so that hostile statements cannot grow the number of series.
+ * The service's counters (prom-client, one registry per service instance). Shape labels are the
+ * hashes of the app's shapes only (OTHER_SHAPE and NO_SHAPE aside), so that hostile statements
+ * cannot grow the number of series.
  */
 export class Metrics {
-  readonly #requests = new Map<string, number>();
-  readonly #buckets = BUCKETS.map(() => 0);
-  #count = 0;
-  #sum = 0;
+  readonly registry = new Registry();
   pools: () => PoolStats = () => ({ pools: 0, inUse: 0, waiting: 0 });
   shapes: () => readonly KnownShape[] = () => [];
+  readonly #requests: Counter<'status' | 'shape'>;
+  readonly #duration: Histogram;
+  /** The counter's series by shape and status, so that a request does not look its labels up again. */
+  readonly #series = new Map<string, Map<number, CountRequest>>();
 
+  constructor() {
+    const registers = [this.registry];
+    this.#requests = new Counter({
+      name: 'gateway_requests_total',
+      help: 'Requests answered, by HTTP status and statement shape.',
+      labelNames: ['status', 'shape'],
+      registers,
+    });
+    this.#duration = new Histogram({
+      name: 'gateway_request_duration_seconds',
+      help: 'Time from request to answer.',
+      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    });
+    const pools = () => this.pools();
+    const shapes = () => this.shapes();
+    new Gauge({
+      name: 'gateway_pool_connections',
+      help: 'Database connections running a statement, and requests waiting for one.',
+      labelNames: ['state'],
+      registers,
+      collect() {
+        const stats = pools();
+        this.set({ state: 'in_use' }, stats.inUse);
+        this.set({ state: 'waiting' }, stats.waiting);
+      },
+    });
+    new Gauge({
+      name: 'gateway_pools',
+      help: 'Connection pools open (one per host, user, password and database).',
+      registers,
+      collect() {
+        this.set(pools().pools);
+      },
+    });
+    new Gauge({
+      name: 'gateway_statement_shape_info',
+      help: 'The operations of the app that send each shape.',
+      labelNames: ['shape', 'database', 'statements'],
+      registers,
+      // Every worker knows the same shapes: added up they would count each one per worker.
+      aggregator: 'max',
+      collect() {
+        for (const s of shapes()) {
+          this.set({ shape: s.hash, database: s.database, statements: s.names.join(' ') }, 1);
+        }
+      },
+    });
+  }
+
+  /** Counts one answered request. */
   request(status: number, shape: string, seconds: number): void {
-    const key = `${status}\u0000${shape}`;
-    this.#requests.set(key, (this.#requests.get(key) ?? 0) + 1);
-    this.#count++;
-    this.#sum += seconds;
-    for (let i = BUCKETS.length - 1; i >= 0 && seconds <= BUCKETS[i]!; i--) this.#buckets[i]!++;
+    let byStatus = this.#series.get(shape);
+    if (!byStatus) this.#series.set(shape, (byStatus = new Map<number, CountRequest>()));
+    let count = byStatus.get(status);
+    if (!count) {
+      const series = this.#requests.labels(String(status), shape);
+      count = (value) => series.inc(value);
+      byStatus.set(status, count);
+    }
+    count();
+    this.#duration.observe(seconds);
   }
 
-  snapshot(): MetricsSnapshot {
-    return {
-      requests: [...this.#requests],
-      buckets: [...this.#buckets],
-      count: this.#count,
-      sum: this.#sum,
-      pools: this.pools(),
-      shapes: this.shapes(),
-    };
+  snapshot(): Promise<MetricsSnapshot> {
+    return this.registry.getMetricsAsJSON();
   }
 
-  render(): string {
-    return renderMetrics([this.snapshot()]);
+  render(): Promise<string> {
+    return this.registry.metrics();
   }
 }
 
-/** The counters of one or more processes, added up, in the Prometheus text format. */
-export function renderMetrics(parts: readonly MetricsSnapshot[]): string {
-  const requests = new Map<string, number>();
-  const buckets = BUCKETS.map(() => 0);
-  let count = 0;
-  let sum = 0;
-  const pools = { pools: 0, inUse: 0, waiting: 0 };
-  const shapes = new Map<string, KnownShape>();
-  for (const part of parts) {
-    for (const [key, n] of part.requests) requests.set(key, (requests.get(key) ?? 0) + n);
-    part.buckets.forEach((n, i) => (buckets[i]! += n));
-    count += part.count;
-    sum += part.sum;
-    pools.pools += part.pools.pools;
-    pools.inUse += part.pools.inUse;
-    pools.waiting += part.pools.waiting;
-    for (const s of part.shapes) shapes.set(`${s.database}\u0000${s.hash}`, s);
-  }
-  const lines: string[] = [
-    '# HELP gateway_requests_total Requests answered, by HTTP status and statement shape.',
-    '# TYPE gateway_requests_total counter',
-  ];
-  for (const [key, n] of [...requests].sort()) {
-    const [status, shape] = key.split('\u0000') as [string, string];
-    lines.push(`gateway_requests_total{status="${status}",shape="${label(shape)}"} ${n}`);
-  }
-  lines.push(
-    '# HELP gateway_request_duration_seconds Time from request to answer.',
-    '# TYPE gateway_request_duration_seconds histogram',
-    ...BUCKETS.map((le, i) => `gateway_request_duration_seconds_bucket{le="${le}"} ${buckets[i]}`),
-    `gateway_request_duration_seconds_bucket{le="+Inf"} ${count}`,
-    `gateway_request_duration_seconds_sum ${sum}`,
-    `gateway_request_duration_seconds_count ${count}`,
-    '# HELP gateway_pool_connections Database connections running a statement, and requests waiting for one.',
-    '# TYPE gateway_pool_connections gauge',
-    `gateway_pool_connections{state="in_use"} ${pools.inUse}`,
-    `gateway_pool_connections{state="waiting"} ${pools.waiting}`,
-    '# HELP gateway_pools Connection pools open (one per host, user, password and database).',
-    '# TYPE gateway_pools gauge',
-    `gateway_pools ${pools.pools}`,
-    '# HELP gateway_statement_shape_info The operations of the app that send each shape.',
-    '# TYPE gateway_statement_shape_info gauge',
-    ...[...shapes.values()].map(
-      (s) =>
-        `gateway_statement_shape_info{shape="${s.hash}",database="${label(s.database)}",statements="${label(s.names.join(' '))}"} 1`,
-    ),
-  );
-  return `${lines.join('\n')}\n`;
+/** The counters of several processes, added up, in the Prometheus text format. */
+export function renderMetrics(parts: readonly MetricsSnapshot[]): Promise<string> {
+  return AggregatorRegistry.aggregate([...parts]).metrics();
 }
 
-/** More of the admin service than GET /metrics (the staff console): its server options and routes. */
-export interface AdminPart {
-  readonly serverOptions: { readonly https?: { readonly cert: Buffer; readonly key: Buffer } };
-  register(admin: FastifyInstance): Promise<void>;
-}
-
-/** The admin service: GET /metrics and any parts, for an address apart from the app's. */
-export async function buildAdminApp(
-  source: { render(): string | Promise<string> },
-  logger: FastifyServerOptions['logger'] = false,
-  part?: AdminPart,
-): Promise<FastifyInstance> {
-  const admin = Fastify({ logger, ...part?.serverOptions });
-  admin.get('/metrics', async (_request, reply) =>
-    reply
-      .header('cache-control', 'no-store')
-      .type('text/plain; version=0.0.4; charset=utf-8')
-      .send(await source.render()),
-  );
-  await part?.register(admin);
-  return admin;
-}
+/** The content type of the Prometheus text format. */
+export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;

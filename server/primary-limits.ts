@@ -14,6 +14,18 @@ export type LimitKinds = Readonly<
   Record<string, { readonly perName: LimitSetting | null; readonly perAddress: LimitSetting | null }>
 >;
 
+/** The kinds of attempts the service limits, from its settings: the same in every process. */
+export function limitKinds(throttle: {
+  readonly signInPerName: LimitSetting;
+  readonly signInPerAddress: LimitSetting;
+  readonly registerPerAddress: LimitSetting;
+}): LimitKinds & Readonly<Record<'signin' | 'register', LimitKinds[string]>> {
+  return {
+    signin: { perName: throttle.signInPerName, perAddress: throttle.signInPerAddress },
+    register: { perName: null, perAddress: throttle.registerPerAddress },
+  };
+}
+
 const END_CODES: Readonly<Record<AttemptEnd, number>> = { counted: 0, succeeded: 1, 'not run': 2 };
 
 /** A worker's batch: takes `[ticket, kind, name or null, address]`, ends `[ticket, how]`. */

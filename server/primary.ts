@@ -1,45 +1,16 @@
 // The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
 // each with its own pools; the primary starts them, starts another when one ends, stops them in
 // order, counts their sign-in and registration limits (unless a shared store does), and serves
-// GET /metrics for all of them (and the staff console, when it is on). It loads no part of the service itself, so that it
-// costs little memory.
+// GET /metrics for all of them (and the staff console, when it is on). It loads no part of the
+// service itself, so that it costs little memory.
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
-import type { GatewayConfig } from './config.ts';
-import type { AdminPart, MetricsSnapshot } from './metrics.ts';
+import { pino } from 'pino';
+import type { AdminPart } from './admin.ts';
+import type { ServiceConfig } from './config.ts';
+import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
-import { limitKinds } from './limit-store.ts';
-import { PrimaryCounts } from './primary-limits.ts';
-
-const LEVELS: Readonly<Record<string, number>> = {
-  trace: 10,
-  debug: 20,
-  info: 30,
-  warn: 40,
-  error: 50,
-  fatal: 60,
-  silent: Infinity,
-};
-
-/** A log line of the same form as the workers' (pino's JSON lines). */
-function logger(levelName: string) {
-  const threshold = LEVELS[levelName] ?? LEVELS.info!;
-  const host = hostname();
-  return (level: 'info' | 'warn' | 'error' | 'fatal', fields: Record<string, unknown>, msg: string) => {
-    const n = LEVELS[level]!;
-    if (n < threshold) return;
-    const line = {
-      level: n,
-      time: Date.now(),
-      pid: process.pid,
-      hostname: host,
-      role: 'primary',
-      ...fields,
-      msg,
-    };
-    process.stdout.write(`${JSON.stringify(line)}\n`);
-  };
-}
+import { limitKinds, PrimaryCounts } from './primary-limits.ts';
 
 const WORKER_V8_FLAGS = ['--max-semi-space-size=1', '--heap-growing-percent=20'];
 const STOP_GRACE_MS = 15_000;
@@ -47,8 +18,12 @@ const METRICS_WAIT_MS = 2_000;
 // A worker that keeps ending is started again at most this often.
 const RESTART_PAUSE_MS = 1_000;
 
-export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): Promise<void> {
-  const log = logger(process.env.LOG_LEVEL?.trim() || 'info');
+export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): Promise<void> {
+  // The workers' line form (pino's, as Fastify's logger writes it), marked as the primary's.
+  const log = pino({
+    level: config.logLevel,
+    base: { pid: process.pid, hostname: hostname(), role: 'primary' },
+  });
   const listening = new WeakSet<Worker>();
   let stopping = false;
   let exitCode = 0;
@@ -63,7 +38,7 @@ export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): 
       listening.add(worker);
       if (ready || Object.values(cluster.workers ?? {}).some((w) => w && !listening.has(w))) return;
       ready = true;
-      log('info', { workers: config.workers }, 'all workers listening');
+      log.info({ workers: config.workers }, 'all workers listening');
       // A supervisor that started this process with an IPC channel learns that it serves.
       process.send?.({ gateway: 'ready' });
     });
@@ -100,11 +75,11 @@ export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): 
     const how = signal ?? `exit ${code}`;
     if (!listening.has(worker)) {
       // It never served: the next one would fail alike (no port, an unreadable registry).
-      log('fatal', { worker: worker.process.pid, how }, 'worker could not start; stopping');
+      log.fatal({ worker: worker.process.pid, how }, 'worker could not start; stopping');
       stop(code || 1);
       return;
     }
-    log('error', { worker: worker.process.pid, how }, 'worker ended; starting another');
+    log.error({ worker: worker.process.pid, how }, 'worker ended; starting another');
     const wait = Math.max(0, lastRestart + RESTART_PAUSE_MS - Date.now());
     lastRestart = Date.now() + wait;
     setTimeout(() => {
@@ -118,7 +93,7 @@ export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): 
         for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
         process.exit(1);
       }
-      log('info', { signal }, 'stopping');
+      log.info({ signal }, 'stopping');
       stop(0);
     });
   }
@@ -129,18 +104,23 @@ export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): 
   // given to this process are kept as given.
   const given = process.execArgv.join(' ');
   cluster.setupPrimary({
-    execArgv: [...process.execArgv, ...WORKER_V8_FLAGS.filter((f) => !given.includes(f.split('=')[0]!))],
+    execArgv: [
+      ...process.execArgv,
+      ...WORKER_V8_FLAGS.filter((f) => !given.includes(f.split('=', 1)[0] ?? f)),
+    ],
   });
   for (let i = 0; i < config.workers; i++) fork();
-  log('info', { workers: config.workers }, 'primary started');
+  log.info({ workers: config.workers }, 'primary started');
 
   if (config.admin) {
-    const { buildAdminApp, renderMetrics } = await import('./metrics.ts');
-    const admin = await buildAdminApp(
-      { render: async () => renderMetrics(await gather()) },
-      false,
-      adminPart,
-    );
+    const [{ buildAdminApp }, { renderMetrics }] = await Promise.all([
+      import('./admin.ts'),
+      import('./metrics.ts'),
+    ]);
+    const admin = await buildAdminApp({
+      render: async () => renderMetrics(await gather()),
+      part: adminPart,
+    });
     try {
       await admin.listen({ host: config.admin.host, port: config.admin.port });
     } catch (error) {

@@ -1,22 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { checkStatement, parseGatewayQuery, Refusal } from './request.ts';
+import { checkStatement } from './guards/statement.ts';
+import { Refusal } from './refusal.ts';
+import { parseGatewayQuery, type GatewayRequest } from './request.ts';
 
 const full =
   'Host=h%3A1&Username=u&Password=p%26%3D&Database=d&sql=SELECT%20%27%C3%A1%27%2B1&Callback=MySql._internalCallback';
 
 function refusal(fn: () => unknown): { status: number; message: string } | undefined {
-  try {
-    fn();
-  } catch (error) {
-    if (error instanceof Refusal) return { status: error.status, message: error.message };
-    throw error;
-  }
-  return undefined;
+  const verdict = fn();
+  return verdict instanceof Refusal ? { status: verdict.status, message: verdict.message } : undefined;
+}
+
+function parsed(query: string): GatewayRequest {
+  const request = parseGatewayQuery(query);
+  if (request instanceof Refusal) throw request;
+  return request;
 }
 
 describe('query keys', () => {
   it('decodes the six values', () => {
-    expect(parseGatewayQuery(full)).toEqual({
+    expect(parsed(full)).toEqual({
       Host: 'h:1',
       Username: 'u',
       Password: 'p&=',
@@ -46,7 +49,7 @@ describe('query keys', () => {
     });
 
   it('reads "+" as a blank and a key without "=" as empty', () => {
-    const q = parseGatewayQuery(full.replace('Username=u', 'Username=a+b').replace('Database=d', 'Database'));
+    const q = parsed(full.replace('Username=u', 'Username=a+b').replace('Database=d', 'Database'));
     expect([q.Username, q.Database]).toEqual(['a b', '']);
   });
 });

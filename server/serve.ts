@@ -2,8 +2,9 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import type { GatewayConfig } from './config.ts';
-import { buildAdminApp, Metrics, type AdminPart } from './metrics.ts';
+import type { ServiceConfig } from './config.ts';
+import { Metrics } from './metrics.ts';
+import type { AdminPart } from './admin.ts';
 import { isPrimaryMessage, type WorkerMessage } from './primary-messages.ts';
 
 async function listen(server: FastifyInstance, host: string, port: number): Promise<void> {
@@ -16,9 +17,9 @@ async function listen(server: FastifyInstance, host: string, port: number): Prom
 }
 
 /** Builds the service and serves until a signal (or, for a worker, its primary) stops it. */
-export async function serve(config: GatewayConfig, adminPart?: AdminPart): Promise<void> {
+export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promise<void> {
   const worker = cluster.isWorker;
-  const logger = { level: process.env.LOG_LEVEL?.trim() || 'info' };
+  const logger = { level: config.logLevel };
   const metrics = new Metrics();
   let app: FastifyInstance;
   try {
@@ -29,7 +30,12 @@ export async function serve(config: GatewayConfig, adminPart?: AdminPart): Promi
     process.exit(2);
   }
   // The workers' counters go to their primary, which serves them added up.
-  const admin = config.admin && !worker ? await buildAdminApp(metrics, logger, adminPart) : undefined;
+  const admin =
+    config.admin && !worker
+      ? await (
+          await import('./admin.ts')
+        ).buildAdminApp({ render: () => metrics.render(), logger, part: adminPart })
+      : undefined;
 
   // A stray rejection or exception is logged, without its message (a database error's message may
   // quote a literal); the service keeps answering.
@@ -63,11 +69,14 @@ export async function serve(config: GatewayConfig, adminPart?: AdminPart): Promi
   if (worker) {
     process.on('message', (message: unknown) => {
       if (!isPrimaryMessage(message)) return;
-      if (message.gateway === 'stop') stop({ by: 'primary' });
-      else {
-        const answer: WorkerMessage = { gateway: 'metrics', id: message.id, snapshot: metrics.snapshot() };
-        process.send?.(answer);
+      if (message.gateway === 'stop') {
+        stop({ by: 'primary' });
+        return;
       }
+      void metrics.snapshot().then((snapshot) => {
+        const answer: WorkerMessage = { gateway: 'metrics', id: message.id, snapshot };
+        process.send?.(answer);
+      });
     });
     // A worker never outlives its primary.
     process.on('disconnect', () => stop({ by: 'primary gone' }));

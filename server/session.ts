@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import { isPlainInteger } from '../src/gateway/literals.ts';
 
 export const SESSION_COOKIE = 'zelvaro_session';
@@ -25,6 +26,26 @@ interface Verified {
   readonly issued: number;
 }
 
+/** A cookie value issued this second, with its Set-Cookie lines once asked for. */
+interface Issued {
+  readonly value: string;
+  plain?: string;
+  secure?: string;
+}
+
+const ATTRIBUTES = { path: '/', httpOnly: true, sameSite: 'strict' } as const;
+
+/** Set-Cookie for `value`: a session cookie (no Max-Age), for scripts out of reach. */
+function setCookieLine(value: string, secure: boolean, maxAge?: number): string {
+  const line = serializeCookie(
+    SESSION_COOKIE,
+    value,
+    maxAge === undefined ? ATTRIBUTES : { ...ATTRIBUTES, maxAge },
+  );
+  // Secure stands last, where the service has always written it.
+  return secure ? `${line}; Secure` : line;
+}
+
 /**
  * Session cookies that carry their binding signed with HMAC-SHA256, so that any number of
  * service processes behind one address read each other's cookies with the shared secret alone.
@@ -37,7 +58,8 @@ export class Sessions {
   // The values issued within the current second: a value depends only on its payload, so a
   // burst of sign-ins to one partner pays the HMAC once.
   #issuedSecond = -1;
-  readonly #issued = new Map<string, string>();
+  readonly #issued = new Map<string, Issued>();
+  readonly #clear = { plain: setCookieLine('', false, 0), secure: setCookieLine('', true, 0) };
 
   constructor(
     secret: string,
@@ -49,6 +71,10 @@ export class Sessions {
 
   /** The cookie value for a binding. */
   issue(binding: Binding): string {
+    return this.#issue(binding).value;
+  }
+
+  #issue(binding: Binding): Issued {
     const issued = Math.floor(this.now() / 1000);
     const payload = Buffer.from(
       JSON.stringify([VERSION, binding.host, binding.database, binding.partner, issued]),
@@ -57,39 +83,54 @@ export class Sessions {
       this.#issuedSecond = issued;
       this.#issued.clear();
     }
-    let value = this.#issued.get(payload);
-    if (value === undefined) {
-      value = `${payload}.${this.#mac(payload)}`;
-      this.#issued.set(payload, value);
+    let entry = this.#issued.get(payload);
+    if (entry === undefined) {
+      entry = { value: `${payload}.${this.#mac(payload)}` };
+      this.#issued.set(payload, entry);
     }
-    return value;
+    return entry;
   }
 
   /** The binding of the first valid session cookie in a Cookie header, or null. */
   read(cookieHeader: string | undefined): Binding | null {
     if (cookieHeader === undefined || !cookieHeader.includes(SESSION_COOKIE)) return null;
+    const first = parseCookies(cookieHeader)[SESSION_COOKIE];
+    const bound = first === undefined ? null : this.#binding(first);
+    if (bound || cookieHeader.indexOf(SESSION_COOKIE) === cookieHeader.lastIndexOf(SESSION_COOKIE))
+      return bound;
+    // A browser sends every cookie of the name that applies (another path's, a parent domain's),
+    // and the first need not be this service's; the parser keeps only the first.
     for (const value of cookieValues(cookieHeader, SESSION_COOKIE)) {
-      let verified = this.#verified.get(value);
-      if (!verified) {
-        const fresh = this.#verify(value);
-        if (!fresh) continue;
-        if (this.#verified.size >= VERIFIED_KEPT) this.#verified.clear();
-        this.#verified.set(value, fresh);
-        verified = fresh;
-      }
-      if (this.#fresh(verified.issued)) return verified.binding;
+      const binding = this.#binding(value);
+      if (binding) return binding;
     }
     return null;
   }
 
   /** Set-Cookie for a binding: a session cookie (no Max-Age), for scripts out of reach. */
   setCookie(binding: Binding, secure: boolean): string {
-    return `${SESSION_COOKIE}=${this.issue(binding)}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    const issued = this.#issue(binding);
+    return secure
+      ? (issued.secure ??= setCookieLine(issued.value, true))
+      : (issued.plain ??= setCookieLine(issued.value, false));
   }
 
   /** Set-Cookie that ends the binding. */
   clearCookie(secure: boolean): string {
-    return `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    return secure ? this.#clear.secure : this.#clear.plain;
+  }
+
+  /** The binding of one cookie value whose signature holds and whose age is within the limit. */
+  #binding(value: string): Binding | null {
+    let verified = this.#verified.get(value);
+    if (!verified) {
+      const fresh = this.#verify(value);
+      if (!fresh) return null;
+      if (this.#verified.size >= VERIFIED_KEPT) this.#verified.clear();
+      this.#verified.set(value, fresh);
+      verified = fresh;
+    }
+    return this.#fresh(verified.issued) ? verified.binding : null;
   }
 
   #mac(payload: string): string {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { defineQuery } from '../src/gateway/queries.ts';
 import { textLiteral } from '../src/gateway/literals.ts';
 import { queries } from '../src/queries.ts';
-import { Refusal } from './request.ts';
+import { Refusal } from './refusal.ts';
 import { shapeOf, tokenize } from './shapes.ts';
-import { SCOPES, StatementBook } from './statements.ts';
+import { AllowList } from './allow-list.ts';
+import { SCOPES } from './scopes.ts';
 
 function refusal(fn: () => unknown): { status: number; message: string } | undefined {
   try {
@@ -60,7 +61,7 @@ describe('shapes', () => {
 
 describe("the app's statements", () => {
   const db = 'zelvaro';
-  const book = new StatementBook(queries, [db]);
+  const allowList = new AllowList(queries, [db]);
   const HOSTILE = ["'", '\\', '\0', '\x1a', '"', '\u00bf\u0027', '😀', '%_', "' OR '1'='1", '-- ', '/*', ';'];
   const hostile = HOSTILE.join('');
 
@@ -72,7 +73,7 @@ describe("the app's statements", () => {
     it(`${name} is allowed with any literal the literal rule writes, and reads them back`, () => {
       const values = def.params.map((kind, i) => (kind === 'int' ? String(-1001 - i) : `${hostile}${i}`));
       const literals = def.params.map((kind, i) => (kind === 'int' ? values[i]! : textLiteral(values[i]!)));
-      const match = book.match(db, def.build(db, ...literals));
+      const match = allowList.match(db, def.build(db, ...literals));
       expect(match.names).toContain(name);
       expect(match.scope).toEqual(SCOPES[name]);
       expect(match.params).toEqual(values);
@@ -102,26 +103,26 @@ describe("the app's statements", () => {
     ['a comment', `${company('1')} -- x`, 400],
   ] as const)
     it(`refuse ${what}`, () => {
-      const r = refusal(() => book.match(db, sql));
+      const r = refusal(() => allowList.match(db, sql));
       expect(r?.status).toBe(status);
       if (status === 403) expect(r?.message).toMatch(/^statement not allowed \(shape [0-9a-f]{8}/);
     });
 
   it('treat white space as the app never writes it like the app', () => {
-    expect(book.match(db, `  ${company('7').replace(/ /g, '\n\t ')}  `).params).toEqual(['7']);
+    expect(allowList.match(db, `  ${company('7').replace(/ /g, '\n\t ')}  `).params).toEqual(['7']);
   });
 
   it('stop the start for a statement without a scope, or a code written inside quotes', () => {
     const quoted = defineQuery(['int'], (d, code) => `SELECT a FROM ${d}.t WHERE b = '${code}'`);
-    expect(() => new StatementBook({ quoted }, [db], { quoted: { kind: 'partner', param: 0 } })).toThrow(
+    expect(() => new AllowList({ quoted }, [db], { quoted: { kind: 'partner', param: 0 } })).toThrow(
       'parameter 0 is not written as a int literal',
     );
-    expect(() => new StatementBook({ ...queries, mysqlujlista: queries.mysqlreki! }, [db])).toThrow(
+    expect(() => new AllowList({ ...queries, mysqlujlista: queries.mysqlreki! }, [db])).toThrow(
       'mysqlujlista: the service has no scope',
     );
     expect(
       () =>
-        new StatementBook({ a: queries.mysqlreki!, b: queries.mysqlreki! }, [db], {
+        new AllowList({ a: queries.mysqlreki!, b: queries.mysqlreki! }, [db], {
           a: { kind: 'partner', param: 0 },
           b: { kind: 'open' },
         }),

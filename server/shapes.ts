@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Refusal } from './request.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * One lexical token of a statement, read as MariaDB reads it with backslash escapes on and
@@ -64,7 +64,7 @@ export function tokenize(sql: string): Token[] {
     const c = sql[i]!;
     const next = sql[i + 1];
     if (c === "'" || c === '"') {
-      const [end, value] = quoted(sql, i);
+      const [end, value] = readString(sql, i);
       tokens.push({ kind: 'string', text: sql.slice(i, end), value });
       i = end;
     } else if (c === '`') {
@@ -129,25 +129,25 @@ function signPosition(tokens: readonly Token[]): boolean {
 const BACKSLASH = 92;
 
 /** End index and characters of the string literal that opens at `start`. */
-function quoted(sql: string, start: number): [number, string] {
+function readString(sql: string, start: number): [number, string] {
   const q = sql.charCodeAt(start);
   let value = '';
   let i = start + 1;
-  // Plain characters are taken a run at a time, up to the next escape or quote.
-  let run = i;
+  // Plain characters are taken together, from here up to the next escape or quote.
+  let plainFrom = i;
   while (i < sql.length) {
     const c = sql.charCodeAt(i);
     if (c === BACKSLASH) {
       const e = sql[i + 1];
       if (e === undefined) break;
-      value += sql.slice(run, i) + (ESCAPES[e] ?? e);
+      value += sql.slice(plainFrom, i) + (ESCAPES[e] ?? e);
       i += 2;
-      run = i;
+      plainFrom = i;
     } else if (c === q) {
-      if (sql.charCodeAt(i + 1) !== q) return [i + 1, value + sql.slice(run, i)];
-      value += sql.slice(run, i + 1);
+      if (sql.charCodeAt(i + 1) !== q) return [i + 1, value + sql.slice(plainFrom, i)];
+      value += sql.slice(plainFrom, i + 1);
       i += 2;
-      run = i;
+      plainFrom = i;
     } else {
       i++;
     }

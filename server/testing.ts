@@ -27,6 +27,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -37,10 +38,10 @@ import { MySql, requestUrl } from '../src/gateway/client.ts';
 import { textLiteral } from '../src/gateway/literals.ts';
 import type { Answer, ConnectionSettings } from '../src/gateway/types.ts';
 import { signInQuery } from '../src/account/queries.ts';
+import { buildAdminApp } from './admin.ts';
 import { buildApp } from './app.ts';
-import { defaults, parseHost, requestLineFor, type GatewayConfig } from './config.ts';
-import { heldAccounts, type HeldAccounts } from './db-accounts.ts';
-import { buildAdminApp, Metrics } from './metrics.ts';
+import { readConfig, type ServiceConfig } from './config.ts';
+import { Metrics } from './metrics.ts';
 import { testConsolePart, type TestConsoleOptions } from './console/testing.ts';
 
 export interface TestInstance {
@@ -173,8 +174,11 @@ export interface TestGatewayOptions {
   readonly clock?: string;
   /** Folder of the built app to serve at "/". */
   readonly staticDir?: string;
-  /** Settings to change from the test defaults (pool size, time limit, ...). */
-  readonly overrides?: Partial<GatewayConfig>;
+  /**
+   * Settings to change from the test defaults after they are read (pool size, time limit, ...),
+   * also to values no deployment may set (a limit below its range).
+   */
+  readonly overrides?: Partial<ServiceConfig>;
   /** Fastify logger option, to look at the service's log lines. */
   readonly logger?: FastifyServerOptions['logger'];
   /** The MariaDB instance to serve; the shared test instance by default. */
@@ -183,72 +187,74 @@ export interface TestGatewayOptions {
   readonly console?: TestConsoleOptions;
 }
 
-/** The settings a test service runs with, before `overrides`. */
-export function testGatewayConfig(
+/** The environment a test service reads its settings from, before `overrides`. */
+export function testGatewayEnv(
   inst: TestInstance,
   database: string,
-  appSettings: Partial<ConnectionSettings>,
-): GatewayConfig {
+  port: number,
+  opts: Pick<TestGatewayOptions, 'clock' | 'staticDir' | 'overrides'> = {},
+): Record<string, string> {
+  const scheme = opts.overrides?.tls ? 'https' : 'http';
   return {
-    port: 0,
-    listenHost: '127.0.0.1',
-    hosts: [parseHost(`127.0.0.1:${inst.port}`)],
-    databases: [database],
-    clock: undefined,
-    staticDir: undefined,
-    appSettings,
-    appCredentials: undefined,
-    allowedOrigins: [],
-    statementTimeoutMs: defaults.statementTimeoutMs,
-    connectTimeoutMs: defaults.connectTimeoutMs,
-    poolSize: defaults.poolSize,
-    poolQueue: defaults.poolQueue,
-    maxPools: defaults.maxPools,
-    maxSqlLength: defaults.maxSqlLength,
-    maxRequestLine: requestLineFor(defaults.maxSqlLength),
-    maxRows: defaults.maxRows,
-    maxAnswerBytes: defaults.maxAnswerBytes,
-    allowList: true,
-    partnerBinding: true,
+    PORT: String(port),
+    LISTEN_HOST: '127.0.0.1',
+    GATEWAY_HOSTS: `127.0.0.1:${inst.port}`,
+    GATEWAY_DATABASES: database,
+    DB_CLOCK: opts.clock ?? 'now',
+    STATIC_DIR: opts.staticDir ?? '',
     // Each test service has a secret of its own; tests of shared secrets set one.
-    sessionSecret: randomBytes(32).toString('base64url'),
-    sessionMaxAgeSeconds: defaults.sessionMaxAgeSeconds,
-    throttle: {
-      signInPerName: defaults.signInPerName,
-      signInPerAddress: defaults.signInPerAddress,
-      registerPerAddress: defaults.registerPerAddress,
-    },
-    tls: undefined,
-    hstsMaxAgeSeconds: defaults.hstsMaxAgeSeconds,
-    trustProxy: [],
-    admin: undefined,
+    GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
+    APP_GATEWAY_BASE: `${scheme}://127.0.0.1:${port}/`,
+    APP_DB_HOST: `127.0.0.1:${inst.port}`,
+    APP_DB_NAME: database,
+    // As deployed: the service holds the database account, the app gets a key pair of its own;
+    // a test of callers that bring the database account sets `heldAccounts: undefined`.
+    ...(opts.overrides && 'heldAccounts' in opts.overrides && opts.overrides.heldAccounts === undefined
+      ? { GATEWAY_CREDENTIALS: 'client', APP_DB_USER: inst.appUser, APP_DB_PASSWORD: inst.appPassword }
+      : {
+          GATEWAY_DB_USER: inst.appUser,
+          GATEWAY_DB_PASSWORD: inst.appPassword,
+          APP_DB_USER: 'zelvaro_phone',
+          APP_DB_PASSWORD: randomBytes(18).toString('base64url'),
+        }),
     // The in-process service is one process whatever this says.
-    workers: 1,
-    rateStore: { kind: 'machine' },
-    // As deployed: the service holds the account, the app gets a key pair of its own.
-    heldAccounts: testHeldAccounts(inst, [`127.0.0.1:${inst.port}`]),
-    headersTimeoutMs: defaults.headersTimeoutMs,
-    requestTimeoutMs: defaults.requestTimeoutMs,
-    keepAliveTimeoutMs: defaults.keepAliveTimeoutMs,
-    idleTimeoutMs: defaults.idleTimeoutMs,
-    addressInFlight: defaults.addressInFlight,
+    GATEWAY_WORKERS: '1',
   };
-}
-
-/** The test instance's app account held for `hosts`, behind an app key pair made for this service. */
-function testHeldAccounts(inst: TestInstance, hosts: readonly string[]): HeldAccounts {
-  return heldAccounts(
-    hosts,
-    { user: 'zelvaro_phone', password: randomBytes(18).toString('base64url') },
-    { user: inst.appUser, password: inst.appPassword },
-    undefined,
-  );
 }
 
 function portOf(app: FastifyInstance): number {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('gateway has no TCP address');
   return address.port;
+}
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no TCP address')),
+      );
+    });
+  });
+}
+
+/** The app's settings as config.json serves them; a test service serves all five. */
+function connectionSettings(config: ServiceConfig): ConnectionSettings {
+  const { gatewayBase, host, user, password, database } = config.appSettings;
+  if (
+    gatewayBase === undefined ||
+    host === undefined ||
+    user === undefined ||
+    password === undefined ||
+    database === undefined
+  ) {
+    throw new Error('a test gateway serves all five connection settings');
+  }
+  return { gatewayBase, host, user, password, database };
 }
 
 /**
@@ -258,60 +264,52 @@ function portOf(app: FastifyInstance): number {
  */
 export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGateway> {
   const inst = opts.instance ?? (await testInstance());
-  // Filled in once the port is known; config.json reads it at every request.
-  const appSettings: Partial<ConnectionSettings> = {};
-  const base = testGatewayConfig(inst, opts.database, appSettings);
-  const merged: GatewayConfig = {
-    ...base,
-    clock: opts.clock,
-    staticDir: opts.staticDir,
-    ...opts.overrides,
-  };
-  // Other hosts of the overrides get the account too, unless the test set the accounts itself.
-  const config: GatewayConfig =
-    opts.overrides && !('heldAccounts' in opts.overrides) && merged.heldAccounts
-      ? {
-          ...merged,
-          heldAccounts: testHeldAccounts(
-            inst,
-            merged.hosts.map((h) => h.name),
-          ),
-        }
-      : merged;
-  const metrics = new Metrics();
-  const app = await buildApp(config, {
-    metrics,
-    ...(opts.logger === undefined ? {} : { logger: opts.logger }),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${portOf(app)}/`;
-  let admin: FastifyInstance | undefined;
-  const consoleAdmin = opts.console ? await testConsolePart(inst, config, opts.console) : undefined;
-  if (config.admin || consoleAdmin) {
-    admin = await buildAdminApp(metrics, false, consoleAdmin);
-    await admin.listen({ port: config.admin?.port ?? 0, host: config.admin?.host ?? '127.0.0.1' });
-  }
-  const settings: ConnectionSettings = {
-    gatewayBase: url,
-    host: `127.0.0.1:${inst.port}`,
-    user: config.heldAccounts?.appKey.user ?? inst.appUser,
-    password: config.heldAccounts?.appKey.password ?? inst.appPassword,
-    database: opts.database,
-  };
-  Object.assign(appSettings, settings);
-  return {
-    url,
-    settings,
-    app,
-    adminUrl: admin
-      ? `${config.tls && consoleAdmin ? 'https' : 'http'}://${config.admin?.host ?? '127.0.0.1'}:${portOf(admin)}/`
-      : undefined,
-    client: () => gatewayClient(settings),
-    close: async () => {
-      await admin?.close();
+  // Its address is in its settings (config.json, the page policy), so the port is chosen first;
+  // another process may take it meanwhile, and then a next one is tried.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const read = readConfig(testGatewayEnv(inst, opts.database, port, opts));
+    // Hosts of the overrides get the account too, unless the test set the accounts itself.
+    const hosts = opts.overrides?.hosts;
+    const account = { user: inst.appUser, password: inst.appPassword };
+    const heldAccounts =
+      hosts && read.heldAccounts
+        ? { ...read.heldAccounts, byHost: new Map(hosts.map((h) => [h.name, account])) }
+        : read.heldAccounts;
+    const config: ServiceConfig = { ...read, heldAccounts, ...opts.overrides };
+    const metrics = new Metrics();
+    const app = await buildApp(config, {
+      metrics,
+      ...(opts.logger === undefined ? {} : { logger: opts.logger }),
+    });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
       await app.close();
-    },
-  };
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw error;
+    }
+    let admin: FastifyInstance | undefined;
+    const consoleAdmin = opts.console ? await testConsolePart(inst, config, opts.console) : undefined;
+    if (config.admin || consoleAdmin) {
+      admin = await buildAdminApp({ render: () => metrics.render(), part: consoleAdmin });
+      await admin.listen({ port: config.admin?.port ?? 0, host: config.admin?.host ?? '127.0.0.1' });
+    }
+    const settings = connectionSettings(config);
+    return {
+      url: settings.gatewayBase,
+      settings,
+      app,
+      adminUrl: admin
+        ? `${config.tls && consoleAdmin ? 'https' : 'http'}://${config.admin?.host ?? '127.0.0.1'}:${portOf(admin)}/`
+        : undefined,
+      client: () => gatewayClient(settings),
+      close: async () => {
+        await admin?.close();
+        await app.close();
+      },
+    };
+  }
 }
 
 /** A self-signed certificate for 127.0.0.1 (PEM), made with openssl, for tests of HTTPS. */

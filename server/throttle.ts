@@ -1,4 +1,4 @@
-import { isIPv6 } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 export { nameKey } from './name-key.ts';
 
@@ -24,7 +24,6 @@ export class WindowLimit {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** 0 when one more attempt may start now; otherwise the milliseconds until one may. */
   wait(key: string): number {
     const entry = this.#entries.get(key);
     if (!entry) return 0;
@@ -34,7 +33,6 @@ export class WindowLimit {
     return oldest === undefined ? 1000 : Math.max(1, oldest + this.windowMs - this.now());
   }
 
-  /** Takes a place for an attempt; `end` gives it back. */
   begin(key: string): void {
     let entry = this.#entries.get(key);
     if (!entry) {
@@ -45,7 +43,6 @@ export class WindowLimit {
     entry.pending++;
   }
 
-  /** Ends an attempt: a counted one stays in the window. */
   end(key: string, counted: boolean): void {
     const entry = this.#entries.get(key);
     if (!entry) return;
@@ -58,7 +55,6 @@ export class WindowLimit {
     if (entry.times.length === 0 && entry.pending === 0) this.#entries.delete(key);
   }
 
-  /** Forgets a key's events (a correct sign-in clears the name's failures). */
   forget(key: string): void {
     const entry = this.#entries.get(key);
     if (entry) entry.times = [];
@@ -89,22 +85,16 @@ export class WindowLimit {
 }
 
 /**
- * The address key of a client: an IPv4 address as it is, an IPv6 address by its /64 network,
- * since one connection is commonly handed a whole /64.
+ * The address key of a client: an IPv4 address as it is (an IPv4-mapped IPv6 address too), an
+ * IPv6 address by its /64 network, since one connection is commonly handed a whole /64.
  */
 export function addressKey(ip: string): string {
   if (!ip.includes(':')) return ip;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(ip)) return ip;
-  const [head = '', tail = ''] = ip.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
+  if (!ipaddr.IPv6.isValid(ip)) return ip;
+  const address = ipaddr.IPv6.parse(ip);
+  if (address.isIPv4MappedAddress()) return address.toIPv4Address().toString();
+  return `${address.parts
     .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .map((part) => part.toString(16))
     .join(':')}::/64`;
 }

@@ -1,15 +1,15 @@
 // The staff console's part of the admin service. Light on purpose: it reads the settings only;
 // the console itself (its database pool, the throttle, the page) loads when the admin service
 // is built with it, so that a primary with the console off stays as small as before.
-import type { GatewayConfig } from '../config.ts';
-import type { AdminPart } from '../metrics.ts';
+import type { ServiceConfig } from '../config.ts';
+import type { AdminPart } from '../admin.ts';
 import { readConsoleConfig } from './config.ts';
 import type { ConsoleDeps } from './api.ts';
 
 /** The console for the admin service, or undefined when it is off; bad settings throw a ConfigError. */
 export function consolePart(
   env: Readonly<Record<string, string | undefined>>,
-  gateway: GatewayConfig,
+  gateway: ServiceConfig,
   deps: ConsoleDeps = {},
 ): AdminPart | undefined {
   const config = readConsoleConfig(env, gateway);
@@ -19,7 +19,22 @@ export function consolePart(
     serverOptions: config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {},
     register: async (admin) => {
       const { registerConsole } = await import('./api.ts');
-      await registerConsole(admin, config, { connectTimeoutMs: gateway.connectTimeoutMs, ...deps });
+      // The console runs in one process (the only one, or the workers' primary): its limits
+      // count in that process's memory, or in the shared Redis with every other machine's.
+      let limiters = deps.limiters;
+      if (!limiters && gateway.rateStore.kind === 'redis') {
+        const { openLimitStore } = await import('../limit-store.ts');
+        const store = openLimitStore(gateway.rateStore, 'alone', (level, fields, msg) =>
+          admin.log[level](fields, msg),
+        );
+        admin.addHook('onClose', () => store.close());
+        limiters = store.limiters;
+      }
+      await registerConsole(admin, config, {
+        connectTimeoutMs: gateway.connectTimeoutMs,
+        ...deps,
+        ...(limiters ? { limiters } : {}),
+      });
     },
   };
 }

@@ -3,7 +3,7 @@
 // terminal without echo (twice), or read from the first line of standard input when that is no
 // terminal; never from the command line, where other users and the shell history would see it.
 import { resolve } from 'node:path';
-import { consoleDefaults } from './config.ts';
+import { defaults } from '../settings.ts';
 import { StaffError, StaffStore } from './staff.ts';
 
 const MIN_PASSWORD = 8;
@@ -61,7 +61,7 @@ async function newPassword(name: string): Promise<string> {
 }
 
 async function main([command, name, ...rest]: string[]): Promise<void> {
-  const file = resolve(process.env.GATEWAY_CONSOLE_STAFF_FILE?.trim() || consoleDefaults.staffFile);
+  const file = resolve(process.env.GATEWAY_CONSOLE_STAFF_FILE?.trim() || defaults.consoleStaffFile);
   const store = new StaffStore(file);
   if (command === 'list' && name === undefined) {
     for (const r of store.list()) console.log(`${r.name}\tadded ${r.added}`);

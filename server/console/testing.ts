@@ -11,8 +11,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { GatewayConfig } from '../config.ts';
-import type { AdminPart } from '../metrics.ts';
+import type { AdminPart } from '../admin.ts';
+import type { ServiceConfig } from '../config.ts';
 import { cookieJarFetch, type TestGateway, type TestInstance } from '../testing.ts';
 import type { LogLine } from './audit.ts';
 import { consolePart } from './index.ts';
@@ -34,7 +34,7 @@ export interface TestConsoleOptions {
 /** The console part of a test gateway's admin service, on the test instance's console account. */
 export async function testConsolePart(
   inst: TestInstance,
-  gateway: GatewayConfig,
+  gateway: ServiceConfig,
   options: TestConsoleOptions,
 ): Promise<AdminPart> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-staff-'));

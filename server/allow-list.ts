@@ -1,61 +1,10 @@
 import type { ParamKind, QueryDef } from '../src/gateway/types.ts';
 import { isPlainInteger, textLiteral } from '../src/gateway/literals.ts';
-import { Refusal } from './request.ts';
+import { Refusal } from './refusal.ts';
+import { SCOPES, type Scope } from './scopes.ts';
 import { isLiteral, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
 
-/**
- * What a statement may reach, decided per statement of the app:
- * - `open`: nothing of one partner (the version, the news, the largest code, a name count);
- * - `signin`: the account look-up, whose answer binds the caller to a partner (`user` is the
- *   position of the user-name literal among the statement's literals, for the throttle);
- * - `register`: the new account's insert, which binds the caller to 0 (`code` is the position of
- *   its partner-code literal, which must be the next free code);
- * - `partner`: one partner's rows, by the partner-code literal at `param`;
- * - `invoice`: one invoice's items, by the invoice-key literal at `param`.
- */
-export type Scope =
-  | { readonly kind: 'open' }
-  | { readonly kind: 'signin'; readonly user: number }
-  | { readonly kind: 'register'; readonly code: number }
-  | { readonly kind: 'partner'; readonly param: number }
-  | { readonly kind: 'invoice'; readonly param: number };
-
-const open: Scope = { kind: 'open' };
-const partner: Scope = { kind: 'partner', param: 0 };
-const invoice: Scope = { kind: 'invoice', param: 0 };
-
-/**
- * The scope of every statement the app sends, by the operation that sends it. A statement of the
- * app that is missing here stops the service at start: each new one needs a decision.
- */
-export const SCOPES: Readonly<Record<string, Scope>> = {
-  logincheck: { kind: 'signin', user: 0 },
-  registernew: { kind: 'register', code: 0 },
-  fmaxpartnerkod: open,
-  usernevellenorzes: open,
-  checkupdate: open,
-  mysqlnews: open,
-  getcegadatok: partner,
-  checklejart: partner,
-  mysqllejartszamla: partner,
-  mysqlnapinagyker: partner,
-  mysqlotnapinagyker: partner,
-  mysqlehavinagyker: partner,
-  mysqlelozohavinagyker: partner,
-  mysqlelozohavitop10zelvaro: partner,
-  mysqltizenhetevesforgalomnew: partner,
-  mysqlkosarlent: partner,
-  mysqlkosarfent: partner,
-  mysqlreki: partner,
-  mysqlszamlatetelek: invoice,
-  mysqlszamlatetelekot: invoice,
-};
-
-/** The service's own look-up behind `invoice` statements: whose invoice is this key? */
-export const invoiceOwnerSql = (database: string) =>
-  `SELECT partner_kod FROM \`${database}\`.bizonylat_szla_nagyker_vm2 WHERE ukod = ? LIMIT 1`;
-
-/** An allowed statement as the request wrote it. */
+/** A statement of the app that a request's statement reads as: the allow-list's match. */
 export interface Match {
   /** The operations that send this statement. */
   readonly names: readonly string[];
@@ -65,7 +14,8 @@ export interface Match {
   readonly params: readonly string[];
 }
 
-interface Reference {
+/** One statement of the app as its builder writes it for one database, its parameters marked. */
+interface StatementTemplate {
   readonly names: string[];
   readonly scope: Scope;
   readonly tokens: readonly Token[];
@@ -92,7 +42,7 @@ const sentinelValue = (kind: ParamKind, i: number) =>
 
 const sameScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
 
-function reference(name: string, def: QueryDef, scope: Scope, database: string): Reference {
+function statementTemplate(name: string, def: QueryDef, scope: Scope, database: string): StatementTemplate {
   const sql = def.build(database, ...def.params.map(sentinel));
   const tokens = tokenize(sql);
   const slots = tokens.map((t) => {
@@ -120,8 +70,8 @@ function reference(name: string, def: QueryDef, scope: Scope, database: string):
   return { names: [name], scope, tokens, slots, kinds: def.params, hash: shapeHash(shapeOf(tokens)) };
 }
 
-/** How a reference reads: its fixed tokens, and its parameters by position and kind. */
-function signature(r: Reference): string {
+/** What tells two templates apart: their fixed tokens, and their parameters by position. */
+function templateKey(r: StatementTemplate): string {
   return JSON.stringify(r.tokens.map((t, i) => (r.slots[i] === undefined ? [t.kind, t.text] : [r.slots[i]])));
 }
 
@@ -131,8 +81,8 @@ function signature(r: Reference): string {
  * as one of them token by token: the literals that the app fills in may differ in value (a text
  * for a text, a plain integer for a code), every other token and literal must be the app's own.
  */
-export class StatementBook {
-  readonly #byShape = new Map<string, Map<string, Reference[]>>();
+export class AllowList {
+  readonly #byShape = new Map<string, Map<string, StatementTemplate[]>>();
 
   constructor(
     queries: Readonly<Record<string, QueryDef>>,
@@ -140,15 +90,14 @@ export class StatementBook {
     scopes: Readonly<Record<string, Scope>> = SCOPES,
   ) {
     for (const database of databases) {
-      const shapes = new Map<string, Reference[]>();
-      const bySignature = new Map<string, Reference>();
+      const shapes = new Map<string, StatementTemplate[]>();
+      const byKey = new Map<string, StatementTemplate>();
       for (const [name, def] of Object.entries(queries)) {
         const scope = scopes[name];
-        if (!scope)
-          throw new Error(`statement ${name}: the service has no scope for it (server/statements.ts)`);
-        const ref = reference(name, def, scope, database);
-        const key = signature(ref);
-        const twin = bySignature.get(key);
+        if (!scope) throw new Error(`statement ${name}: the service has no scope for it (server/scopes.ts)`);
+        const template = statementTemplate(name, def, scope, database);
+        const key = templateKey(template);
+        const twin = byKey.get(key);
         if (twin) {
           if (!sameScope(twin.scope, scope)) {
             throw new Error(
@@ -158,9 +107,9 @@ export class StatementBook {
           twin.names.push(name);
           continue;
         }
-        bySignature.set(key, ref);
-        const shape = shapeOf(ref.tokens);
-        shapes.set(shape, [...(shapes.get(shape) ?? []), ref]);
+        byKey.set(key, template);
+        const shape = shapeOf(template.tokens);
+        shapes.set(shape, [...(shapes.get(shape) ?? []), template]);
       }
       this.#byShape.set(database, shapes);
     }
@@ -169,8 +118,8 @@ export class StatementBook {
   /** Every shape, for the metrics' legend. */
   known(): KnownShape[] {
     return [...this.#byShape].flatMap(([database, shapes]) =>
-      [...shapes].flatMap(([shape, refs]) =>
-        refs.map((r) => ({ database, hash: r.hash, shape, names: r.names })),
+      [...shapes].flatMap(([shape, templates]) =>
+        templates.map((t) => ({ database, hash: t.hash, shape, names: t.names })),
       ),
     );
   }
@@ -179,12 +128,12 @@ export class StatementBook {
   match(database: string, sql: string): Match {
     const tokens = tokenize(sql);
     const shape = shapeOf(tokens);
-    const refs = this.#byShape.get(database)?.get(shape) ?? [];
-    for (const ref of refs) {
-      const params = readParams(ref, tokens);
-      if (params) return { names: ref.names, scope: ref.scope, hash: ref.hash, params };
+    const templates = this.#byShape.get(database)?.get(shape) ?? [];
+    for (const template of templates) {
+      const params = readParams(template, tokens);
+      if (params) return { names: template.names, scope: template.scope, hash: template.hash, params };
     }
-    throw new ShapeRefusal(shape, refs.length > 0);
+    throw new ShapeRefusal(shape, templates.length > 0);
   }
 }
 
@@ -206,18 +155,18 @@ export class ShapeRefusal extends Refusal {
   }
 }
 
-function readParams(ref: Reference, tokens: readonly Token[]): string[] | null {
-  if (tokens.length !== ref.tokens.length) return null;
+function readParams(template: StatementTemplate, tokens: readonly Token[]): string[] | null {
+  if (tokens.length !== template.tokens.length) return null;
   const params: string[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const got = tokens[i]!;
-    const want = ref.tokens[i]!;
-    const slot = ref.slots[i];
+    const want = template.tokens[i]!;
+    const slot = template.slots[i];
     if (slot === undefined) {
       if (got.kind !== want.kind || got.text !== want.text) return null;
       continue;
     }
-    const kind = ref.kinds[slot];
+    const kind = template.kinds[slot];
     const fits = kind === 'int' ? got.kind === 'number' && isPlainInteger(got.text) : got.kind === 'string';
     if (!fits) return null;
     const value = got.value ?? '';

@@ -1,3 +1,6 @@
+import { Refusal } from '../refusal.ts';
+import { ALLOW, type Guard } from './guard.ts';
+
 /**
  * Whether a browser's request for `sql.aspx` may be answered, by its fetch metadata: answers are
  * scripts, and a page of another origin of the same site (another port, a sibling subdomain) gets
@@ -21,4 +24,13 @@ export function crossSiteRefusal(
   const origin = headers.origin;
   if (typeof origin === 'string' && allowedOrigins.has(origin)) return undefined;
   return `cross-origin read refused: a ${typeof site === 'string' ? site : 'cross-site'} request from an origin not allowed`;
+}
+
+/** Refuses with 403 a browser's request that another origin's page made (see crossSiteRefusal). */
+export function crossSiteReads(allowedOrigins: readonly string[]): Guard {
+  const origins = new Set(allowedOrigins);
+  return (call) => {
+    const reason = crossSiteRefusal(call.request.headers, origins);
+    return reason === undefined ? ALLOW : new Refusal(403, reason);
+  };
 }

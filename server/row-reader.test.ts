@@ -1,17 +1,12 @@
 import { EventEmitter } from 'node:events';
+import type { PoolConnection } from 'mysql2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_TIMEOUT_GRACE_MS, Pools, type PoolSettings } from './pools.ts';
+import { AnswerBody } from './answer-body.ts';
+import { BufferPool } from './buffer-pool.ts';
+import { CLIENT_TIMEOUT_GRACE_MS } from './pools.ts';
+import { readRows } from './row-reader.ts';
 
-const settings: PoolSettings = {
-  clock: undefined,
-  statementTimeoutMs: 1000,
-  connectTimeoutMs: 1000,
-  poolSize: 1,
-  poolQueue: 1,
-  maxPools: 1,
-  maxRows: 10,
-  maxAnswerBytes: 10_000,
-};
+const statementTimeoutMs = 1000;
 
 /** A connection whose server never answers: the case the service's own time limit is for. */
 function silentConnection() {
@@ -19,8 +14,6 @@ function silentConnection() {
   conn.query = () => new EventEmitter();
   return conn;
 }
-
-type Streaming = { stream(conn: unknown, sql: string, values: undefined): Promise<unknown> };
 
 describe('a statement the server never answers', () => {
   afterEach(() => {
@@ -30,13 +23,18 @@ describe('a statement the server never answers', () => {
   it('fails as a timed-out, unusable connection once the time limit and its grace have passed', async () => {
     vi.useFakeTimers();
     const conn = silentConnection();
-    const pending = (new Pools(settings) as unknown as Streaming).stream(conn, 'SELECT 1', undefined);
+    const pending = readRows(
+      conn as unknown as PoolConnection,
+      'SELECT 1',
+      { maxRows: 10, maxAnswerBytes: 10_000, timeoutMs: statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS },
+      new AnswerBody(new BufferPool(0)),
+    );
     let outcome: unknown;
     pending.then(
       (v) => (outcome = v),
       (e: unknown) => (outcome = e),
     );
-    await vi.advanceTimersByTimeAsync(settings.statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS - 1);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toMatchObject({ code: 'PROTOCOL_SEQUENCE_TIMEOUT', fatal: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crossSiteRefusal } from './fetch-metadata.ts';
+import { crossSiteRefusal } from './cross-site.ts';
 
 const allowed = new Set(['https://app.shop.example']);
 

@@ -1,0 +1,67 @@
+/**
+ * The bare route, a baseline of the gateway part: one Fastify route that runs the request's `sql`
+ * through a mysql2 pool and answers its rows as JSON, nothing else (no checks, no cookie, no log
+ * line, no metrics), in as many worker processes as the service runs, each with a pool of the
+ * service's size. What the service costs beyond it is the service's own work.
+ *
+ * Built by the benchmark into a file of its own and run with plain node, as the service is.
+ * Settings in the environment: PORT, WORKERS, POOL_SIZE, DB_HOST, DB_PORT, DB_USER,
+ * DB_PASSWORD, DB_NAME, DB_CLOCK.
+ */
+import cluster from 'node:cluster';
+import Fastify from 'fastify';
+import mysql from 'mysql2';
+
+const env = process.env;
+const workers = Number(env.WORKERS || 1);
+
+function serveRoute(): void {
+  const pool = mysql.createPool({
+    host: env.DB_HOST ?? '127.0.0.1',
+    port: Number(env.DB_PORT),
+    user: env.DB_USER ?? '',
+    password: env.DB_PASSWORD ?? '',
+    database: env.DB_NAME ?? '',
+    charset: 'UTF8MB4_GENERAL_CI',
+    connectionLimit: Number(env.POOL_SIZE || 5),
+    dateStrings: true,
+    decimalNumbers: true,
+  });
+  // The service's session clock, so that both read the same rows.
+  pool.on('connection', (conn) => {
+    conn.query(`SET TIMESTAMP = UNIX_TIMESTAMP('${env.DB_CLOCK}')`, () => undefined);
+  });
+  const app = Fastify();
+  // mysql2's callback form: its promise wrapper records a stack trace for every query.
+  app.get<{ Querystring: { sql?: string } }>('/sql.aspx', (request, reply) => {
+    pool.query(request.query.sql ?? '', (error, rows) => {
+      if (error) void reply.code(500).send(error.code);
+      else void reply.send(rows);
+    });
+  });
+  app.listen({ port: Number(env.PORT), host: '127.0.0.1' }).then(
+    () => {
+      if (!cluster.isWorker) process.send?.({ gateway: 'ready' });
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === workers) process.send?.({ gateway: 'ready' });
+  });
+  for (let i = 0; i < workers; i++) cluster.fork();
+  process.on('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+    process.exit(0);
+  });
+} else {
+  // Exits in order, so that a profile asked for with --cpu-prof is written.
+  process.on('SIGTERM', () => process.exit(0));
+  serveRoute();
+}

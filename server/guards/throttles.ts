@@ -1,0 +1,89 @@
+import type { FastifyBaseLogger } from 'fastify';
+import {
+  LimitStoreDown,
+  type Attempt,
+  type AttemptCounter,
+  type AttemptEnd,
+  type OverLimit,
+} from '../attempt-limits.ts';
+import type { Outcome } from '../pools.ts';
+import { Refusal } from '../refusal.ts';
+import { addressKey, nameKey } from '../throttle.ts';
+import type { Guard, StatementCall, Verdict } from './guard.ts';
+import { ALLOW } from './guard.ts';
+
+const STORE_DOWN = new Refusal(503, 'sign-in limits unavailable; try again later', 'rate store unreachable');
+
+const tooMany = (reason: string, seconds: number) =>
+  new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
+
+/** Takes an attempt's place in `counter`: the attempt, or a refusal (429 past a limit, 503 without a store). */
+async function take(
+  counter: AttemptCounter,
+  name: string | undefined,
+  call: StatementCall,
+  reasons: Readonly<Record<OverLimit['limit'], string>>,
+): Promise<Attempt | Refusal> {
+  let taken: Attempt | OverLimit;
+  try {
+    taken = await counter.take(name, addressKey(call.request.ip));
+  } catch (error) {
+    if (!(error instanceof LimitStoreDown)) throw error;
+    call.request.log.error({ error: error.message }, 'rate store unreachable: sign-in refused');
+    return STORE_DOWN;
+  }
+  return taken.kind === 'over' ? tooMany(reasons[taken.limit], taken.retryAfterSeconds) : taken;
+}
+
+const settleWith =
+  (attempt: Attempt, how: (outcome: Outcome | undefined) => AttemptEnd, log: FastifyBaseLogger) =>
+  (outcome: Outcome | undefined): void => {
+    attempt
+      .end(how(outcome))
+      .catch((error: unknown) => log.error({ error: (error as Error).message }, 'limit not settled'));
+  };
+
+/** A sign-in counts when it answers no row (or an error): a wrong name or password. */
+const signInEnd = (outcome: Outcome | undefined): AttemptEnd =>
+  outcome === undefined || outcome.kind === 'refused'
+    ? 'not run'
+    : outcome.kind === 'error' || outcome.count === 0
+      ? 'counted'
+      : 'succeeded';
+
+/**
+ * Sign-in statements within the limits of failed sign-ins per user name and per client address.
+ * A sign-in under way holds its place, so that a burst of simultaneous guesses cannot slip past
+ * the count; a correct one clears its own name's failures (the name is keyed as the account
+ * table compares names, so another account's success clears nothing of this one's).
+ */
+export function signInLimit(counter: AttemptCounter): Guard {
+  return async (call): Promise<Verdict> => {
+    const { match } = call;
+    if (match?.scope.kind !== 'signin' || !counter.active) return ALLOW;
+    const attempt = await take(counter, nameKey(match.params[match.scope.user] ?? ''), call, {
+      name: 'too many failed sign-ins for this user name',
+      address: 'too many failed sign-ins from this address',
+    });
+    if (attempt instanceof Refusal) return attempt;
+    return { kind: 'allowed', settle: settleWith(attempt, signInEnd, call.request.log) };
+  };
+}
+
+/** Registration inserts within the limit per client address; an insert that ran counts, whatever it answered. */
+export function registrationLimit(counter: AttemptCounter): Guard {
+  return async (call): Promise<Verdict> => {
+    if (call.match?.scope.kind !== 'register' || !counter.active) return ALLOW;
+    const reason = 'too many registrations from this address';
+    const attempt = await take(counter, undefined, call, { name: reason, address: reason });
+    if (attempt instanceof Refusal) return attempt;
+    return {
+      kind: 'allowed',
+      settle: settleWith(
+        attempt,
+        (outcome) => (outcome === undefined || outcome.kind === 'refused' ? 'not run' : 'counted'),
+        call.request.log,
+      ),
+    };
+  };
+}

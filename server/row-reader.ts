@@ -1,0 +1,142 @@
+import type { FieldPacket, PoolConnection } from 'mysql2';
+import { answerRow, rowEncoder, type AnswerRow, type ColumnInfo } from './answer.ts';
+import type { AnswerBody, FinishedBody } from './answer-body.ts';
+
+/** What a statement gave: the answer's body, and its last row for the service's own use. */
+export interface Rows {
+  readonly kind: 'rows';
+  readonly count: number;
+  /** The whole answer as the client gets it (`MySql._internalCallback(...)`), UTF-8, and what to call once it has gone out. */
+  readonly body: FinishedBody;
+  /** The last row as an object: what a sign-in binds. */
+  readonly last: AnswerRow | undefined;
+}
+
+/** The reader gave up: the result passed the row or byte limit. */
+export interface TooLarge {
+  readonly kind: 'too large';
+  readonly reason: string;
+}
+
+export interface RowLimits {
+  readonly maxRows: number;
+  readonly maxAnswerBytes: number;
+  /** The service's own time limit of a statement, behind the server's. */
+  readonly timeoutMs: number;
+}
+
+// As mysql2 reports a command that timed out: the connection is not to be used again.
+const STATEMENT_TIMED_OUT = { code: 'PROTOCOL_SEQUENCE_TIMEOUT', fatal: true } as const;
+
+/** Ends a command once (the first call wins); `ended` tells whether it has been. */
+interface Settle {
+  (fn: () => void): void;
+  readonly ended: () => boolean;
+}
+
+/**
+ * One command on `conn` as a promise. `start` sends it; `settle` ends it once (the first call
+ * wins). A fatal error of the connection (the connection lost, a result mysql2 refuses to read),
+ * which reaches the connection rather than the command, ends it too, and so does the service's
+ * own time limit, behind the server's, for a server that cannot enforce its own: the caller then
+ * drops the connection, as for any fatal error.
+ */
+function command<T>(
+  conn: PoolConnection,
+  timeoutMs: number,
+  start: (settle: Settle, resolve: (value: T) => void, reject: (error: unknown) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const onFatal = (error: unknown) => settle(() => reject(error));
+    const timer = setTimeout(
+      () => settle(() => reject(Object.assign(new Error('statement timed out'), STATEMENT_TIMED_OUT))),
+      timeoutMs,
+    );
+    const settle: Settle = Object.assign(
+      (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        conn.removeListener('error', onFatal);
+        fn();
+      },
+      { ended: () => settled },
+    );
+    conn.once('error', onFatal);
+    start(settle, resolve, reject);
+  });
+}
+
+/**
+ * Runs one statement and reads its rows as they arrive, each written once into `body` as the
+ * answer's JSON; gives up (the caller drops the connection, which stops the server's sending)
+ * once they pass the row or byte limit, so that a huge result never sits in memory whole.
+ * Rejects with the statement's error, or a fatal one of the connection.
+ */
+export function readRows(
+  conn: PoolConnection,
+  sql: string,
+  limits: RowLimits,
+  body: AnswerBody,
+): Promise<Rows | TooLarge> {
+  const { maxRows, maxAnswerBytes } = limits;
+  return command(conn, limits.timeoutMs, (settle, resolve, reject) => {
+    let columns: readonly ColumnInfo[] = [];
+    let encode = rowEncoder(columns);
+    let last: readonly unknown[] | undefined;
+    // The text form: mysql2's options-object form costs more than the rest of the call. The
+    // pools read rows as arrays.
+    conn
+      .query(sql)
+      .on('fields', (f: FieldPacket[] | undefined) => {
+        // An INSERT has no columns.
+        if (!f) return;
+        columns = f;
+        encode = rowEncoder(columns);
+      })
+      .on('result', (row: unknown) => {
+        // Rows may still come after the end, until the caller drops the connection.
+        if (settle.ended() || !Array.isArray(row)) return;
+        if (body.rows >= maxRows) {
+          settle(() => resolve({ kind: 'too large', reason: `more than ${maxRows} rows` }));
+          return;
+        }
+        body.add(encode(row));
+        if (body.exceeds(maxAnswerBytes)) {
+          settle(() => resolve({ kind: 'too large', reason: `more than ${maxAnswerBytes} bytes` }));
+          return;
+        }
+        last = row;
+      })
+      .on('error', (error: unknown) => settle(() => reject(error)))
+      .on('end', () =>
+        settle(() =>
+          resolve({
+            kind: 'rows',
+            count: body.rows,
+            body: body.finish(),
+            last: last ? answerRow(last, columns) : undefined,
+          }),
+        ),
+      );
+  });
+}
+
+/**
+ * Runs one look-up of the service's own (`?` in it take `values`) and gives the first value of
+ * its last row, undefined when it has none. Rejects as `readRows` does.
+ */
+export function lookUp(
+  conn: PoolConnection,
+  sql: string,
+  values: readonly unknown[],
+  timeoutMs: number,
+): Promise<unknown> {
+  return command(conn, timeoutMs, (settle, resolve, reject) => {
+    // The pools read rows as arrays.
+    conn.query(sql, [...values], (error, rows) =>
+      settle(() => (error ? reject(error) : resolve((rows as unknown as unknown[][]).at(-1)?.[0]))),
+    );
+  });
+}
