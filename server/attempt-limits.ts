@@ -18,7 +18,8 @@ export type AttemptEnd =
 
 export interface Attempt {
   readonly kind: 'attempt';
-  end(how: AttemptEnd): Promise<void>;
+  /** Says how the attempt ended; a store that must be asked answers with a promise. */
+  end(how: AttemptEnd): Promise<void> | void;
 }
 
 /** A limit is reached: which one, and when one more attempt may start. */
@@ -34,6 +35,8 @@ export interface AttemptCounter {
   readonly active: boolean;
   /** Takes a place for one attempt of `name` (undefined: no name) from `address`; throws LimitStoreDown. */
   take(name: string | undefined, address: string): Promise<Attempt | OverLimit>;
+  /** The attempt, when its places can be taken at once without asking anyone; else undefined. */
+  takeAtOnce?(name: string | undefined, address: string): Attempt | undefined;
 }
 
 /** The store could not be asked (Redis down, a primary that does not answer). */

@@ -85,8 +85,7 @@ export function openLimitStore(
     );
     return {
       limiters: memoryLimiters,
-      counter: (kind, perName, perAddress) =>
-        new PrimaryCounter(link, kind, (perName?.limit ?? 0) > 0 || (perAddress?.limit ?? 0) > 0),
+      counter: (kind, perName, perAddress) => new PrimaryCounter(link, kind, perName, perAddress),
       ready: async () => true,
       close: async () => undefined,
     };

@@ -1,13 +1,21 @@
-// The limits of one machine's workers, counted in their primary. Every sign-in asks the primary
-// before it runs, so a sign-in costs a message to the primary and its answer: the requests of one
-// turn of a worker's event loop go in one message each way, and how an attempt ended goes with
-// the next one, unanswered. The primary counts in memory (WindowLimit), synchronously, so a count
-// is exact for all the workers whatever their number; a worker that ends gives back its places.
-// (rate-limiter-flexible's RateLimiterCluster asks once per limit and key, four round trips per
-// sign-in, which halved the sign-in's throughput.)
+// The limits of one machine's workers, counted in their primary, exactly for all of them.
+//
+// The primary hands out places: an attempt runs only on a place of each of its keys (its name,
+// its address), and a key never has more places out than its limit less its counted attempts
+// within the window. A worker keeps the places it was given once its attempts are over (a
+// correct sign-in, an insert that did not run): the next attempt of the same key on that worker
+// takes one without asking, so the common case (a partner who signs in, an address that signs
+// in often) costs no message. A counted attempt turns its place into a counted one in the
+// primary, and a correct sign-in clears its name's count there; both go unanswered, with the
+// next message. A key that has no place left for a worker makes the primary call back the places
+// the other workers keep unused before it refuses, so a burst of guesses gets no more than the
+// limit however the attempts spread over the workers. Places unused for a while go back by
+// themselves, and those of a worker that ends go back with it.
+//
+// (rate-limiter-flexible's RateLimiterCluster asks the primary once per limit and key, four round
+// trips per sign-in, which halved the sign-in's throughput of two workers.)
 import type { Attempt, AttemptCounter, AttemptEnd, LimitSetting, OverLimit } from './attempt-limits.ts';
 import { LimitStoreDown } from './attempt-limits.ts';
-import { WindowLimit } from './throttle.ts';
 
 /** The limits the primary keeps, by the name the workers ask for. */
 export type LimitKinds = Readonly<
@@ -26,213 +34,517 @@ export function limitKinds(throttle: {
   };
 }
 
-const END_CODES: Readonly<Record<AttemptEnd, number>> = { counted: 0, succeeded: 1, 'not run': 2 };
+type Which = 'name' | 'address';
+/** One limit's key: kind, which limit of it, key. */
+type KeyRef = readonly [string, Which, string];
 
-/** A worker's batch: takes `[ticket, kind, name or null, address]`, ends `[ticket, how]`. */
+/** What a worker tells of its places: one counted, a name's count cleared, or `n` given back. */
+type PlaceEvent = readonly [string, Which, string, 'counted' | 'cleared' | 'returned', number];
+
 interface AskMessage {
   readonly gateway: 'limits';
-  readonly takes: readonly (readonly [number, string, string | null, string])[];
-  readonly ends: readonly (readonly [number, number])[];
+  /** Attempts that need a place for each of these keys. */
+  readonly asks: readonly (readonly [number, readonly KeyRef[]])[];
+  readonly events: readonly PlaceEvent[];
+  /** Callbacks of the primary answered (their places given back among the events). */
+  readonly released: readonly number[];
 }
 
-/** The primary's answer to the takes of a batch: `[ticket, 0]` taken, or `[ticket, ms, 'name' | 'address']`. */
 interface AnswerMessage {
   readonly gateway: 'limits!';
-  readonly verdicts: readonly (readonly [number, number, ('name' | 'address')?])[];
+  /** `[ticket, 0]`: the places are given; `[ticket, ms, which]`: that limit is reached. */
+  readonly verdicts: readonly (readonly [number, number, Which?])[];
+  /** Keys whose unused places the primary calls back, by callback id. */
+  readonly release: readonly (readonly [number, KeyRef])[];
 }
 
 const isAsk = (m: unknown): m is AskMessage => (m as { gateway?: unknown } | null)?.gateway === 'limits';
 const isAnswer = (m: unknown): m is AnswerMessage =>
   (m as { gateway?: unknown } | null)?.gateway === 'limits!';
 
-interface Channel {
-  send(message: unknown): unknown;
+const refKey = (kind: string, which: Which, key: string) => `${kind}\u0000${which}\u0000${key}`;
+const active = (s: LimitSetting | null | undefined) => s !== null && s !== undefined && s.limit > 0;
+
+/** Places unused this long go back to the primary. */
+export const IDLE_PLACES_MS = 2000;
+/** How long a worker may keep what it has to tell (counted, cleared, returned) before it sends it. */
+const EVENTS_AFTER_MS = 20;
+/** How long the primary waits for its workers to give back unused places. */
+const RELEASE_WAIT_MS = 500;
+
+export interface Channel {
+  send(message: unknown): void;
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
-/** A worker's side: attempts of one kind, counted by the primary. */
+/** A worker's side: attempts of one kind, on places of the primary's. */
 export class PrimaryCounter implements AttemptCounter {
+  readonly active: boolean;
+
   constructor(
     private readonly link: PrimaryLink,
     private readonly kind: string,
-    readonly active: boolean,
-  ) {}
+    perName: LimitSetting | null,
+    perAddress: LimitSetting | null,
+  ) {
+    link.define(kind, perName, perAddress);
+    this.active = active(perName) || active(perAddress);
+  }
 
   take(name: string | undefined, address: string): Promise<Attempt | OverLimit> {
-    return this.link.take(this.kind, name ?? null, address);
+    return this.link.take(this.kind, name, address);
   }
+
+  takeAtOnce(name: string | undefined, address: string): Attempt | undefined {
+    return this.link.takeKept(this.kind, name, address);
+  }
+}
+
+interface Places {
+  readonly ref: KeyRef;
+  /** Given by the primary. */
+  held: number;
+  /** Taken by attempts under way, or promised to one that waits for the primary. */
+  inUse: number;
+  lastUsed: number;
+}
+
+interface Waiting {
+  /** The caller was refused for want of an answer in time; the answer still counts its places. */
+  gaveUp: boolean;
+  readonly resolve: (v: Attempt | OverLimit) => void;
+  readonly reject: (e: Error) => void;
+  readonly timer: NodeJS.Timeout;
+  /** Places it took from what this worker keeps. */
+  readonly own: Places[];
+  /** Keys it asked the primary for. */
+  readonly asked: Places[];
 }
 
 /** A worker's one channel to its primary, for every kind of limit. */
 export class PrimaryLink {
+  readonly #places = new Map<string, Places>();
+  readonly #waiting = new Map<number, Waiting>();
   #nextTicket = 1;
-  readonly #waiting = new Map<
-    number,
-    { resolve: (v: Attempt | OverLimit) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }
-  >();
-  #takes: [number, string, string | null, string][] = [];
-  #ends: [number, number][] = [];
+  #asks: [number, KeyRef[]][] = [];
+  /** What to tell, one entry per key and event (counts added up, a name cleared once). */
+  #events = new Map<string, [string, Which, string, PlaceEvent[3], number]>();
+  #released: number[] = [];
   #flushing = false;
+  #telling: NodeJS.Timeout | undefined;
+
+  readonly #kinds = new Map<string, LimitKinds[string]>();
 
   constructor(
     private readonly channel: Channel,
     private readonly timeoutMs: number,
+    private readonly now: () => number = Date.now,
   ) {
     channel.on('message', (message) => {
       if (isAnswer(message)) this.#answered(message);
     });
+    setInterval(() => this.#returnIdle(), IDLE_PLACES_MS).unref();
   }
 
-  take(kind: string, name: string | null, address: string): Promise<Attempt | OverLimit> {
+  /** The limits of a kind, as the primary has them too (limitKinds). */
+  define(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): void {
+    this.#kinds.set(kind, { perName, perAddress });
+  }
+
+  #needs(kind: string, name: string | undefined, address: string): Places[] {
+    const limits = this.#kinds.get(kind);
+    const needs: Places[] = [];
+    if (name !== undefined && active(limits?.perName)) needs.push(this.#entry(kind, 'name', name));
+    if (active(limits?.perAddress)) needs.push(this.#entry(kind, 'address', address));
+    return needs;
+  }
+
+  /** An attempt on places this worker keeps unused, or undefined when one of them must be asked for. */
+  takeKept(kind: string, name: string | undefined, address: string): Attempt | undefined {
+    const needs = this.#needs(kind, name, address);
+    if (!needs.every((places) => places.held > places.inUse)) return undefined;
+    const now = this.now();
+    for (const places of needs) {
+      places.inUse++;
+      places.lastUsed = now;
+    }
+    return this.#attempt(needs);
+  }
+
+  take(kind: string, name: string | undefined, address: string): Promise<Attempt | OverLimit> {
+    const needs = this.#needs(kind, name, address);
+    const own: Places[] = [];
+    const asked: Places[] = [];
+    for (const places of needs) {
+      places.lastUsed = this.now();
+      if (places.held > places.inUse) own.push(places);
+      else asked.push(places);
+      places.inUse++;
+    }
+    if (asked.length === 0) return Promise.resolve(this.#attempt(needs));
     const ticket = this.#nextTicket++;
-    this.#takes.push([ticket, kind, name, address]);
+    this.#asks.push([ticket, asked.map((p) => p.ref)]);
     this.#schedule();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        // Should the answer come after all, the place it took goes back then.
-        this.#waiting.delete(ticket);
+        // Should the places come after all, they stay with this worker, unused.
+        const waiting = this.#waiting.get(ticket);
+        if (waiting) waiting.gaveUp = true;
+        for (const places of [...own, ...asked]) places.inUse--;
         reject(new LimitStoreDown('the primary did not answer in time'));
       }, this.timeoutMs);
-      this.#waiting.set(ticket, { resolve, reject, timer });
+      this.#waiting.set(ticket, { gaveUp: false, resolve, reject, timer, own, asked });
     });
   }
 
-  #end(ticket: number, how: AttemptEnd): void {
-    this.#ends.push([ticket, END_CODES[how]]);
-    this.#schedule();
+  #entry(kind: string, which: Which, key: string): Places {
+    const id = refKey(kind, which, key);
+    let places = this.#places.get(id);
+    if (!places) {
+      places = { ref: [kind, which, key], held: 0, inUse: 0, lastUsed: this.now() };
+      this.#places.set(id, places);
+    }
+    return places;
+  }
+
+  #attempt(taken: readonly Places[]): Attempt {
+    let ended = false;
+    return {
+      kind: 'attempt',
+      end: (how: AttemptEnd) => {
+        if (ended) return;
+        ended = true;
+        for (const places of taken) {
+          places.inUse--;
+          places.lastUsed = this.now();
+          if (how === 'counted') {
+            places.held--;
+            this.#event([...places.ref, 'counted', 1]);
+          } else if (how === 'succeeded' && places.ref[1] === 'name') {
+            // A success clears its own name's count; an address's count is never cleared.
+            this.#event([...places.ref, 'cleared', 0]);
+          }
+        }
+      },
+    };
+  }
+
+  /**
+   * Notes an event for the primary. Nothing waits for it, and until it arrives the primary counts
+   * the place as out, which holds the limit: events go with the next ask, or a little later.
+   */
+  #event([kind, which, key, what, n]: PlaceEvent): void {
+    const id = `${refKey(kind, which, key)}\u0000${what}`;
+    const noted = this.#events.get(id);
+    if (noted) noted[4] += n;
+    else this.#events.set(id, [kind, which, key, what, n]);
+    this.#telling ??= setTimeout(() => this.#flush(), EVENTS_AFTER_MS);
   }
 
   #schedule(): void {
     if (this.#flushing) return;
     this.#flushing = true;
-    setImmediate(() => {
-      this.#flushing = false;
-      const message: AskMessage = { gateway: 'limits', takes: this.#takes, ends: this.#ends };
-      this.#takes = [];
-      this.#ends = [];
-      try {
-        this.channel.send(message);
-      } catch (error) {
-        for (const [ticket] of message.takes) this.#fail(ticket, error as Error);
-      }
-    });
+    // What one turn of the event loop asks goes in one message.
+    setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#flushing = false;
+    clearTimeout(this.#telling);
+    this.#telling = undefined;
+    const message: AskMessage = {
+      gateway: 'limits',
+      asks: this.#asks,
+      events: [...this.#events.values()],
+      released: this.#released,
+    };
+    this.#asks = [];
+    this.#events = new Map();
+    this.#released = [];
+    try {
+      this.channel.send(message);
+    } catch (error) {
+      for (const [ticket] of message.asks) this.#fail(ticket, error as Error);
+    }
   }
 
   #fail(ticket: number, error: Error): void {
     const waiting = this.#waiting.get(ticket);
-    if (!waiting) return;
+    if (!waiting || waiting.gaveUp) return;
     clearTimeout(waiting.timer);
     this.#waiting.delete(ticket);
+    for (const places of [...waiting.own, ...waiting.asked]) places.inUse--;
     waiting.reject(new LimitStoreDown(error.message));
   }
 
   #answered(message: AnswerMessage): void {
-    for (const [ticket, waitMs, limit] of message.verdicts) {
-      const waiting = this.#waiting.get(ticket);
-      if (!waiting) {
-        // Given up on already (refused with 503): a place it took goes back.
-        if (waitMs === 0) this.#end(ticket, 'not run');
-        continue;
+    for (const [id, [kind, which, key]] of message.release) {
+      const places = this.#places.get(refKey(kind, which, key));
+      const unused = places ? places.held - places.inUse : 0;
+      if (places && unused > 0) {
+        places.held -= unused;
+        this.#event([kind, which, key, 'returned', unused]);
       }
+      this.#released.push(id);
+      this.#schedule();
+    }
+    for (const [ticket, waitMs, which] of message.verdicts) {
+      const waiting = this.#waiting.get(ticket);
+      if (!waiting) continue;
       clearTimeout(waiting.timer);
       this.#waiting.delete(ticket);
-      if (waitMs > 0) {
+      const granted = waitMs === 0;
+      if (granted) for (const places of waiting.asked) places.held++;
+      if (waiting.gaveUp) continue;
+      if (granted) {
+        waiting.resolve(this.#attempt([...waiting.own, ...waiting.asked]));
+      } else {
+        for (const places of [...waiting.own, ...waiting.asked]) places.inUse--;
         waiting.resolve({
           kind: 'over',
-          limit: limit ?? 'address',
-          retryAfterSeconds: Math.ceil(waitMs / 1000),
+          limit: which ?? 'address',
+          retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),
         });
-        continue;
       }
-      let ended = false;
-      waiting.resolve({
-        kind: 'attempt',
-        end: async (how) => {
-          if (ended) return;
-          ended = true;
-          this.#end(ticket, how);
-        },
-      });
+    }
+  }
+
+  #returnIdle(): void {
+    const before = this.now() - IDLE_PLACES_MS;
+    for (const [id, places] of this.#places) {
+      if (places.inUse > 0 || places.lastUsed > before) continue;
+      this.#places.delete(id);
+      if (places.held > 0) this.#event([...places.ref, 'returned', places.held]);
     }
   }
 }
 
-interface Held {
-  readonly limits: PrimaryKind;
-  readonly name: string | null;
-  readonly address: string;
+interface KeyCount {
+  /** When the counted attempts happened, oldest first; never more than the limit. */
+  times: number[];
+  /** Places out, by worker. */
+  readonly held: Map<unknown, number>;
 }
 
-interface PrimaryKind {
-  readonly perName: WindowLimit | null;
-  readonly perAddress: WindowLimit | null;
+class CountedLimit {
+  readonly #keys = new Map<string, KeyCount>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  #count(key: string): KeyCount {
+    let count = this.#keys.get(key);
+    if (!count) {
+      count = { times: [], held: new Map() };
+      this.#keys.set(key, count);
+    }
+    const since = this.now() - this.windowMs;
+    let drop = 0;
+    while (drop < count.times.length && (count.times[drop] ?? 0) <= since) drop++;
+    if (drop > 0) count.times.splice(0, drop);
+    return count;
+  }
+
+  /** 0 when a place is free for `key`, else the milliseconds until one may be. */
+  wait(key: string): number {
+    const count = this.#count(key);
+    let out = 0;
+    for (const n of count.held.values()) out += n;
+    if (count.times.length + out < this.limit) return 0;
+    const oldest = count.times[0];
+    // Full with counted attempts: until the oldest leaves the window; with places out, soon.
+    return count.times.length >= this.limit && oldest !== undefined
+      ? Math.max(1, oldest + this.windowMs - this.now())
+      : 1000;
+  }
+
+  /** Workers other than `worker` that keep places of `key`. */
+  holders(key: string, worker: unknown): unknown[] {
+    return [...(this.#keys.get(key)?.held ?? new Map<unknown, number>())]
+      .filter(([w, n]) => w !== worker && n > 0)
+      .map(([w]) => w);
+  }
+
+  give(key: string, worker: unknown): void {
+    const { held } = this.#count(key);
+    held.set(worker, (held.get(worker) ?? 0) + 1);
+  }
+
+  event(key: string, worker: unknown, what: PlaceEvent[3], n: number): void {
+    const count = this.#count(key);
+    if (what === 'cleared') count.times = [];
+    else {
+      const left = (count.held.get(worker) ?? 0) - n;
+      if (left > 0) count.held.set(worker, left);
+      else count.held.delete(worker);
+      if (what === 'counted') {
+        const now = this.now();
+        for (let i = 0; i < n; i++) count.times.push(now);
+        if (count.times.length > this.limit) count.times.splice(0, count.times.length - this.limit);
+      }
+    }
+    this.#forgetIfEmpty(key, count);
+  }
+
+  gone(worker: unknown): void {
+    for (const [key, count] of this.#keys) {
+      count.held.delete(worker);
+      this.#forgetIfEmpty(key, count);
+    }
+  }
+
+  #forgetIfEmpty(key: string, count: KeyCount): void {
+    if (count.times.length === 0 && count.held.size === 0) this.#keys.delete(key);
+  }
 }
 
-const windowLimit = (s: LimitSetting | null) =>
-  s && s.limit > 0 ? new WindowLimit(s.limit, s.windowSeconds * 1000) : null;
+interface PendingAsk<W> {
+  readonly id: number;
+  readonly worker: W;
+  readonly ticket: number;
+  readonly refs: readonly KeyRef[];
+  /** Callbacks still to be answered. */
+  readonly waitingFor: Set<number>;
+  timer: NodeJS.Timeout | undefined;
+}
 
 /**
- * The primary's side: the counts of every kind for all its workers. `worker` is what the
- * cluster hands with a message; `gone(worker)` gives back the places of a worker that ended.
+ * The primary's side: the counts of every kind for all its workers. `send` reaches a worker;
+ * `gone(worker)` takes back the places of a worker that ended.
  */
 export class PrimaryCounts<W> {
-  readonly #kinds = new Map<string, PrimaryKind>();
-  readonly #held = new Map<W, Map<number, Held>>();
+  readonly #limits = new Map<string, CountedLimit>();
+  readonly #pending = new Map<number, PendingAsk<W>>();
+  #nextCallback = 1;
 
-  constructor(kinds: LimitKinds) {
+  constructor(
+    kinds: LimitKinds,
+    private readonly send: (worker: W, message: AnswerMessage) => void,
+    now: () => number = Date.now,
+  ) {
     for (const [kind, { perName, perAddress }] of Object.entries(kinds)) {
-      this.#kinds.set(kind, { perName: windowLimit(perName), perAddress: windowLimit(perAddress) });
+      for (const [which, s] of [
+        ['name', perName],
+        ['address', perAddress],
+      ] as const) {
+        if (s && s.limit > 0) {
+          this.#limits.set(`${kind}\u0000${which}`, new CountedLimit(s.limit, s.windowSeconds * 1000, now));
+        }
+      }
     }
   }
 
-  /** Handles a worker's message; returns the answer to send back, undefined for none (or not ours). */
-  handle(worker: W, message: unknown): AnswerMessage | undefined {
-    if (!isAsk(message)) return undefined;
-    let held = this.#held.get(worker);
-    if (!held) {
-      held = new Map();
-      this.#held.set(worker, held);
-    }
-    for (const [ticket, how] of message.ends) {
-      const entry = held.get(ticket);
-      if (!entry) continue;
-      held.delete(ticket);
-      end(entry, how);
-    }
-    if (message.takes.length === 0) return undefined;
-    const verdicts: [number, number, ('name' | 'address')?][] = [];
-    for (const [ticket, kind, name, address] of message.takes) {
-      const limits = this.#kinds.get(kind);
-      if (!limits) {
-        verdicts.push([ticket, 0]);
-        continue;
-      }
-      const perName = name === null ? null : limits.perName;
-      const waitName = perName?.wait(name ?? '') ?? 0;
-      const waitAddress = waitName > 0 ? 0 : (limits.perAddress?.wait(address) ?? 0);
-      if (waitName > 0 || waitAddress > 0) {
-        verdicts.push(waitName > 0 ? [ticket, waitName, 'name'] : [ticket, waitAddress, 'address']);
-        continue;
-      }
-      perName?.begin(name ?? '');
-      limits.perAddress?.begin(address);
-      held.set(ticket, { limits: { perName, perAddress: limits.perAddress }, name, address });
-      verdicts.push([ticket, 0]);
-    }
-    return { gateway: 'limits!', verdicts };
+  #limit(kind: string, which: Which): CountedLimit | undefined {
+    return this.#limits.get(`${kind}\u0000${which}`);
   }
 
-  /** A worker ended: the attempts it had under way did not count. */
+  /** Handles a worker's message (others are not ours and are let be). */
+  handle(worker: W, message: unknown): void {
+    if (!isAsk(message)) return;
+    for (const [kind, which, key, what, n] of message.events)
+      this.#limit(kind, which)?.event(key, worker, what, n);
+    const verdicts: [number, number, Which?][] = [];
+    const release: [number, KeyRef][] = [];
+    for (const [ticket, refs] of message.asks) {
+      const verdict = this.#decide(worker, ticket, refs, release);
+      if (verdict) verdicts.push(verdict);
+    }
+    for (const id of message.released) this.#releasedOne(id);
+    if (verdicts.length > 0 || release.length > 0) {
+      this.#sendAll(worker, verdicts);
+      this.#callBack(release);
+    }
+  }
+
+  /** A worker ended: the places it kept go back, and a call back to it is answered by its going. */
   gone(worker: W): void {
-    for (const entry of this.#held.get(worker)?.values() ?? []) end(entry, END_CODES['not run']);
-    this.#held.delete(worker);
+    for (const limit of this.#limits.values()) limit.gone(worker);
+    for (const [id, ask] of this.#pending) {
+      if (ask.worker !== worker) continue;
+      clearTimeout(ask.timer);
+      this.#pending.delete(id);
+    }
+    for (const [id, holder] of this.#callbacks) if (holder === worker) this.#releasedOne(id);
   }
-}
 
-function end({ limits, name, address }: Held, how: number): void {
-  const counted = how === END_CODES.counted;
-  // A success clears its own name's count; an address's count is never cleared.
-  if (how === END_CODES.succeeded && name !== null) limits.perName?.forget(name);
-  if (name !== null) limits.perName?.end(name, counted);
-  limits.perAddress?.end(address, counted);
+  readonly #callbacks = new Map<number, W>();
+
+  /** Gives the places, or refuses, or (with places kept unused elsewhere) calls them back first. */
+  #decide(
+    worker: W,
+    ticket: number,
+    refs: readonly KeyRef[],
+    release: [number, KeyRef][],
+    final = false,
+  ): [number, number, Which?] | undefined {
+    let refused: [number, Which] | undefined;
+    const elsewhere: [KeyRef, unknown[]][] = [];
+    for (const ref of refs) {
+      const [kind, which, key] = ref;
+      const limit = this.#limit(kind, which);
+      const wait = limit?.wait(key) ?? 0;
+      if (wait === 0) continue;
+      const holders = final ? [] : (limit?.holders(key, worker) ?? []);
+      if (holders.length > 0) elsewhere.push([ref, holders]);
+      else refused ??= [wait, which];
+    }
+    if (refused) return [ticket, refused[0], refused[1]];
+    if (elsewhere.length > 0) {
+      const ask: PendingAsk<W> = {
+        id: this.#nextCallback++,
+        worker,
+        ticket,
+        refs,
+        waitingFor: new Set(),
+        timer: undefined,
+      };
+      for (const [ref, holders] of elsewhere) {
+        for (const holder of holders) {
+          const id = this.#nextCallback++;
+          this.#callbacks.set(id, holder as W);
+          ask.waitingFor.add(id);
+          release.push([id, ref]);
+        }
+      }
+      ask.timer = setTimeout(() => this.#settle(ask), RELEASE_WAIT_MS);
+      this.#pending.set(ask.id, ask);
+      return undefined;
+    }
+    for (const [kind, which, key] of refs) this.#limit(kind, which)?.give(key, worker);
+    return [ticket, 0];
+  }
+
+  #callBack(release: readonly [number, KeyRef][]): void {
+    const byWorker = new Map<W, [number, KeyRef][]>();
+    for (const [id, ref] of release) {
+      const holder = this.#callbacks.get(id);
+      if (holder === undefined) continue;
+      byWorker.set(holder, [...(byWorker.get(holder) ?? []), [id, ref]]);
+    }
+    for (const [holder, asks] of byWorker)
+      this.send(holder, { gateway: 'limits!', verdicts: [], release: asks });
+  }
+
+  #sendAll(worker: W, verdicts: readonly [number, number, Which?][]): void {
+    if (verdicts.length > 0) this.send(worker, { gateway: 'limits!', verdicts, release: [] });
+  }
+
+  #releasedOne(id: number): void {
+    this.#callbacks.delete(id);
+    for (const ask of this.#pending.values()) {
+      if (ask.waitingFor.delete(id) && ask.waitingFor.size === 0) this.#settle(ask);
+    }
+  }
+
+  /** The places called back are in (or the wait is over): decide again, this time for good. */
+  #settle(ask: PendingAsk<W>): void {
+    if (!this.#pending.delete(ask.id)) return;
+    clearTimeout(ask.timer);
+    for (const id of ask.waitingFor) this.#callbacks.delete(id);
+    const verdict = this.#decide(ask.worker, ask.ticket, ask.refs, [], true);
+    if (verdict) this.#sendAll(ask.worker, [verdict]);
+  }
 }

@@ -59,11 +59,10 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
 
   // Without a shared store the workers' limits count here, for all of them.
   if (config.rateStore.kind === 'machine') {
-    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle));
-    cluster.on('message', (worker, message) => {
-      const answer = counts.handle(worker, message);
-      if (answer && worker.isConnected()) worker.send(answer, () => undefined);
+    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle), (worker, message) => {
+      if (worker.isConnected()) worker.send(message, () => undefined);
     });
+    cluster.on('message', (worker, message) => counts.handle(worker, message));
     cluster.on('exit', (worker) => counts.gone(worker));
   }
 

@@ -43,9 +43,9 @@ export class SignInThrottle {
     const taken = await this.#limits.take(name, addressKey(ip));
     if (taken.kind === 'over') throw new ThrottleRefusal(taken.limit, taken.retryAfterSeconds);
     return {
-      succeeded: () => taken.end('succeeded'),
-      failed: () => taken.end('counted'),
-      abandoned: () => taken.end('not run'),
+      succeeded: async () => taken.end('succeeded'),
+      failed: async () => taken.end('counted'),
+      abandoned: async () => taken.end('not run'),
     };
   }
 }

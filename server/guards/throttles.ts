@@ -21,12 +21,13 @@ const tooMany = (reason: string, seconds: number) =>
 async function take(
   counter: AttemptCounter,
   name: string | undefined,
+  address: string,
   call: StatementCall,
   reasons: Readonly<Record<OverLimit['limit'], string>>,
 ): Promise<Attempt | Refusal> {
   let taken: Attempt | OverLimit;
   try {
-    taken = await counter.take(name, addressKey(call.request.ip));
+    taken = await counter.take(name, address);
   } catch (error) {
     if (!(error instanceof LimitStoreDown)) throw error;
     call.request.log.error({ error: error.message }, 'rate store unreachable: sign-in refused');
@@ -38,9 +39,10 @@ async function take(
 const settleWith =
   (attempt: Attempt, how: (outcome: Outcome | undefined) => AttemptEnd, log: FastifyBaseLogger) =>
   (outcome: Outcome | undefined): void => {
-    attempt
-      .end(how(outcome))
-      .catch((error: unknown) => log.error({ error: (error as Error).message }, 'limit not settled'));
+    const ended = attempt.end(how(outcome));
+    if (ended instanceof Promise) {
+      ended.catch((error: unknown) => log.error({ error: (error as Error).message }, 'limit not settled'));
+    }
   };
 
 /** A sign-in counts when it answers no row (or an error): a wrong name or password. */
@@ -58,15 +60,25 @@ const signInEnd = (outcome: Outcome | undefined): AttemptEnd =>
  * table compares names, so another account's success clears nothing of this one's).
  */
 export function signInLimit(counter: AttemptCounter): Guard {
-  return async (call): Promise<Verdict> => {
+  const reasons = {
+    name: 'too many failed sign-ins for this user name',
+    address: 'too many failed sign-ins from this address',
+  };
+  const allowed = (attempt: Attempt, call: StatementCall): Verdict => ({
+    kind: 'allowed',
+    settle: settleWith(attempt, signInEnd, call.request.log),
+  });
+  return (call) => {
     const { match } = call;
     if (match?.scope.kind !== 'signin' || !counter.active) return ALLOW;
-    const attempt = await take(counter, nameKey(match.params[match.scope.user] ?? ''), call, {
-      name: 'too many failed sign-ins for this user name',
-      address: 'too many failed sign-ins from this address',
-    });
-    if (attempt instanceof Refusal) return attempt;
-    return { kind: 'allowed', settle: settleWith(attempt, signInEnd, call.request.log) };
+    const name = nameKey(match.params[match.scope.user] ?? '');
+    const address = addressKey(call.request.ip);
+    // Places kept from earlier attempts need no store's answer (see primary-limits.ts).
+    const kept = counter.takeAtOnce?.(name, address);
+    if (kept) return allowed(kept, call);
+    return take(counter, name, address, call, reasons).then((attempt) =>
+      attempt instanceof Refusal ? attempt : allowed(attempt, call),
+    );
   };
 }
 
@@ -75,7 +87,10 @@ export function registrationLimit(counter: AttemptCounter): Guard {
   return async (call): Promise<Verdict> => {
     if (call.match?.scope.kind !== 'register' || !counter.active) return ALLOW;
     const reason = 'too many registrations from this address';
-    const attempt = await take(counter, undefined, call, { name: reason, address: reason });
+    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, {
+      name: reason,
+      address: reason,
+    });
     if (attempt instanceof Refusal) return attempt;
     return {
       kind: 'allowed',
