@@ -111,9 +111,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const store =
     options.limitStore ??
-    openLimitStore(config.rateStore, processRole(config.workers), (level, fields, msg) =>
+    (await openLimitStore(config.rateStore, processRole(config.workers), (level, fields, msg) =>
       app.log[level](fields, msg),
-    );
+    ));
   if (!options.limitStore) app.addHook('onClose', async () => store.close());
   // A service that starts beside its store counts from its first sign-in on; one whose store is
   // down refuses sign-ins until the store is back.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimits, type Attempt, type OverLimit } from './attempt-limits.ts';
-import { memoryLimiters } from './limit-store.ts';
+import { AttemptLimits, memoryLimiters } from './attempt-limits.ts';
+import type { Attempt, OverLimit } from './attempts.ts';
 
 const limits = (name = 3, address = 5) =>
   new AttemptLimits(

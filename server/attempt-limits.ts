@@ -1,48 +1,15 @@
-import { RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import {
+  LimitStoreDown,
+  type Attempt,
+  type AttemptCounter,
+  type LimitSetting,
+  type OverLimit,
+} from './attempts.ts';
 import type { LimiterFactory } from './limit-store.ts';
 
-/** At most `limit` counted attempts within `windowSeconds`; a limit of 0 counts nothing. */
-export interface LimitSetting {
-  readonly limit: number;
-  readonly windowSeconds: number;
-}
-
-/** How an attempt that held its places ended. */
-export type AttemptEnd =
-  /** It succeeded: the name's count is cleared, the address's place given back. */
-  | 'succeeded'
-  /** It counts against both limits. */
-  | 'counted'
-  /** It did not run (refused later, or it failed on the way): its places are given back. */
-  | 'not run';
-
-export interface Attempt {
-  readonly kind: 'attempt';
-  /** Says how the attempt ended; a store that must be asked answers with a promise. */
-  end(how: AttemptEnd): Promise<void> | void;
-}
-
-/** A limit is reached: which one, and when one more attempt may start. */
-export interface OverLimit {
-  readonly kind: 'over';
-  readonly limit: 'name' | 'address';
-  readonly retryAfterSeconds: number;
-}
-
-/** Attempts of one kind within their limits, wherever they are counted. */
-export interface AttemptCounter {
-  /** Whether any limit is on. */
-  readonly active: boolean;
-  /** Takes a place for one attempt of `name` (undefined: no name) from `address`; throws LimitStoreDown. */
-  take(name: string | undefined, address: string): Promise<Attempt | OverLimit>;
-  /** The attempt, when its places can be taken at once without asking anyone; else undefined. */
-  takeAtOnce?(name: string | undefined, address: string): Attempt | undefined;
-}
-
-/** The store could not be asked (Redis down, a primary that does not answer). */
-export class LimitStoreDown extends Error {
-  override name = 'LimitStoreDown';
-}
+/** Limiters in this process's memory. */
+export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory({ ...options });
 
 /**
  * Attempts limited per name and per client address (rate-limiter-flexible's brute-force
@@ -77,23 +44,27 @@ export class AttemptLimits implements AttemptCounter {
   async take(name: string | undefined, address: string): Promise<Attempt | OverLimit> {
     const perName = name === undefined ? null : this.#perName;
     const perAddress = this.#perAddress;
-    const taken: [RateLimiterAbstract, string][] = [];
-    try {
-      for (const [limiter, key] of [
-        [perName, name ?? ''],
-        [perAddress, address],
-      ] as const) {
-        if (!limiter) continue;
-        await limiter.consume(key);
-        taken.push([limiter, key]);
-      }
-    } catch (error) {
+    const wanted = (
+      [
+        [perName, name ?? '', 'name'],
+        [perAddress, address, 'address'],
+      ] as const
+    ).filter((w): w is [RateLimiterAbstract, string, 'name' | 'address'] => w[0] !== null);
+    // Both places at once: a shared store is asked once per limit, and the two asks overlap.
+    const results = await Promise.allSettled(wanted.map(([limiter, key]) => limiter.consume(key)));
+    const taken = wanted
+      .filter((_, i) => results[i]?.status === 'fulfilled')
+      .map(([l, k]) => [l, k] as const);
+    const failed = results.findIndex((r) => r.status === 'rejected');
+    if (failed >= 0) {
       await giveBack(taken);
-      if (!(error instanceof RateLimiterRes)) throw new LimitStoreDown((error as Error).message);
+      const error = (results[failed] as PromiseRejectedResult).reason as unknown;
+      const down = results.find((r) => r.status === 'rejected' && !(r.reason instanceof RateLimiterRes));
+      if (down) throw new LimitStoreDown(((down as PromiseRejectedResult).reason as Error).message);
       return {
         kind: 'over',
-        limit: taken.length === 0 && perName ? 'name' : 'address',
-        retryAfterSeconds: Math.max(1, Math.ceil(error.msBeforeNext / 1000)),
+        limit: wanted[failed]?.[2] ?? 'address',
+        retryAfterSeconds: Math.max(1, Math.ceil((error as RateLimiterRes).msBeforeNext / 1000)),
       };
     }
     return {
@@ -113,6 +84,6 @@ export class AttemptLimits implements AttemptCounter {
 }
 
 /** Gives back places taken; a store that is down keeps them until their window ends. */
-async function giveBack(taken: readonly [RateLimiterAbstract, string][]): Promise<void> {
+async function giveBack(taken: readonly (readonly [RateLimiterAbstract, string])[]): Promise<void> {
   await Promise.all(taken.map(([limiter, key]) => limiter.reward(key).catch(() => undefined)));
 }

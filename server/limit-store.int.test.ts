@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { faultRedis, stopRedis, testRedis } from '../scripts/redis-instance.ts';
-import { AttemptLimits, LimitStoreDown, type Attempt } from './attempt-limits.ts';
+import { AttemptLimits } from './attempt-limits.ts';
+import { LimitStoreDown, type Attempt } from './attempts.ts';
 import { openLimitStore, type LimitStore, type StoreLog } from './limit-store.ts';
 
 const opened: LimitStore[] = [];
@@ -8,8 +9,8 @@ afterAll(async () => {
   await Promise.all(opened.map((s) => s.close()));
 });
 
-function redisLimits(url: string, prefix: string, log?: StoreLog) {
-  const store = openLimitStore({ kind: 'redis', url }, 'alone', log);
+async function redisLimits(url: string, prefix: string, log?: StoreLog) {
+  const store = await openLimitStore({ kind: 'redis', url }, 'alone', log);
   opened.push(store);
   return new AttemptLimits(
     store.limiters,
@@ -31,7 +32,7 @@ describe('the Redis limit store', () => {
   it('counts for every process that uses the same Redis', async () => {
     const { url } = await testRedis();
     const prefix = `shared-${Date.now()}`;
-    const [a, b] = [redisLimits(url, prefix), redisLimits(url, prefix)];
+    const [a, b] = [await redisLimits(url, prefix), await redisLimits(url, prefix)];
     const one = async (l: AttemptLimits) => {
       const r = await l.take('demo', '10.0.0.9');
       if (r.kind === 'attempt') await r.end('counted');
@@ -47,7 +48,7 @@ describe('the Redis limit store', () => {
   it('refuses at once while Redis is down, logs it once, and counts again once it is back', async () => {
     const { url } = await faultRedis();
     const lines: string[] = [];
-    const limits = redisLimits(url, `fault-${Date.now()}`, (level, _fields, msg) =>
+    const limits = await redisLimits(url, `fault-${Date.now()}`, (level, _fields, msg) =>
       lines.push(`${level} ${msg}`),
     );
     await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);

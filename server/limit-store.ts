@@ -5,11 +5,12 @@
 // - unset, the workers of a primary: in the primary, which each worker asks over the cluster's
 //   channel (server/primary-limits.ts), so the workers of one machine share every count;
 // - a Redis URL: in that Redis, which every service machine behind one address shares.
+// Each loads only what it counts with: a worker of this machine loads neither rate-limiter-flexible
+// nor a Redis client.
 import cluster from 'node:cluster';
-import { AttemptLimits, type AttemptCounter, type LimitSetting } from './attempt-limits.ts';
+import type { RateLimiterAbstract } from 'rate-limiter-flexible';
+import type { AttemptCounter, LimitSetting } from './attempts.ts';
 import { PrimaryCounter, PrimaryLink } from './primary-limits.ts';
-import { Redis } from 'ioredis';
-import { RateLimiterMemory, RateLimiterRedis, type RateLimiterAbstract } from 'rate-limiter-flexible';
 
 /** Makes one limiter: at most `points` within `duration` seconds per key. */
 export type LimiterFactory = (options: {
@@ -17,9 +18,6 @@ export type LimiterFactory = (options: {
   readonly points: number;
   readonly duration: number;
 }) => RateLimiterAbstract;
-
-/** Limiters in this process's memory. */
-export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory({ ...options });
 
 /** The store as GATEWAY_RATE_STORE names it: undefined for this machine, or a Redis URL. */
 export type RateStore = { readonly kind: 'machine' } | { readonly kind: 'redis'; readonly url: string };
@@ -41,8 +39,6 @@ export interface LimitStore {
 
 /** How long a worker waits for its primary's count, and a Redis for a connection or an answer. */
 export const STORE_TIMEOUT_MS = 2000;
-// Every key of this service in a shared Redis begins so.
-const REDIS_PREFIX = 'zelvaro:';
 
 /** The role of this process as node:cluster tells it. */
 export function processRole(workers: number): ProcessRole {
@@ -66,12 +62,12 @@ export function shownUrl(url: string): string {
  * it starts them. A Redis that cannot be reached makes the limiters reject at once (never wait):
  * their callers refuse what they limit, and the store connects again by itself.
  */
-export function openLimitStore(
+export async function openLimitStore(
   store: RateStore,
   role: ProcessRole,
   log: StoreLog = () => undefined,
-): LimitStore {
-  if (store.kind === 'redis') return redisStore(store.url, log);
+): Promise<LimitStore> {
+  if (store.kind === 'redis') return (await import('./redis-store.ts')).redisStore(store.url, log);
   if (role === 'worker') {
     const link = new PrimaryLink(
       {
@@ -84,7 +80,10 @@ export function openLimitStore(
       STORE_TIMEOUT_MS,
     );
     return {
-      limiters: memoryLimiters,
+      // The staff console never runs in a worker.
+      limiters: () => {
+        throw new Error('a worker counts in its primary');
+      },
       counter: (kind, perName, perAddress) => new PrimaryCounter(link, kind, perName, perAddress),
       ready: async () => true,
       close: async () => undefined,
@@ -92,62 +91,11 @@ export function openLimitStore(
   }
   // One process counts in its memory; a primary counts its workers' attempts with PrimaryCounts
   // (server/primary.ts), and its own (the staff console's) in its memory too.
+  const { AttemptLimits, memoryLimiters } = await import('./attempt-limits.ts');
   return {
     limiters: memoryLimiters,
     counter: (kind, perName, perAddress) => new AttemptLimits(memoryLimiters, kind, perName, perAddress),
     ready: async () => true,
     close: async () => undefined,
-  };
-}
-
-function redisStore(url: string, log: StoreLog): LimitStore {
-  const client = new Redis(url, {
-    // A command while the connection is down fails at once instead of waiting in a queue.
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    connectTimeout: STORE_TIMEOUT_MS,
-    commandTimeout: STORE_TIMEOUT_MS,
-    retryStrategy: (times) => Math.min(100 * times, 2000),
-    keyPrefix: REDIS_PREFIX,
-  });
-  const where = shownUrl(url);
-  const limiters: LimiterFactory = (options) =>
-    new RateLimiterRedis({ ...options, storeClient: client, rejectIfRedisNotReady: true });
-  let up: boolean | undefined;
-  client.on('ready', () => {
-    if (up !== true) log('info', { store: where }, 'rate store connected');
-    up = true;
-  });
-  let closed = false;
-  // One line per outage (a lost connection, or none at the start); the client connects again by itself.
-  const down = (code: string | undefined) => {
-    if (up !== false && !closed) {
-      log('error', { store: where, code }, 'rate store unreachable: sign-ins are refused until it is back');
-    }
-    up = false;
-  };
-  client.on('error', (error: NodeJS.ErrnoException) => down(error.code));
-  client.on('close', () => down('connection closed'));
-  return {
-    limiters,
-    counter: (kind, perName, perAddress) => new AttemptLimits(limiters, kind, perName, perAddress),
-    ready: (timeoutMs = STORE_TIMEOUT_MS) =>
-      client.status === 'ready'
-        ? Promise.resolve(true)
-        : new Promise<boolean>((resolve) => {
-            const done = (ok: boolean) => {
-              clearTimeout(timer);
-              client.off('ready', onReady);
-              resolve(ok);
-            };
-            const onReady = () => done(true);
-            const timer = setTimeout(() => done(false), timeoutMs);
-            client.on('ready', onReady);
-          }),
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      await client.quit().catch(() => client.disconnect());
-    },
   };
 }

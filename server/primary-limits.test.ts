@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Attempt, OverLimit } from './attempt-limits.ts';
+import type { Attempt, OverLimit } from './attempts.ts';
 import { PrimaryCounter, PrimaryCounts, PrimaryLink, type Channel } from './primary-limits.ts';
 
 const LIMITS = {

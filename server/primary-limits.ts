@@ -14,8 +14,8 @@
 //
 // (rate-limiter-flexible's RateLimiterCluster asks the primary once per limit and key, four round
 // trips per sign-in, which halved the sign-in's throughput of two workers.)
-import type { Attempt, AttemptCounter, AttemptEnd, LimitSetting, OverLimit } from './attempt-limits.ts';
-import { LimitStoreDown } from './attempt-limits.ts';
+import type { Attempt, AttemptCounter, AttemptEnd, LimitSetting, OverLimit } from './attempts.ts';
+import { LimitStoreDown } from './attempts.ts';
 
 /** The limits the primary keeps, by the name the workers ask for. */
 export type LimitKinds = Readonly<
@@ -107,6 +107,10 @@ interface Places {
   /** Taken by attempts under way, or promised to one that waits for the primary. */
   inUse: number;
   lastUsed: number;
+  /** What the primary is yet to be told: places counted, the name's count cleared, places given back. */
+  counted: number;
+  cleared: boolean;
+  returned: number;
 }
 
 interface Waiting {
@@ -127,8 +131,8 @@ export class PrimaryLink {
   readonly #waiting = new Map<number, Waiting>();
   #nextTicket = 1;
   #asks: [number, KeyRef[]][] = [];
-  /** What to tell, one entry per key and event (counts added up, a name cleared once). */
-  #events = new Map<string, [string, Which, string, PlaceEvent[3], number]>();
+  /** Keys with something to tell the primary. */
+  #untold = new Set<Places>();
   #released: number[] = [];
   #flushing = false;
   #telling: NodeJS.Timeout | undefined;
@@ -201,7 +205,15 @@ export class PrimaryLink {
     const id = refKey(kind, which, key);
     let places = this.#places.get(id);
     if (!places) {
-      places = { ref: [kind, which, key], held: 0, inUse: 0, lastUsed: this.now() };
+      places = {
+        ref: [kind, which, key],
+        held: 0,
+        inUse: 0,
+        lastUsed: this.now(),
+        counted: 0,
+        cleared: false,
+        returned: 0,
+      };
       this.#places.set(id, places);
     }
     return places;
@@ -219,10 +231,10 @@ export class PrimaryLink {
           places.lastUsed = this.now();
           if (how === 'counted') {
             places.held--;
-            this.#event([...places.ref, 'counted', 1]);
+            this.#tell(places, 'counted', 1);
           } else if (how === 'succeeded' && places.ref[1] === 'name') {
             // A success clears its own name's count; an address's count is never cleared.
-            this.#event([...places.ref, 'cleared', 0]);
+            this.#tell(places, 'cleared', 0);
           }
         }
       },
@@ -230,14 +242,16 @@ export class PrimaryLink {
   }
 
   /**
-   * Notes an event for the primary. Nothing waits for it, and until it arrives the primary counts
-   * the place as out, which holds the limit: events go with the next ask, or a little later.
+   * Notes what to tell the primary. Nothing waits for it, and until it arrives the primary counts
+   * the place as out, which holds the limit: it goes with the next ask, or a little later.
    */
-  #event([kind, which, key, what, n]: PlaceEvent): void {
-    const id = `${refKey(kind, which, key)}\u0000${what}`;
-    const noted = this.#events.get(id);
-    if (noted) noted[4] += n;
-    else this.#events.set(id, [kind, which, key, what, n]);
+  #tell(places: Places, what: PlaceEvent[3], n: number): void {
+    // A failure after a success still untold must reach the primary after the clearing.
+    if (what === 'counted' && places.cleared) this.#flush();
+    if (what === 'counted') places.counted += n;
+    else if (what === 'cleared') places.cleared = true;
+    else places.returned += n;
+    this.#untold.add(places);
     this.#telling ??= setTimeout(() => this.#flush(), EVENTS_AFTER_MS);
   }
 
@@ -252,14 +266,18 @@ export class PrimaryLink {
     this.#flushing = false;
     clearTimeout(this.#telling);
     this.#telling = undefined;
-    const message: AskMessage = {
-      gateway: 'limits',
-      asks: this.#asks,
-      events: [...this.#events.values()],
-      released: this.#released,
-    };
+    const events: PlaceEvent[] = [];
+    for (const places of this.#untold) {
+      if (places.counted > 0) events.push([...places.ref, 'counted', places.counted]);
+      if (places.cleared) events.push([...places.ref, 'cleared', 0]);
+      if (places.returned > 0) events.push([...places.ref, 'returned', places.returned]);
+      places.counted = 0;
+      places.cleared = false;
+      places.returned = 0;
+    }
+    this.#untold.clear();
+    const message: AskMessage = { gateway: 'limits', asks: this.#asks, events, released: this.#released };
     this.#asks = [];
-    this.#events = new Map();
     this.#released = [];
     try {
       this.channel.send(message);
@@ -283,7 +301,7 @@ export class PrimaryLink {
       const unused = places ? places.held - places.inUse : 0;
       if (places && unused > 0) {
         places.held -= unused;
-        this.#event([kind, which, key, 'returned', unused]);
+        this.#tell(places, 'returned', unused);
       }
       this.#released.push(id);
       this.#schedule();
@@ -314,7 +332,8 @@ export class PrimaryLink {
     for (const [id, places] of this.#places) {
       if (places.inUse > 0 || places.lastUsed > before) continue;
       this.#places.delete(id);
-      if (places.held > 0) this.#event([...places.ref, 'returned', places.held]);
+      if (places.held > 0) this.#tell(places, 'returned', places.held);
+      places.held = 0;
     }
   }
 }

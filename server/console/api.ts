@@ -22,7 +22,7 @@ import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
-import { LimitStoreDown } from '../attempt-limits.ts';
+import { LimitStoreDown } from '../attempts.ts';
 import { memoryLimiters, SignInThrottle, ThrottleRefusal, type LimiterFactory } from './throttle.ts';
 
 export interface ConsoleDeps {

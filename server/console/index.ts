@@ -24,7 +24,7 @@ export function consolePart(
       let limiters = deps.limiters;
       if (!limiters && gateway.rateStore.kind === 'redis') {
         const { openLimitStore } = await import('../limit-store.ts');
-        const store = openLimitStore(gateway.rateStore, 'alone', (level, fields, msg) =>
+        const store = await openLimitStore(gateway.rateStore, 'alone', (level, fields, msg) =>
           admin.log[level](fields, msg),
         );
         admin.addHook('onClose', () => store.close());

@@ -6,7 +6,8 @@ import { AttemptLimits } from '../attempt-limits.ts';
 import type { LimiterFactory } from '../limit-store.ts';
 import { addressKey } from '../throttle.ts';
 
-export { memoryLimiters, type LimiterFactory } from '../limit-store.ts';
+export { memoryLimiters } from '../attempt-limits.ts';
+export type { LimiterFactory } from '../limit-store.ts';
 
 /** A sign-in let through: it must say how it ended. */
 export interface Attempt {

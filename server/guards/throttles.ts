@@ -5,7 +5,7 @@ import {
   type AttemptCounter,
   type AttemptEnd,
   type OverLimit,
-} from '../attempt-limits.ts';
+} from '../attempts.ts';
 import type { Outcome } from '../pools.ts';
 import { Refusal } from '../refusal.ts';
 import { addressKey, nameKey } from '../throttle.ts';
