@@ -13,7 +13,7 @@ const LABELS = {
 
 function showLabel(which: keyof typeof LABELS): void {
   const [first, second] = LABELS[which];
-  area('registertext').replace(run(first), br(), run(second));
+  area('registertext').replace([run(first), br(), run(second)]);
 }
 
 /**

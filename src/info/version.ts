@@ -13,15 +13,15 @@ export function checkupdate(): void {
     if (!row || row.version === null || row.version === undefined) return;
     const version = fieldText(row.version);
     if (version === appversion) {
-      area('appfooter').replace(run('Ön az aktuális verziót használja!'));
+      area('appfooter').replace([run('Ön az aktuális verziót használja!')]);
       return;
     }
-    area('appadatok').replace(
+    area('appadatok').replace([
       run(`Új verzió: ${version}`, 'highlighted'),
       br(),
       run('Kérem töltse le honlapjunkról!', 'highlighted'),
       br(),
-    );
-    area('appfooter').append(run(fieldText(row.shortdesc)));
+    ]);
+    area('appfooter').append([run(fieldText(row.shortdesc))]);
   });
 }

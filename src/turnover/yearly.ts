@@ -99,7 +99,7 @@ function sendYearly(): void {
 function storeYearly(answer: Answer): void {
   for (const row of answer.Result) {
     for (const [column, key] of MONTHS) yearly[key] = netForints(wholeForints(row[column]));
-    area(FOOTER).replace(run(`összesen: ${netForints(wholeForints(row.total_yearly))} Ft nettó`));
-    area(HEADER).replace(run('2018-as forgalom'), button('Diagram feltöltése', tizenhetesforgalom));
+    area(FOOTER).replace([run(`összesen: ${netForints(wholeForints(row.total_yearly))} Ft nettó`)]);
+    area(HEADER).replace([run('2018-as forgalom'), button('Diagram feltöltése', tizenhetesforgalom)]);
   }
 }

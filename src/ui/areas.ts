@@ -1,4 +1,5 @@
 import { activityHost, activitySlot, isActivityHost, tapIn } from './activity.ts';
+import type { AreaId, InvoiceFooterId, InvoiceItemsId } from './area-ids.ts';
 
 /**
  * Display areas: named regions of the screen that operations clear and fill with items.
@@ -13,7 +14,8 @@ import { activityHost, activitySlot, isActivityHost, tapIn } from './activity.ts
  * fill it. A line break inside the data is shown as a blank, as running text shows it.
  */
 
-export type Style = 'highlighted' | 'strong' | 'small' | 'accent';
+/** A run's styles; `black` is for the one heading that stands in black, not in the card's grey. */
+export type Style = 'highlighted' | 'strong' | 'small' | 'accent' | 'black';
 
 export interface RunItem {
   readonly kind: 'run';
@@ -32,9 +34,9 @@ export interface ButtonItem {
 export interface CardItem {
   readonly kind: 'card';
   readonly button: ButtonItem;
-  readonly bodyId: string;
+  readonly bodyId: InvoiceItemsId;
   readonly body: readonly Item[];
-  readonly footerId: string;
+  readonly footerId: InvoiceFooterId;
   /** What the footer holds from the start (empty when left out). */
   readonly footer?: readonly Item[];
 }
@@ -58,15 +60,19 @@ export const br = (): BreakItem => BREAK;
 export const button = (label: string, onTap: () => void): ButtonItem => ({ kind: 'button', label, onTap });
 export const card = (c: Omit<CardItem, 'kind'>): CardItem => ({ kind: 'card', ...c });
 
+/** True when `items` hold no line break: an area that holds just them is empty of entries. */
+export const emptyOfEntries = (items: readonly Item[]): boolean => !items.some((i) => i.kind === 'br');
+
 const STYLE_CLASS: Record<Style, string> = {
   highlighted: 'run-highlighted',
   strong: 'run-strong',
   small: 'run-small',
   accent: 'run-accent',
+  black: 'run-black',
 };
 
 // Digits of a key for a run's styles in their order, which the class list keeps and read-back shows.
-const STYLE_DIGIT: Record<Style, number> = { highlighted: 1, strong: 2, small: 3, accent: 4 };
+const STYLE_DIGIT: Record<Style, number> = { highlighted: 1, strong: 2, small: 3, accent: 4, black: 5 };
 
 /**
  * Elements that rendering clones rather than builds, made once per document: a clone copies the
@@ -107,7 +113,7 @@ function patternsOf(doc: Document): Patterns {
 
 function styleKey(styles: readonly Style[]): number {
   let key = 0;
-  for (const s of styles) key = key * 5 + STYLE_DIGIT[s];
+  for (const s of styles) key = key * 6 + STYLE_DIGIT[s];
   return key;
 }
 
@@ -266,41 +272,32 @@ function putAll(parent: ParentNode, items: Iterable<Item>): void {
 export interface Area {
   readonly element: HTMLElement;
   clear(): void;
-  replace(...items: Item[]): void;
-  append(...items: Item[]): void;
-  /** Appends a whole answer's items at once, in a few large insertions rather than one per row. */
-  appendAll(items: Iterable<Item>): void;
-  /** True when the area holds no line break of its own (a "\n" of a text node among its children). */
-  emptyOfEntries(): boolean;
+  /** Clears the area, then appends `items`. */
+  replace(items: Iterable<Item>): void;
+  /** Appends `items` after the last item, a whole answer in a few large insertions. */
+  append(items: Iterable<Item>): void;
 }
 
-export function areaOf(element: HTMLElement): Area {
+function areaOf(element: HTMLElement): Area {
   return {
     element,
     clear: () => element.replaceChildren(),
-    replace: (...items) => {
+    replace: (items) => {
       element.replaceChildren();
       putAll(element, items);
     },
-    append: (...items) => putAll(element, items),
-    appendAll: (items) => putAll(element, items),
-    emptyOfEntries: () => {
-      for (let c = element.firstChild; c; c = c.nextSibling)
-        if (c.nodeType === Node.TEXT_NODE && (c as Text).data.includes('\n')) return false;
-      return true;
-    },
+    append: (items) => putAll(element, items),
   };
 }
 
 /**
- * The area with this id. An id that is not on the screen (an invoice card that has gone with
- * its list) gives an area that drops everything written to it.
+ * The area with this id. An id that is not on the screen is a fault of the code that names it:
+ * an error in development builds and tests; in production the writes go nowhere, silently, as
+ * every failure of the app is silent.
  */
-export function area(id: string): Area {
-  return areaOf(document.getElementById(id) ?? document.createElement('div'));
-}
-
-/** True while an area with this id is on the screen. */
-export function hasArea(id: string): boolean {
-  return document.getElementById(id) !== null;
+export function area(id: AreaId): Area {
+  const element = document.getElementById(id);
+  if (element) return areaOf(element);
+  if (import.meta.env.DEV) throw new Error(`no display area "${id}" on the screen`);
+  return areaOf(document.createElement('div'));
 }

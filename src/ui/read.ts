@@ -8,6 +8,7 @@ const CLASS_STYLE: Record<string, Style> = {
   'run-strong': 'strong',
   'run-small': 'small',
   'run-accent': 'accent',
+  'run-black': 'black',
 };
 
 export function readItems(el: Element): ReadItem[] {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeGateway, freshScreen } from '../testing.ts';
-import { area, br, run } from './areas.ts';
+import { area, br, emptyOfEntries, run } from './areas.ts';
 import { readItems, textOf } from './read.ts';
 
 describe('screen at start', () => {
@@ -48,13 +48,13 @@ describe('display areas', () => {
   beforeEach(() => freshScreen());
 
   it('shows data as text, never as markup', () => {
-    area('cegadatok').replace(run('<b>x</b> & <a href="y">z</a>'));
+    area('cegadatok').replace([run('<b>x</b> & <a href="y">z</a>')]);
     expect(document.querySelector('#cegadatok b, #cegadatok a')).toBeNull();
     expect(textOf('cegadatok')).toBe('<b>x</b> & <a href="y">z</a>');
   });
 
   it('joins runs in a row that share their styles, in the order given', () => {
-    area('cegadatok').replace(
+    area('cegadatok').replace([
       run('a'),
       run(''),
       run('b'),
@@ -62,7 +62,7 @@ describe('display areas', () => {
       run('d', 'highlighted', 'small'),
       run('e', 'small', 'highlighted'),
       br(),
-    );
+    ]);
     expect(readItems(document.getElementById('cegadatok')!)).toEqual([
       { text: 'ab', styles: [] },
       { text: 'c', styles: ['small', 'highlighted'] },
@@ -74,33 +74,29 @@ describe('display areas', () => {
 
   it('appends a long answer whole and in order', () => {
     const a = area('cegadatok');
-    a.append(run('first'));
+    a.append([run('first')]);
     const rows = Array.from({ length: 6000 }, (_, i) => [
       run(`${i}`, ...(i % 7 ? [] : (['strong'] as const))),
       br(),
     ]);
-    a.appendAll(rows.flat());
+    a.append(rows.flat());
     expect(textOf('cegadatok')).toBe(`first${rows.map((_, i) => `${i}\n`).join('')}`);
     expect(readItems(a.element)).toHaveLength(12001);
   });
 
   it('counts only line breaks as entries, not a line break inside the data, which shows as a blank', () => {
-    const a = area('cegadatok');
-    a.append(run('one'), run('two\r\nthree', 'strong'), run('four\nfive'));
-    expect(a.emptyOfEntries()).toBe(true);
-    expect(readItems(a.element)).toEqual([
+    const runs = [run('one'), run('two\r\nthree', 'strong'), run('four\nfive')];
+    expect(emptyOfEntries(runs)).toBe(true);
+    expect(emptyOfEntries([...runs, br()])).toBe(false);
+    area('cegadatok').append(runs);
+    expect(readItems(document.getElementById('cegadatok')!)).toEqual([
       { text: 'one', styles: [] },
       { text: 'two  three', styles: ['strong'] },
       { text: 'four five', styles: [] },
     ]);
-    a.append(br());
-    expect(a.emptyOfEntries()).toBe(false);
-    a.clear();
-    expect(a.emptyOfEntries()).toBe(true);
   });
 
-  it('writes to an area that has left the screen go nowhere', () => {
-    expect(() => area('szlaitem99').append(run('x'))).not.toThrow();
-    expect(document.getElementById('szlaitem99')).toBeNull();
+  it('refuses an id that is not on the screen', () => {
+    expect(() => area('szlaitem99').append([run('x')])).toThrow('no display area "szlaitem99"');
   });
 });
