@@ -1,5 +1,5 @@
 import { signIn } from '../account/state.ts';
-import { currentDatabase, execute, latestOnly, plainInteger, wholeForints } from '../gateway/index.ts';
+import { currentDatabase, execute, plainInteger, wholeForints } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, button, run } from '../ui/index.ts';
 import { BarChart } from './chart.ts';
@@ -68,8 +68,6 @@ export const yearlyChart: BarChartOptions = {
   valueLabelGap: 5,
 };
 
-const newest = latestOnly();
-
 /** "Diagram feltöltése": grows the chart of the stored monthly values on `cvs`. */
 export function tizenhetesforgalom(): void {
   const canvas = document.getElementById(SURFACE);
@@ -88,10 +86,12 @@ export function mysqltizenhetevesforgalomnew(): void {
 }
 
 // Nothing of the card is cleared: until an answer comes, header and footer keep what they show.
+// Every answer that arrives is stored, so of several presses the last answer to arrive stays, and a
+// failed newer request leaves the values of an earlier good one.
 function sendYearly(): void {
   const code = plainInteger(signIn.ugyfelkod);
   if (code === null) return;
-  execute(yearlyQuery.build(currentDatabase(), code), newest(storeYearly));
+  execute(yearlyQuery.build(currentDatabase(), code), storeYearly);
 }
 
 // The answer stores the values but leaves the surface alone: only "Diagram feltöltése" shows them.
