@@ -1,9 +1,7 @@
 import { currentDatabase, execute, fieldText } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
+import { appversion } from './app-version.ts';
 import { versionQuery } from './queries.ts';
-
-/** The app's own version; the info tab's third card shows the same one. */
-export const appversion = '1.0.4';
 
 /** Compares the announced version with ours; the first announced row decides. */
 export function checkupdate(): void {
