@@ -3,7 +3,7 @@ import { signIn } from '../account/state.ts';
 import { fakeGateway, freshScreen, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
-import { BarChart } from './chart.ts';
+import { BarChart } from './chart-canvas.ts';
 import { netForints, resetYearly, yearly } from './yearly.ts';
 
 describe('net forints', () => {

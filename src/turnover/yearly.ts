@@ -2,8 +2,8 @@ import { signIn } from '../account/state.ts';
 import { currentDatabase, execute, plainInteger, wholeForints } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, button, run } from '../ui/index.ts';
-import { BarChart } from './chart.ts';
 import type { BarChartOptions } from './chart.ts';
+import { BarChart } from './chart-canvas.ts';
 import { YEARLY_COLUMNS, yearlyQuery } from './queries.ts';
 
 const HEADER = 'divtizenhetevesforgalomh';
@@ -53,16 +53,13 @@ export const yearlyChart: BarChartOptions = {
   labels: ['Jan', 'Feb', 'Már', 'Ápr', 'Máj', 'Jún', 'Júl', 'Aug', 'Sze', 'Okt', 'Nov', 'Dec'],
   valueLabels: 4,
   grid: { rows: 12, columns: 12, colour: '#d9d9d9' },
-  axes: false,
   margins: { left: 50, top: 25, right: 25, bottom: 35 },
   textSize: '8pt',
   font: 'sans-serif',
   textColour: '#000000',
   fill: { bottom: '#ff4d4d', top: '#7a0000' },
   outline: 'rgba(0, 0, 0, 0)',
-  shadow: false,
-  texts: 'overlay',
-  animation: { effect: 'grow', frames: 60 },
+  frames: 60,
   barInset: 5,
   barLabelGap: 3,
   valueLabelGap: 5,
