@@ -5,7 +5,7 @@ import type { AreaId, Item } from '../ui/index.ts';
 import { signIn } from './state.ts';
 
 /** Everything in which one list of the signed-in partner's data differs from another. */
-export interface PartnerList<A extends readonly AreaId[], C> {
+interface PartnerList<A extends readonly AreaId[], C> {
   /** The areas that a press clears and the answer fills, in the order of `show`'s items. */
   readonly areas: A;
   /** The list's statement, for the partner code. */

@@ -7,7 +7,7 @@
  * at any device pixel ratio; the texts are placed in CSS pixels, as the page lays them out.
  */
 
-export interface Margins {
+interface Margins {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -44,7 +44,7 @@ export interface Size {
   readonly height: number;
 }
 
-export interface Box {
+interface Box {
   readonly x: number;
   readonly y: number;
   readonly width: number;

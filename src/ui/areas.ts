@@ -17,21 +17,21 @@ import type { AreaId, InvoiceFooterId, InvoiceItemsId } from './area-ids.ts';
 /** A run's styles; `black` is for the one heading that stands in black, not in the card's grey. */
 export type Style = 'highlighted' | 'strong' | 'small' | 'accent' | 'black';
 
-export interface RunItem {
+interface RunItem {
   readonly kind: 'run';
   readonly text: string;
   readonly styles: readonly Style[];
 }
-export interface BreakItem {
+interface BreakItem {
   readonly kind: 'br';
 }
-export interface ButtonItem {
+interface ButtonItem {
   readonly kind: 'button';
   readonly label: string;
   readonly onTap: () => void;
 }
 /** A card built at run time: a header with one button, and a body and a footer that are areas of their own. */
-export interface CardItem {
+interface CardItem {
   readonly kind: 'card';
   readonly button: ButtonItem;
   readonly bodyId: InvoiceItemsId;
@@ -269,7 +269,7 @@ function putAll(parent: ParentNode, items: Iterable<Item>): void {
   if (nodes.length > 0) parent.append(...nodes);
 }
 
-export interface Area {
+interface Area {
   readonly element: HTMLElement;
   clear(): void;
   /** Clears the area, then appends `items`. */

@@ -37,7 +37,7 @@ export function readItems(el: Element): ReadItem[] {
 }
 
 /** The area's text as the runs hold it, with "\n" for each line break and "[label]" for a button. */
-export function readText(el: Element | null): string {
+function readText(el: Element | null): string {
   if (!el) return '';
   return readItems(el)
     .map((i) => (i === '\n' ? '\n' : 'button' in i ? `[${i.button}]` : i.text))

@@ -7,7 +7,7 @@ import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
 
 /** Operations that a control of the screen runs. */
-export type OperationName =
+type OperationName =
   | 'checkupdate'
   | 'mysqlkosarlent'
   | 'mysqlkosarfent'
