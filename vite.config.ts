@@ -23,7 +23,7 @@ function* files(dir: string): Generator<string> {
  * at the highest levels, so that the gateway sends them as they are (@fastify/static's
  * preCompressed) instead of compressing the same files for every phone.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'zelvaro-precompress',
