@@ -135,20 +135,6 @@ const DATA_BREAK = /[\n\r]/g;
 const runText = (text: string): string =>
   text.includes('\n') || text.includes('\r') ? text.replace(DATA_BREAK, ' ') : text;
 
-/** The one button look of the app, as the screen's fixed controls have it: filled, rounded and red. */
-export function makeButton(label: string, onTap: () => void): HTMLElement {
-  const el = document.createElement('ion-button');
-  el.className = 'zbtn';
-  el.setAttribute('color', 'danger');
-  el.setAttribute('shape', 'round');
-  el.setAttribute('fill', 'solid');
-  el.setAttribute('size', 'small');
-  el.textContent = label;
-  // The tap's requests show in the spinner of the card (or popup) that holds the button.
-  el.addEventListener('click', () => tapIn(el, onTap));
-  return el;
-}
-
 // What the buttons inside areas do when tapped. One listener per document hears every tap on them
 // (a list of hundreds of cards would otherwise add as many listeners); it listens as the tap goes
 // down the tree, so no handler on the way can stop it.
@@ -174,7 +160,7 @@ function onAreaTap(event: Event): void {
 }
 
 /**
- * A button inside an area is a native button, which style.css draws exactly like `makeButton`'s;
+ * A button inside an area is a native button, which style.css draws exactly like the screen's own;
  * its tap runs in the scope of the place it sits in, like theirs.
  */
 function wireButton(el: HTMLButtonElement, item: ButtonItem): HTMLButtonElement {

@@ -1,6 +1,5 @@
 import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
 import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
-import { makeButton } from './areas.ts';
 import { appversion } from '../info/app-version.ts';
 import type { FixedAreaId } from './area-ids.ts';
 import { h } from './dom.ts';
@@ -33,11 +32,7 @@ const run = (text: string, ...classes: string[]): Node =>
 const area = (tag: string, id: FixedAreaId, ...children: Node[]): HTMLElement =>
   h(tag, { id, class: tag === 'ion-card-header' ? 'area card-header' : 'area' }, ...children);
 
-function icon(svg: string): HTMLElement {
-  const el = h('ion-icon', { 'aria-hidden': 'true' });
-  (el as HTMLElement & { icon?: string }).icon = svg;
-  return el;
-}
+const icon = (svg: string): HTMLElement => h('ion-icon', { icon: svg, 'aria-hidden': 'true' });
 
 /** A tab view: its navigation bar, whose title stands alone and centred unless a link is beside it. */
 function page(viewId: string, tab: string, title: string, content: Node[], endButton?: Node): HTMLElement {
@@ -57,57 +52,34 @@ function page(viewId: string, tab: string, title: string, content: Node[], endBu
 
 const card = (...parts: Node[]): HTMLElement => h('ion-card', { class: 'zcard' }, ...parts);
 
-/** A card whose taps show their requests in `slot`, which the card's parts hold. */
-function busyCard(slot: HTMLElement, ...parts: Node[]): HTMLElement {
-  const c = card(...parts);
-  activityHost(c, slot);
-  return c;
-}
+/** A card whose taps show their requests in the activity slot that its parts hold. */
+const busyCard = (...parts: Node[]): HTMLElement =>
+  h('ion-card', { class: 'zcard', 'data-activity': '' }, ...parts);
 
-interface RefresherElement extends HTMLElement {
-  complete?: () => Promise<void>;
-}
+/** The one button look of the app: filled, rounded and red; a tap runs the operation `op`. */
+const opButton = (label: string, op: OperationName): HTMLElement =>
+  h(
+    'ion-button',
+    { class: 'zbtn', color: 'danger', shape: 'round', fill: 'solid', size: 'small', 'data-tap': op },
+    label,
+  );
 
-/**
- * Pull to refresh for a page: runs the same work as the card's button, in the card's scope, and
- * lets go of the refresher once every request that the work sent has settled.
- */
-function refresher(card: Element, work: () => void): HTMLElement {
-  const el: RefresherElement = h(
+/** Pull to refresh for a page: runs the same operation as the page's card button. */
+const refresher = (op: OperationName): HTMLElement =>
+  h(
     'ion-refresher',
-    { slot: 'fixed', 'aria-hidden': 'true' },
+    { slot: 'fixed', 'aria-hidden': 'true', 'data-refresh': op },
     h('ion-refresher-content', {
       'pulling-text': 'Húzza le a frissítéshez',
       'refreshing-text': 'Frissítés…',
     }),
   );
-  el.addEventListener('ionRefresh', () => {
-    const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
-    runInScope(scope, work);
-    started();
-  });
-  return el;
-}
 
 const footer = (id?: FixedAreaId): HTMLElement =>
   id ? h('div', { id, class: 'area card-footer' }) : h('div', { class: 'card-footer' });
 
-/** How the screen's controls reach their operations: each looks its operation up when tapped. */
-interface Controls {
-  tap(name: OperationName): () => void;
-  button(label: string, name: OperationName): HTMLElement;
-}
-
-function controlsOf(ops: Operations): Controls {
-  const tap = (name: OperationName) => () => ops[name]?.();
-  return { tap, button: (label, name) => makeButton(label, tap(name)) };
-}
-
 /** The info tab: company and overdue summary, news, and the app's version with its check. */
-function infoTab(c: Controls): HTMLElement {
-  const appSlot = activitySlot();
-  const login = h('ion-button', { id: 'loginlink', fill: 'clear', lang: 'en' }, 'Login');
-  login.addEventListener('click', () => popup.open());
+function infoTab(): HTMLElement {
   return page(
     'view-1',
     'info',
@@ -124,7 +96,6 @@ function infoTab(c: Controls): HTMLElement {
         footer('divnewsfooter'),
       ),
       busyCard(
-        appSlot,
         area(
           'ion-card-header',
           'appheader',
@@ -134,13 +105,13 @@ function infoTab(c: Controls): HTMLElement {
         h(
           'ion-card-content',
           { class: 'card-row' },
-          area('div', 'appadatok', c.button('Frissítés', 'checkupdate')),
-          appSlot,
+          area('div', 'appadatok', opButton('Frissítés', 'checkupdate')),
+          activitySlot(),
         ),
         footer('appfooter'),
       ),
     ],
-    login,
+    h('ion-button', { id: 'loginlink', fill: 'clear', lang: 'en' }, 'Login'),
   );
 }
 
@@ -177,15 +148,16 @@ const listTabs = [
   [k: string]: string;
 }[];
 
-function listTab(c: Controls, t: (typeof listTabs)[number]): HTMLElement {
+function listTab(t: (typeof listTabs)[number]): HTMLElement {
   const slot = activitySlot();
-  const body = busyCard(
-    slot,
-    h('ion-card-header', { class: 'card-header' }, c.button('Frissítés', t.op), slot),
-    area('ion-card-content', t.body, run('Kérem frissítse az adatokat!')),
-    footer(t.footer),
-  );
-  return page(t.view, t.tab, t.title, [refresher(body, c.tap(t.op)), body]);
+  return page(t.view, t.tab, t.title, [
+    refresher(t.op),
+    busyCard(
+      h('ion-card-header', { class: 'card-header' }, opButton('Frissítés', t.op), slot),
+      area('ion-card-content', t.body, run('Kérem frissítse az adatokat!')),
+      footer(t.footer),
+    ),
+  ]);
 }
 
 /** The turnover tab's list cards, each titled, with its "Letöltés" button in the header. */
@@ -203,32 +175,27 @@ const turnoverCards = [
   { title: 'Előző havi top 10 termék', op: 'mysqlelozohavitop10zelvaro', body: 'divelozohavitop10zelvaro' },
 ] as const satisfies readonly { op: OperationName; body: FixedAreaId; footer?: FixedAreaId; title: string }[];
 
-function turnoverCard(c: Controls, t: (typeof turnoverCards)[number]): HTMLElement {
-  const slot = activitySlot();
-  return busyCard(
-    slot,
+const turnoverCard = (t: (typeof turnoverCards)[number]): HTMLElement =>
+  busyCard(
     h(
       'ion-card-header',
       { class: 'card-header' },
       h('span', { class: 'card-title' }, t.title),
-      c.button('Letöltés', t.op),
-      slot,
+      opButton('Letöltés', t.op),
+      activitySlot(),
     ),
     area('ion-card-content', t.body),
     footer('footer' in t ? t.footer : undefined),
   );
-}
 
 /** The yearly chart's card: its whole header row is an area, which the chart's answer replaces. */
-function chartCard(c: Controls): HTMLElement {
+function chartCard(): HTMLElement {
   const canvas = h(
     'canvas',
     { id: 'cvs', height: '300', role: 'img', 'aria-label': '2018-as havi forgalom oszlopdiagramja' },
     h('span', { lang: 'en' }, '[No canvas support]'),
   );
-  const slot = activitySlot();
   return busyCard(
-    slot,
     // The spinner stays outside the area, so the answer's replacement leaves it be.
     h(
       'ion-card-header',
@@ -237,9 +204,9 @@ function chartCard(c: Controls): HTMLElement {
         'div',
         'divtizenhetevesforgalomh',
         h('span', { class: 'run card-title' }, '2018-as forgalom'),
-        c.button('Letöltés', 'mysqltizenhetevesforgalomnew'),
+        opButton('Letöltés', 'mysqltizenhetevesforgalomnew'),
       ),
-      slot,
+      activitySlot(),
     ),
     h(
       'ion-card-content',
@@ -252,12 +219,8 @@ function chartCard(c: Controls): HTMLElement {
 }
 
 /** The turnover tab: the list cards, then the yearly chart. */
-function turnoverTab(c: Controls): HTMLElement {
-  return page('view-5', 'forgalom', 'Forgalmi adatok', [
-    ...turnoverCards.map((t) => turnoverCard(c, t)),
-    chartCard(c),
-  ]);
-}
+const turnoverTab = (): HTMLElement =>
+  page('view-5', 'forgalom', 'Forgalmi adatok', [...turnoverCards.map(turnoverCard), chartCard()]);
 
 /** The tab bar, a tablist; the nav around it makes it a landmark that screen readers can jump to. */
 function tabBar(): HTMLElement {
@@ -281,7 +244,7 @@ function tabBar(): HTMLElement {
 }
 
 /** The sign-in popup: the two inputs, the sign-in and registration links, and "Vissza". */
-function signInPopup(c: Controls): HTMLElement {
+function signInPopup(): HTMLElement {
   const userInput = h('ion-input', {
     id: 'user',
     type: 'text',
@@ -302,23 +265,15 @@ function signInPopup(c: Controls): HTMLElement {
   });
   // The link labels are plain spans inside ion-label: ion-label is a scoped component whose patched
   // child list loses content that replaced its first children, and with it the link's accessible name.
-  const link = (id: string, label: FixedAreaId, text: string, name: OperationName) => {
-    const item = h(
+  const link = (id: string, label: FixedAreaId, text: string, op: OperationName) =>
+    h(
       'ion-item',
-      { button: '', id, detail: 'false' },
+      { button: '', id, detail: 'false', 'data-tap': op },
       h('ion-label', {}, area('span', label, run(text))),
     );
-    // Popup links are not buttons, so they enter their scope here.
-    item.addEventListener('click', () => tapIn(item, c.tap(name)));
-    return item;
-  };
-  const back = h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza');
-  back.addEventListener('click', () => popup.close());
-
-  const slot = activitySlot();
-  const modal = h(
+  return h(
     'ion-modal',
-    { id: POPUP_ID, 'aria-label': 'Bejelentkezés vagy regisztráció' },
+    { id: POPUP_ID, 'aria-label': 'Bejelentkezés vagy regisztráció', 'data-activity': '' },
     h(
       'ion-content',
       { class: 'ion-padding popup' },
@@ -330,20 +285,62 @@ function signInPopup(c: Controls): HTMLElement {
         link('signinlink', 'signintext', 'Bejelentkezés', 'logincheck'),
         link('registerlink', 'registertext', 'Regisztrálás', 'fmaxpartnerkod'),
       ),
-      h('div', { class: 'popup-activity' }, slot),
-      back,
+      h('div', { class: 'popup-activity' }, activitySlot()),
+      h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza'),
     ),
   );
-  activityHost(modal, slot);
-  wirePopup(modal);
-  return modal;
 }
 
-/** Builds the whole screen into `root`; each control looks its operation up in `ops` when tapped. */
+/**
+ * The whole screen, as plain elements and attributes: nothing in it holds a listener, so the same
+ * screen can be built into index.html at build time. `wireScreen` ties it to the operations.
+ */
+export function screen(): HTMLElement {
+  return h(
+    'ion-app',
+    {},
+    h('ion-tabs', {}, infoTab(), ...listTabs.map(listTab), turnoverTab(), tabBar()),
+    signInPopup(),
+  );
+}
+
+interface RefresherElement extends HTMLElement {
+  complete?: () => Promise<void>;
+}
+
+/**
+ * Ties the screen in `app` to the operations: each control looks its operation up in `ops` when
+ * tapped and runs it in the scope of the place it sits in; every card with an activity slot, and
+ * the popup, shows its own requests' spinner.
+ */
+export function wireScreen(app: HTMLElement, ops: Operations): void {
+  const run = (op: string | undefined) => () => ops[op as OperationName]?.();
+  for (const host of app.querySelectorAll('[data-activity]'))
+    activityHost(host, host.querySelector<HTMLElement>('.activity')!);
+  app.addEventListener('click', (event) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
+    if (control) tapIn(control, run(control.dataset.tap));
+  });
+  // A pull runs the same work as the card's button, in the card's scope, and lets go of the
+  // refresher once every request that the work sent has settled.
+  for (const el of app.querySelectorAll<RefresherElement>('ion-refresher[data-refresh]')) {
+    const card = el.parentElement!.querySelector('[data-activity]')!;
+    el.addEventListener('ionRefresh', () => {
+      const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
+      runInScope(scope, run(el.dataset.refresh));
+      started();
+    });
+  }
+  app.querySelector('#loginlink')!.addEventListener('click', () => popup.open());
+  app.querySelector('#backlink')!.addEventListener('click', () => popup.close());
+  wirePopup(app.querySelector(`#${POPUP_ID}`)!);
+}
+
+/** Builds the whole screen into `root` and ties it to `ops`. */
 export function buildScreen(root: HTMLElement, ops: Operations): void {
-  const c = controlsOf(ops);
-  const tabs = h('ion-tabs', {}, infoTab(c), ...listTabs.map((t) => listTab(c, t)), turnoverTab(c), tabBar());
-  root.append(h('ion-app', {}, tabs, signInPopup(c)));
+  const app = screen();
+  root.append(app);
+  wireScreen(app, ops);
 }
 
 interface ValueElement extends HTMLElement {
