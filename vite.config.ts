@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreen } from './scripts/first-screen.ts';
 
 // The dev server hands the gateway's two addresses to a gateway that runs beside it.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -52,7 +53,7 @@ export function precompress(): Plugin {
 
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  plugins: [precompress()],
+  plugins: [firstScreen(), precompress()],
   server: {
     proxy: {
       '/sql.aspx': gateway,

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeGateway, freshScreen } from '../testing.ts';
 import { area, br, emptyOfEntries, run } from './areas.ts';
+import { popup, resetPopupState } from './popup.ts';
 import { readItems, textOf } from './read.ts';
+import { screen, wireScreen } from './screen.ts';
 
 describe('screen at start', () => {
   beforeEach(() => freshScreen());
@@ -41,6 +43,35 @@ describe('screen at start', () => {
     const cvs = document.getElementById('cvs')!;
     expect(cvs.getAttribute('height')).toBe('300');
     expect(cvs.textContent).toBe('[No canvas support]');
+  });
+});
+
+describe('the screen as HTML', () => {
+  it('reads back from its HTML with the same contents, and every control runs its operation', () => {
+    const html = screen().outerHTML;
+    document.body.innerHTML = html;
+    resetPopupState();
+    const app = document.querySelector<HTMLElement>('body > ion-app')!;
+    const ran: string[] = [];
+    const ops = new Proxy({}, { get: (_, name) => () => ran.push(String(name)) });
+    wireScreen(app, ops);
+    expect(document.body.innerHTML).toBe(html);
+    expect(textOf('appheader')).toBe('ZELVARO connect v1.0.4');
+    expect(document.querySelector('ion-tab-button[tab="reki"] ion-icon')!.getAttribute('icon')).toMatch(
+      /^data:image\/svg\+xml;utf8,<svg /,
+    );
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('[data-tap]'));
+    for (const control of controls) control.click();
+    expect(ran).toEqual(controls.map((c) => c.dataset.tap));
+    expect(ran).toContain('logincheck');
+    expect(ran).toContain('mysqltizenhetevesforgalomnew');
+    // The modal can present once its component is there.
+    const modal = document.getElementById('signin-popup') as HTMLElement & { present?: () => Promise<void> };
+    document.getElementById('loginlink')!.click();
+    expect(popup.isOpen()).toBe(false);
+    modal.present = () => Promise.resolve();
+    document.getElementById('loginlink')!.click();
+    expect(popup.isOpen()).toBe(true);
   });
 });
 
