@@ -203,14 +203,38 @@ function nodeOf(item: ButtonItem | CardItem | NodeItem): Node {
 // inside it without a script object each. Batches keep the argument list well within the stack.
 const BATCH = 4096;
 
-function putAll(parent: ParentNode, items: Iterable<Item>): void {
+/**
+ * A long answer's lines go into blocks of this many lines, each laid out only while it is near the
+ * screen (style.css), as the run-time cards are: a list of thousands of lines would otherwise be
+ * laid out whole, screens away from what the phone shows.
+ */
+export const BLOCK_LINES = 100;
+
+const breaksIn = (items: readonly Item[]): number => {
+  let n = 0;
+  for (const item of items) if (item.kind === 'br') n++;
+  return n;
+};
+
+function putAll(parent: ParentNode, items: readonly Item[]): void {
+  const blocks: HTMLElement[] = [];
+  const newBlock = () => {
+    const block = document.createElement('div');
+    block.className = 'lines';
+    blocks.push(block);
+    return block;
+  };
+  // Short answers, the most, stand in the area itself.
+  let target: ParentNode = breaksIn(items) > BLOCK_LINES ? newBlock() : parent;
+  let lines = 0;
   const nodes: (Node | string)[] = [];
+  const flush = () => {
+    if (nodes.length > 0) target.append(...nodes);
+    nodes.length = 0;
+  };
   const put = (node: Node | string) => {
     nodes.push(node);
-    if (nodes.length === BATCH) {
-      parent.append(...nodes);
-      nodes.length = 0;
-    }
+    if (nodes.length === BATCH) flush();
   };
   // The text of the plain lines so far, and of the styled runs so far with the styles `key`.
   let plain = '';
@@ -244,6 +268,13 @@ function putAll(parent: ParentNode, items: Iterable<Item>): void {
     } else if (item.kind === 'br') {
       endStyled();
       plain += '\n';
+      // A block ends after a line break, so the next one starts on a line of its own, as the text would.
+      if (target !== parent && ++lines === BLOCK_LINES) {
+        endPlain();
+        flush();
+        target = newBlock();
+        lines = 0;
+      }
     } else {
       endStyled();
       endPlain();
@@ -252,16 +283,17 @@ function putAll(parent: ParentNode, items: Iterable<Item>): void {
   }
   endStyled();
   endPlain();
-  if (nodes.length > 0) parent.append(...nodes);
+  flush();
+  if (blocks.length > 0) parent.append(...blocks.filter((b) => b.hasChildNodes()));
 }
 
 interface Area {
   readonly element: HTMLElement;
   clear(): void;
   /** Clears the area, then appends `items`. */
-  replace(items: Iterable<Item>): void;
+  replace(items: readonly Item[]): void;
   /** Appends `items` after the last item, a whole answer in a few large insertions. */
-  append(items: Iterable<Item>): void;
+  append(items: readonly Item[]): void;
 }
 
 function areaOf(element: HTMLElement): Area {

@@ -13,8 +13,12 @@ const CLASS_STYLE: Record<string, Style> = {
 
 export function readItems(el: Element): ReadItem[] {
   const out: ReadItem[] = [];
-  // Plain runs are bare text nodes, so the area's child nodes, not only its elements, are its items.
-  for (const child of Array.from(el.childNodes)) {
+  // Plain runs are bare text nodes, so the area's child nodes, not only its elements, are its
+  // items; a long answer's blocks of lines hold them in turn.
+  const children = Array.from(el.childNodes).flatMap((c) =>
+    c instanceof Element && c.classList.contains('lines') ? Array.from(c.childNodes) : [c],
+  );
+  for (const child of children) {
     if (child.nodeType === Node.TEXT_NODE) {
       // Plain lines in a row are one text node, each line break a "\n" in it.
       (child.textContent ?? '').split('\n').forEach((text, i) => {

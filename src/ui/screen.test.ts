@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeGateway, freshScreen } from '../testing.ts';
-import { area, br, emptyOfEntries, run } from './areas.ts';
+import { BLOCK_LINES, area, br, emptyOfEntries, run } from './areas.ts';
 import { popup, resetPopupState } from './popup.ts';
 import { readItems, textOf } from './read.ts';
 import { screen, wireScreen } from './screen.ts';
@@ -113,6 +113,11 @@ describe('display areas', () => {
     a.append(rows.flat());
     expect(textOf('cegadatok')).toBe(`first${rows.map((_, i) => `${i}\n`).join('')}`);
     expect(readItems(a.element)).toHaveLength(12001);
+    // In blocks of whole lines, each ending where a line does; a short answer stands in the area itself.
+    const blocks = Array.from(a.element.querySelectorAll(':scope > .lines'), (b) => b.textContent!);
+    expect(blocks).toHaveLength(6000 / BLOCK_LINES);
+    expect(blocks.every((t) => t.endsWith('\n') && t.split('\n').length === BLOCK_LINES + 1)).toBe(true);
+    expect(a.element.firstChild!.textContent).toBe('first');
   });
 
   it('counts only line breaks as entries, not a line break inside the data, which shows as a blank', () => {
