@@ -114,7 +114,7 @@ describe('display areas', () => {
     expect(textOf('cegadatok')).toBe(`first${rows.map((_, i) => `${i}\n`).join('')}`);
     expect(readItems(a.element)).toHaveLength(12001);
     // In blocks of whole lines, each ending where a line does; a short answer stands in the area itself.
-    const blocks = Array.from(a.element.querySelectorAll(':scope > .lines'), (b) => b.textContent!);
+    const blocks = Array.from(a.element.querySelectorAll(':scope > .lines'), (b) => b.textContent);
     expect(blocks).toHaveLength(6000 / BLOCK_LINES);
     expect(blocks.every((t) => t.endsWith('\n') && t.split('\n').length === BLOCK_LINES + 1)).toBe(true);
     expect(a.element.firstChild!.textContent).toBe('first');
