@@ -6,6 +6,20 @@ import './ui/style.css';
 import './ui/first-screen.css';
 
 // The page paints the first screen that the build put into it before any of the app has come:
-// the app's own chunk is asked for only once that first frame is out, so that nothing of it stands
-// between the page and its first paint.
-requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => void import('./app.ts'))));
+// the app's own chunk is asked for only once that first paint is out, so that nothing of it stands
+// between the page and the paint. A page that is not painted (one opened in the background) or a
+// browser that does not report paints starts the app a little later all the same.
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  void import('./app.ts');
+};
+if (PerformanceObserver.supportedEntryTypes.includes('paint'))
+  new PerformanceObserver((entries, observer) => {
+    if (!entries.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    setTimeout(start);
+  }).observe({ type: 'paint', buffered: true });
+else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start)));
+setTimeout(start, 1000);
