@@ -9,7 +9,7 @@ const SERVICE_MAY_NOT_IMPORT =
   '^(?:\\.\\./)+src/(?!queries\\.ts$|[^/]+/queries\\.ts$|gateway/[^/]+\\.ts$|account/activation\\.ts$)';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-server/', '.data/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-console/', 'dist-server/', '.data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -22,16 +22,6 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
-      {
-        test: {
-          name: 'e2e',
-          include: ['e2e/**/*.e2e.ts'],
-          environment: 'node',
-          globalSetup: ['scripts/test-db-setup.ts', 'e2e/build-setup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
-        },
-      },
     ],
   },
 });

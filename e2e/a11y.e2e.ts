@@ -1,11 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openApp } from './harness.ts';
-import type { App } from './harness.ts';
-
-afterAll(closeBrowser);
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import type { App, Tab } from './pages.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -84,60 +81,54 @@ async function expectClean(app: App, where: string): Promise<void> {
   expect(findings, `${where}: ${JSON.stringify(findings, null, 2)}`).toEqual([]);
 }
 
-async function openPopup(app: App): Promise<void> {
-  const opened = () => app.debugLog.filter((l) => l === 'About Popup opened').length;
-  const before = opened();
-  await app.popup.open();
-  // Until it has finished opening, the popup's colours are still fading in.
-  await expect.poll(opened).toBe(before + 1);
-}
-
-/** Taps every button with this label on the shown tab, one after the other, each answered first. */
-async function pressAll(app: App, label: string): Promise<void> {
-  const buttons = app.page.locator('ion-tab:not(.tab-hidden) .zbtn', { hasText: label });
+/** Taps every button with this label on the tab, one after the other, each answered first. */
+async function pressAll(tab: Tab, label: string): Promise<void> {
+  const buttons = tab.panel.locator('.zbtn', { hasText: label });
   const count = await buttons.count();
   for (let i = 0; i < count; i++) {
     await buttons.nth(i).click();
-    await app.idle();
+    await tab.settled();
   }
 }
 
-describe('axe-core', () => {
-  it('finds nothing new on each tab and on the popup, at start and with every list loaded', async () => {
-    const app = await openApp({ phoneClock: '2018-12-14T10:00:00' });
-    try {
+test.describe('axe-core', () => {
+  test.use({ phoneClock: '2018-12-14T10:00:00' });
+
+  test('finds nothing new on each tab and on the popup, at start and with every list loaded', async ({
+    app,
+  }) => {
+    await test.step('at start', async () => {
       for (const tab of TABS) {
         await app.tab(tab);
         await expectClean(app, `${tab} at start`);
       }
       await app.tab('Info');
-      await openPopup(app);
+      // Returns once the popup has finished opening: until then its colours are still fading in.
+      await app.popup.open();
       await expectClean(app, 'popup at start');
+    });
 
+    await test.step('every list loaded', async () => {
       await app.popup.signIn('demo', 'demo');
-      await expect.poll(() => app.popup.isOpen()).toBe(false);
-      await app.press('Frissítés', 'appadatok');
-      for (const tab of ['Kosár', 'Foglalt', 'Reki'] as const) {
-        await app.tab(tab);
-        await app.press('Frissítés');
-      }
-      await app.tab('Forgalom');
-      await pressAll(app, 'Letöltés');
-      await pressAll(app, 'Diagram feltöltése');
+      await expect(app.popup.root).not.toHaveClass(/\bshow-modal\b/);
+      await app.info.checkVersion.click();
+      await app.info.settled();
+      for (const tab of ['Kosár', 'Foglalt', 'Reki'] as const) await (await app.tab(tab)).refresh();
+      const forgalom = await app.tab('Forgalom');
+      await pressAll(forgalom, 'Letöltés');
+      await pressAll(forgalom, 'Diagram feltöltése');
       // One invoice card with its items open.
-      await app.page.locator('#divotnapinagyker .zbtn').first().click();
-      await app.idle();
+      await forgalom.lastFive.list.locator.locator('.zbtn').first().click();
+      await forgalom.settled();
 
       for (const tab of TABS) {
         await app.tab(tab);
         await expectClean(app, `${tab} loaded`);
       }
       await app.tab('Info');
-      await openPopup(app);
+      await app.popup.open();
       await expectClean(app, 'popup after sign-in');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -162,49 +153,39 @@ async function tabThrough(page: Page, times: number): Promise<string[]> {
   return seen;
 }
 
-describe('keyboard and screen reader', () => {
-  it('names the tabs, inputs and the popup in Hungarian and hides the icons', async () => {
-    const app = await openApp();
-    try {
-      const { page } = app;
-      for (const tab of TABS) expect(await page.getByRole('tab', { name: tab, exact: true }).count()).toBe(1);
-      expect(await page.locator('ion-icon:not([aria-hidden="true"])').count()).toBe(0);
-      await openPopup(app);
-      expect(await page.getByRole('dialog', { name: 'Bejelentkezés vagy regisztráció' }).count()).toBe(1);
-      expect(await page.getByRole('textbox', { name: 'Felhasználónév:' }).count()).toBe(1);
-      expect(await page.getByLabel('Jelszó:').getAttribute('type')).toBe('password');
-    } finally {
-      await app.close();
-    }
+test.describe('keyboard and screen reader', () => {
+  test('names the tabs, inputs and the popup in Hungarian and hides the icons', async ({ app }) => {
+    const { page } = app;
+    for (const tab of TABS) await expect(page.getByRole('tab', { name: tab, exact: true })).toHaveCount(1);
+    await expect(page.locator('ion-icon:not([aria-hidden="true"])')).toHaveCount(0);
+    await app.popup.open();
+    await expect(page.getByRole('dialog', { name: 'Bejelentkezés vagy regisztráció' })).toHaveCount(1);
+    await expect(page.getByRole('textbox', { name: 'Felhasználónév:' })).toHaveCount(1);
+    await expect(page.getByLabel('Jelszó:')).toHaveAttribute('type', 'password');
   });
 
-  it('moves through the screen in its order, keeps focus in the popup and gives it back to "Login"', async () => {
-    const app = await openApp();
-    try {
-      const { page } = app;
-      expect(await tabThrough(page, 1)).toEqual(['loginlink']);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => app.debugLog).toContain('About Popup opened');
-      const cycle = ['input:', 'input:', 'signinlink', 'registerlink', 'backlink'];
-      expect(await tabThrough(page, 10)).toEqual([...cycle, ...cycle]);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => app.popup.isOpen()).toBe(false);
-      await expect.poll(() => focused(page)).toBe('loginlink');
+  test('moves through the screen in its order, keeps focus in the popup and gives it back to "Login"', async ({
+    app,
+  }) => {
+    const { page } = app;
+    expect(await tabThrough(page, 1)).toEqual(['loginlink']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => app.debugLog).toContain('About Popup opened');
+    const cycle = ['input:', 'input:', 'signinlink', 'registerlink', 'backlink'];
+    expect(await tabThrough(page, 10)).toEqual([...cycle, ...cycle]);
+    await page.keyboard.press('Enter');
+    await expect(app.popup.root).not.toHaveClass(/\bshow-modal\b/);
+    await expect.poll(() => focused(page)).toBe('loginlink');
 
-      expect(await tabThrough(page, 6)).toEqual([
-        'button:Frissítés',
-        'tab-button-info',
-        'tab-button-kosar',
-        'tab-button-foglalt',
-        'tab-button-reki',
-        'tab-button-forgalom',
-      ]);
-      await page.keyboard.press('Enter');
-      await expect
-        .poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab'))
-        .toBe('forgalom');
-    } finally {
-      await app.close();
-    }
+    expect(await tabThrough(page, 6)).toEqual([
+      'button:Frissítés',
+      'tab-button-info',
+      'tab-button-kosar',
+      'tab-button-foglalt',
+      'tab-button-reki',
+      'tab-button-forgalom',
+    ]);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'forgalom');
   });
 });

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions, LaunchOptions } from 'playwright-core';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
 export function findChromium(): string {
@@ -40,11 +40,11 @@ export const PHONE: BrowserContextOptions = {
   locale: 'hu-HU',
 };
 
-/** Headless Chromium with `CHROMIUM_FLAGS` and any further ones. */
+/** How to start the machine's Chromium headless with `CHROMIUM_FLAGS` and any further ones. */
+export function launchOptions(extraFlags: readonly string[] = []): LaunchOptions {
+  return { executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] };
+}
+
 export function launchBrowser(extraFlags: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...extraFlags],
-  });
+  return chromium.launch(launchOptions(extraFlags));
 }

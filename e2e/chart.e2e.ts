@@ -1,24 +1,22 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { wholeForints } from '../src/gateway/index.ts';
 import { groupDigits, scaleTop } from '../src/turnover/chart.ts';
-import { netForints } from '../src/turnover/yearly.ts';
-import { closeBrowser, openApp } from './harness.ts';
-import type { App } from './harness.ts';
+import { netForints, yearlyChart } from '../src/turnover/yearly.ts';
+import { expect, test } from './fixtures.ts';
 
-afterAll(closeBrowser);
-
-const HEADER = 'divtizenhetevesforgalomh';
-
-/** Lets more display frames pass than a grow animation has, so the last one has been painted. */
+/**
+ * Lets more display frames pass than the chart's grow animation has: it paints one frame per
+ * display frame, so its last one has been painted then.
+ */
 const afterAnimation = (page: Page) =>
   page.evaluate(
-    () =>
+    (count) =>
       new Promise<void>((done) => {
         let frames = 0;
-        const next = () => (++frames >= 70 ? done() : requestAnimationFrame(next));
+        const next = () => (++frames >= count ? done() : requestAnimationFrame(next));
         requestAnimationFrame(next);
       }),
+    yearlyChart.animation.frames + 10,
   );
 
 /**
@@ -59,22 +57,21 @@ const chartTexts = (page: Page) =>
     });
   });
 
-describe('yearly chart of the demo partner', () => {
-  let app: App;
-  afterAll(() => app?.close());
+test('yearly chart of the demo partner', async ({ app, backOffice }) => {
+  const { page } = app;
+  await app.popup.signIn('demo', 'demo');
+  await expect(app.popup.root).not.toHaveClass(/\bshow-modal\b/);
+  const forgalom = await app.tab('Forgalom');
+  const { chart } = forgalom;
 
-  it('"Letöltés" draws the all-zero chart at once, then the answer fills the header and footer', async () => {
-    app = await openApp();
-    await app.popup.signIn('demo', 'demo');
-    await expect.poll(() => app.popup.isOpen()).toBe(false);
-    await app.tab('Forgalom');
-
-    await app.press('Letöltés', HEADER);
+  await test.step('"Letöltés" draws the all-zero chart at once, then the answer fills the header and footer', async () => {
+    await chart.download.click();
+    await forgalom.settled();
     expect(app.sqls.at(-1)).toContain('AS Dece');
-    await afterAnimation(app.page);
-    expect(await barHeights(app.page)).toEqual(Array(12).fill(0));
+    await afterAnimation(page);
+    expect(await barHeights(page)).toEqual(Array(12).fill(0));
 
-    const texts = await chartTexts(app.page);
+    const texts = await chartTexts(page);
     expect(texts.map((t) => t.text)).toEqual([
       ...['0', '0', '1', '1', '1'],
       ...['Jan', 'Feb', 'Már', 'Ápr', 'Máj', 'Jún', 'Júl', 'Aug', 'Sze', 'Okt', 'Nov', 'Dec'],
@@ -88,39 +85,39 @@ describe('yearly chart of the demo partner', () => {
       expect(t.middle).toBeCloseTo(50 + (i + 0.5) * 18.75, 0);
       expect(t.top).toBeCloseTo(268, 0);
     });
-    const size = await app.page.locator('#cvs').evaluate((c: HTMLCanvasElement) => {
+    const size = await chart.canvas.evaluate((c: HTMLCanvasElement) => {
       const box = c.getBoundingClientRect();
       return [c.width, c.height, box.width, box.height, window.devicePixelRatio];
     });
     expect(size).toEqual([600, 600, 300, 300, 2]);
 
-    await expect.poll(() => app.area(HEADER)).toBe('2018-as forgalom[Diagram feltöltése]');
+    await expect(chart.header).toShow('2018-as forgalom[Diagram feltöltése]');
   });
 
-  it('"Diagram feltöltése" grows bars whose heights at the last frame match the stored values', async () => {
+  await test.step('"Diagram feltöltése" grows bars whose heights at the last frame match the stored values', async () => {
     // The demo clock's window is 2017-12-14 10:00 to 2018-12-14 10:00; the chart shows its 2018 part.
     const window = `FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = 1001 AND YEAR(kelt) = 2018
       AND kelt BETWEEN '2017-12-14 10:00:00' AND '2018-12-14 10:00:00'`;
-    const months = await app.query<{ m: number; gross: string | number }>(
+    const months = await backOffice.query<{ m: number; gross: string | number }>(
       `SELECT MONTH(kelt) AS m, SUM(brutto) AS gross ${window} GROUP BY MONTH(kelt)`,
     );
-    const [year] = await app.query<{ gross: string | number }>(`SELECT SUM(brutto) AS gross ${window}`);
+    const [year] = await backOffice.query<{ gross: string | number }>(
+      `SELECT SUM(brutto) AS gross ${window}`,
+    );
     const values = Array.from({ length: 12 }, (_, i) => {
       const month = months.find((row) => Number(row.m) === i + 1);
       return month ? netForints(wholeForints(month.gross)) : 0;
     });
-    expect(await app.area('divtizenhetevesforgalomf')).toBe(
-      `összesen: ${netForints(wholeForints(year!.gross))} Ft nettó`,
-    );
+    await expect(chart.footer).toShow(`összesen: ${netForints(wholeForints(year!.gross))} Ft nettó`);
     expect(values.filter((v) => v > 0).length).toBeGreaterThan(6);
 
-    await app.press('Diagram feltöltése', HEADER);
-    await afterAnimation(app.page);
+    await chart.fill.click();
+    await afterAnimation(page);
     const top = scaleTop(values);
-    const heights = await barHeights(app.page);
+    const heights = await barHeights(page);
     heights.forEach((h, i) =>
       expect(Math.abs(h - (240 * Math.max(values[i]!, 0)) / top)).toBeLessThanOrEqual(1),
     );
-    expect((await chartTexts(app.page)).at(4)!.text).toBe(groupDigits(top));
+    expect((await chartTexts(page)).at(4)!.text).toBe(groupDigits(top));
   });
 });

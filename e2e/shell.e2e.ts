@@ -1,66 +1,43 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness.ts';
+import { expect, test } from './fixtures.ts';
 
-afterAll(closeBrowser);
-
-describe('screen', () => {
-  it('starts on the info tab with the initial texts and sends nothing', async () => {
-    const app = await openApp();
-    try {
-      expect(await app.page.locator('ion-tab-button.tab-selected').textContent()).toContain('Info');
-      expect(await app.area('cegheader')).toBe('Ön nincs bejelentkezve!');
-      expect(await app.area('divnewsadat')).toBe('csak regisztrált ügyfeleknek!');
-      for (const id of ['divkosarlent', 'divkosarfent', 'divreki'])
-        expect(await app.area(id)).toBe('Kérem frissítse az adatokat!');
-      await app.tab('Forgalom');
-      await app.tab('Info');
-      expect(app.sqls).toEqual([]);
-    } finally {
-      await app.close();
-    }
+test.describe('screen', () => {
+  test('starts on the info tab with the initial texts and sends nothing', async ({ app }) => {
+    const { info } = app;
+    await expect(app.page.locator('ion-tab-button.tab-selected')).toContainText('Info');
+    await expect(info.company).toShow('Ön nincs bejelentkezve!');
+    await expect(info.news).toShow('csak regisztrált ügyfeleknek!');
+    for (const tab of [app.kosar, app.foglalt, app.reki])
+      await expect(tab.list).toShow('Kérem frissítse az adatokat!');
+    await app.tab('Forgalom');
+    await app.tab('Info');
+    // The app is ready (its settings read) before a test starts, so what it sends at start is in.
+    expect(app.sqls).toEqual([]);
   });
 
-  it('logs the popup opening and closing', async () => {
-    const app = await openApp();
-    try {
-      await app.popup.open();
-      await expect.poll(() => app.debugLog).toContain('About Popup opened');
-      expect(app.debugLog).not.toContain('About Popup is closing');
-      await app.popup.back();
-      await expect
-        .poll(() => app.debugLog.filter((l) => l.startsWith('About')))
-        .toEqual(['About Popup opened', 'About Popup is closing']);
-    } finally {
-      await app.close();
-    }
+  test('logs the popup opening and closing', async ({ app }) => {
+    await app.popup.open();
+    expect(app.debugLog).toContain('About Popup opened');
+    expect(app.debugLog).not.toContain('About Popup is closing');
+    await app.popup.back();
+    await expect
+      .poll(() => app.debugLog.filter((l) => l.startsWith('About')))
+      .toEqual(['About Popup opened', 'About Popup is closing']);
   });
 });
 
-describe('version check', () => {
-  it('says the app is up to date when the shop announces 1.0.4', async () => {
-    const app = await openApp();
-    try {
-      await app.press('Frissítés', 'appadatok');
-      await expect.poll(() => app.area('appfooter')).toBe('Ön az aktuális verziót használja!');
-      expect(await app.area('appadatok')).toBe('[Frissítés]');
-    } finally {
-      await app.close();
-    }
+test.describe('version check', () => {
+  test('says the app is up to date when the shop announces 1.0.4', async ({ app }) => {
+    await app.info.checkVersion.click();
+    await expect(app.info.versionNote).toShow('Ön az aktuális verziót használja!');
+    await expect(app.info.version).toShow('[Frissítés]');
   });
 
-  it('announces a new version and removes the button', async () => {
-    const app = await openApp();
-    try {
-      await app.exec(
-        "UPDATE partner_appinfo SET version = '1.0.5', shortdesc = 'Gyorsabb lista' WHERE aktiv = 1",
-      );
-      await app.press('Frissítés', 'appadatok');
-      await expect
-        .poll(() => app.area('appadatok'))
-        .toBe('Új verzió: 1.0.5\nKérem töltse le honlapjunkról!\n');
-      expect(await app.area('appfooter')).toBe('Gyorsabb lista');
-    } finally {
-      await app.close();
-    }
+  test('announces a new version and removes the button', async ({ app, backOffice }) => {
+    await backOffice.exec(
+      "UPDATE partner_appinfo SET version = '1.0.5', shortdesc = 'Gyorsabb lista' WHERE aktiv = 1",
+    );
+    await app.info.checkVersion.click();
+    await expect(app.info.version).toShow('Új verzió: 1.0.5\nKérem töltse le honlapjunkról!\n');
+    await expect(app.info.versionNote).toShow('Gyorsabb lista');
   });
 });

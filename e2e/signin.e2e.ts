@@ -1,64 +1,52 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness.ts';
-import type { App } from './harness.ts';
-
-afterAll(closeBrowser);
+import { expect, test } from './fixtures.ts';
 
 // The demo back office's day; the phone is set to the same one so that the overdue list is fixed.
-const PHONE = { phoneClock: '2018-12-14T10:00:00' };
+test.use({ phoneClock: '2018-12-14T10:00:00' });
 
 /** A MySQL string literal for fixtures that the tests load themselves. */
 const literal = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
-
-// Read as markup: the label is a scoped Ionic component whose patched child lists hide the runs that
-// replaced its first label, so the harness's area reading sees none there. Its own comment marker goes.
-const signInLabel = (app: App) =>
-  app.page.locator('#signintext').evaluate((el) => el.innerHTML.replace(/<!--.*?-->/g, ''));
 // A plain run is a bare text node.
 const plainRun = (text: string) => text;
-const popupClosed = (app: App) => expect.poll(() => app.popup.isOpen()).toBe(false);
+const SHOWN = /\bshow-modal\b/;
 
-describe('sign-in chain', () => {
-  it('signs the demo partner in: company name, news, popup closed, overdue summary', () =>
-    withApp(PHONE, async (app) => {
-      await app.popup.signIn('demo', 'demo');
-      await expect.poll(() => app.area('cegfooter')).not.toBe('');
+test.describe('sign-in chain', () => {
+  test('signs the demo partner in: company name, news, popup closed, overdue summary', async ({ app }) => {
+    const { info, popup } = app;
+    await test.step('sign in as demo', () => popup.signIn('demo', 'demo'));
 
-      expect(await signInLabel(app)).toBe(plainRun('Ön sikeresen bejelentkezett!'));
-      expect([await app.popup.input('user'), await app.popup.input('pass')]).toEqual(['', '']);
-      expect(await app.items('cegheader')).toEqual([
+    await test.step('the popup says so, empties its inputs and closes', async () => {
+      await expect.poll(() => popup.label('signin')).toBe(plainRun('Ön sikeresen bejelentkezett!'));
+      await expect(popup.user).toHaveValue('');
+      await expect(popup.pass).toHaveValue('');
+      await expect(popup.root).not.toHaveClass(SHOWN);
+      expect(app.debugLog).toContain('About Popup is closing');
+    });
+
+    await test.step('company name and news', async () => {
+      expect(await info.company.items()).toEqual([
         { text: 'Demo Kereskedés Kft.', styles: ['highlighted', 'strong'] },
       ]);
-      expect(await app.items('divnewsheader')).toEqual([
+      expect(await info.newsTitle.items()).toEqual([
         { text: 'Őszi akció', styles: ['highlighted', 'strong'] },
       ]);
-      expect(await app.area('divnewsadat')).toBe(
+      await expect(info.news).toShow(
         '2018-12-10\nDecember 24. és 26. között zárva tartunk. Rendelését december 21-ig adja le!\n' +
           '2018-11-26\nMegújult webáruházunk: kattintson ide a részletekért.\n' +
           '2018-10-15\nIrodaszerek 10% kedvezménnyel október 31-ig.\n',
       );
-      await popupClosed(app);
-      expect(app.debugLog).toContain('About Popup is closing');
+    });
 
-      expect(await app.area('cegadatok')).toBe(
+    await test.step('overdue summary', async () => {
+      await expect(info.overdue).toShow(
         'Lejárt számlák:\n' +
           '2018-11-12, ZV-2018/0733 : 45085 Ft\nFizetési határidő: 2018-11-26\n' +
           '2018-12-07, ZV-2018/0844 : 27305 Ft\nFizetési határidő: 2018-12-12\n',
       );
-      expect((await app.items('cegadatok'))[0]).toEqual({ text: 'Lejárt számlák:', styles: ['strong'] });
-      expect(await app.area('cegfooter')).toBe(
-        'kifizetetlen számlák összege: 101854 Ft\nösszesen lejárt: 72390 Ft',
-      );
+      expect((await info.overdue.items())[0]).toEqual({ text: 'Lejárt számlák:', styles: ['strong'] });
+      await expect(info.totals).toShow('kifizetetlen számlák összege: 101854 Ft\nösszesen lejárt: 72390 Ft');
+    });
 
+    await test.step('one request for each step, no password in the log', () => {
       expect(app.sqls.map((sql) => /FROM \S+\.(\w+)/.exec(sql)?.[1])).toEqual([
         'partner_appconnect',
         'bizonylat_szla_nagyker_vm2',
@@ -66,68 +54,70 @@ describe('sign-in chain', () => {
         'bizonylat_szla_nagyker_vm2',
       ]);
       expect(app.debugLog.join('\n')).not.toContain("'demo'");
+    });
 
-      await app.tab('Forgalom');
-      await app.page
-        .locator('ion-card', { has: app.page.locator('#divlejartszamla') })
-        .locator('ion-button', { hasText: 'Letöltés' })
-        .click();
-      await app.idle();
-      expect(await app.area('divlejartszamla')).toBe(
+    await test.step('the Forgalom tab lists the same overdue invoices', async () => {
+      const { overdue } = await app.tab('Forgalom');
+      await overdue.load();
+      await expect(overdue.list).toShow(
         '2018-11-12, ZV-2018/0733 : 45085 Ft\nFizetési határidő: 2018-11-26\n' +
           '2018-12-07, ZV-2018/0844 : 27305 Ft\nFizetési határidő: 2018-12-12\n',
       );
-      expect(await app.area('divlejartszamlaf')).toBe(
+      await expect(overdue.footer!).toShow(
         'kifizetetlen számlák összege: 101854 Ft\nösszesen lejárt: 72390 Ft',
       );
-    }));
+    });
+  });
 
-  it('tells an account that waits for activation, and goes no further', () =>
-    withApp(PHONE, async (app) => {
-      await app.popup.signIn('uj', 'uj');
-      await expect.poll(() => signInLabel(app)).toBe(plainRun('Az Ön fiókja még nincs aktiválva!'));
-      expect([await app.popup.input('user'), await app.popup.input('pass')]).toEqual(['', '']);
-      expect(await app.page.locator('#signintext').isVisible()).toBe(true);
-      await app.idle();
-      expect(app.sqls).toHaveLength(1);
-      expect(await app.popup.isOpen()).toBe(true);
-      expect(await app.area('cegheader')).toBe('Ön nincs bejelentkezve!');
-    }));
+  test('tells an account that waits for activation, and goes no further', async ({ app }) => {
+    const { popup } = app;
+    // Returns once the popup's chain has ended: a further step would have kept its spinner up.
+    await popup.signIn('uj', 'uj');
+    await expect.poll(() => popup.label('signin')).toBe(plainRun('Az Ön fiókja még nincs aktiválva!'));
+    await expect(popup.user).toHaveValue('');
+    await expect(popup.pass).toHaveValue('');
+    await expect(popup.signInLabel).toBeVisible();
+    expect(app.sqls).toHaveLength(1);
+    await expect(popup.root).toHaveClass(SHOWN);
+    await expect(app.info.company).toShow('Ön nincs bejelentkezve!');
+  });
 
-  it('changes nothing for a wrong password', () =>
-    withApp(PHONE, async (app) => {
-      await app.popup.signIn('demo', 'rossz');
-      expect(app.sqls).toHaveLength(1);
-      expect(await signInLabel(app)).toBe(plainRun('Bejelentkezés'));
-      expect([await app.popup.input('user'), await app.popup.input('pass')]).toEqual(['demo', 'rossz']);
-      expect(await app.popup.isOpen()).toBe(true);
-      expect(await app.area('cegheader')).toBe('Ön nincs bejelentkezve!');
-    }));
+  test('changes nothing for a wrong password', async ({ app }) => {
+    const { popup } = app;
+    await popup.signIn('demo', 'rossz');
+    expect(app.sqls).toHaveLength(1);
+    expect(await popup.label('signin')).toBe(plainRun('Bejelentkezés'));
+    await expect(popup.user).toHaveValue('demo');
+    await expect(popup.pass).toHaveValue('rossz');
+    await expect(popup.root).toHaveClass(SHOWN);
+    await expect(app.info.company).toShow('Ön nincs bejelentkezve!');
+  });
 
-  it('matches a user name with an apostrophe and a password ending in a backslash exactly', () => {
+  test.describe(() => {
     const user = "O'Brien Kft";
     const pass = 'ti"t\'kos\\';
-    return withApp(
-      {
-        ...PHONE,
-        sql:
-          'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev,' +
-          ` password, partnerkod_torzs, aktivalva) VALUES (90, 'R1', 1, 'R1', ${literal(user)}, ${literal(pass)}, 1001, '1')`,
-      },
-      async (app) => {
-        for (const wrong of [pass.slice(0, -1), `${pass}\\`]) {
-          await app.popup.signIn(user, wrong);
-          expect(await signInLabel(app)).toBe(plainRun('Bejelentkezés'));
-        }
-        await app.popup.signIn(user, pass);
-        await expect.poll(() => signInLabel(app)).toBe(plainRun('Ön sikeresen bejelentkezett!'));
-        await expect.poll(() => app.area('cegheader')).toBe('Demo Kereskedés Kft.');
-      },
-    );
+    test.use({
+      sql:
+        'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev,' +
+        ` password, partnerkod_torzs, aktivalva) VALUES (90, 'R1', 1, 'R1', ${literal(user)}, ${literal(pass)}, 1001, '1')`,
+    });
+
+    test('matches a user name with an apostrophe and a password ending in a backslash exactly', async ({
+      app,
+    }) => {
+      const { popup } = app;
+      for (const wrong of [pass.slice(0, -1), `${pass}\\`]) {
+        await popup.signIn(user, wrong);
+        expect(await popup.label('signin')).toBe(plainRun('Bejelentkezés'));
+      }
+      await popup.signIn(user, pass);
+      await expect.poll(() => popup.label('signin')).toBe(plainRun('Ön sikeresen bejelentkezett!'));
+      await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+    });
   });
 });
 
-describe('news markup', () => {
+test.describe('news markup', () => {
   const OUT = 'target="_blank" rel="noopener noreferrer"';
   // Each case is one news row; the rows are dated one day apart so that they come back in this order.
   const cases: [source: string, shown: string][] = [
@@ -176,40 +166,40 @@ describe('news markup', () => {
     })
     .join(',\n');
 
-  it('honours outside links and basic formatting, and runs nothing that the text carries', () =>
-    withApp(
-      {
-        ...PHONE,
-        sql:
-          'UPDATE partner_appnews SET aktiv = 0;\n' +
-          `INSERT INTO partner_appnews (webshop_kod, aktiv, sorrend, kelt, shortdesc, newslink) VALUES\n${rows}`,
-      },
-      async (app) => {
-        await app.popup.signIn('demo', 'demo');
-        await expect.poll(() => app.page.locator('#divnewsadat .run-markup').count()).toBe(cases.length);
-        const shown = await app.page
-          .locator('#divnewsadat .run-markup')
-          .evaluateAll((spans) => spans.map((s) => s.innerHTML));
-        expect(shown).toEqual(cases.map(([, html]) => html));
+  test.describe(() => {
+    test.use({
+      sql:
+        'UPDATE partner_appnews SET aktiv = 0;\n' +
+        `INSERT INTO partner_appnews (webshop_kod, aktiv, sorrend, kelt, shortdesc, newslink) VALUES\n${rows}`,
+    });
 
-        expect(await app.page.locator('#divnewsadat :is(script, img, svg, iframe, style)').count()).toBe(0);
-        expect(await app.page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-      },
-    ));
-
-  it('opens a news link outside the app, without a way back to it', () =>
-    withApp(PHONE, async (app) => {
-      await app.context.route('https://example.com/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<p>kint</p>' }),
-      );
+    test('honours outside links and basic formatting, and runs nothing that the text carries', async ({
+      app,
+    }) => {
       await app.popup.signIn('demo', 'demo');
-      await popupClosed(app);
-      const link = app.page.locator('#divnewsadat a', { hasText: 'kattintson ide' });
-      expect(await link.getAttribute('href')).toBe('https://example.com/zelvaro');
-      const [opened] = await Promise.all([app.context.waitForEvent('page'), link.click()]);
-      await opened.waitForLoadState();
-      expect(opened.url()).toBe('https://example.com/zelvaro');
-      expect(await opened.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
-      expect(app.page.url()).toBe(app.url);
-    }));
+      const markup = app.info.news.locator.locator('.run-markup');
+      await expect(markup).toHaveCount(cases.length);
+      expect(await markup.evaluateAll((spans) => spans.map((s) => s.innerHTML))).toEqual(
+        cases.map(([, html]) => html),
+      );
+
+      await expect(app.info.news.locator.locator(':is(script, img, svg, iframe, style)')).toHaveCount(0);
+      expect(await app.page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    });
+  });
+
+  test('opens a news link outside the app, without a way back to it', async ({ app, context }) => {
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>kint</p>' }),
+    );
+    await app.popup.signIn('demo', 'demo');
+    await expect(app.popup.root).not.toHaveClass(SHOWN);
+    const link = app.info.news.locator.locator('a', { hasText: 'kattintson ide' });
+    await expect(link).toHaveAttribute('href', 'https://example.com/zelvaro');
+    const [opened] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://example.com/zelvaro');
+    expect(await opened.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
+    expect(app.page.url()).toBe(app.url);
+  });
 });

@@ -1,35 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness.ts';
-import type { App } from './harness.ts';
-
-afterAll(closeBrowser);
+import { expect, test } from './fixtures.ts';
+import type { Area } from './pages.ts';
 
 const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 
-/** Taps the "Letöltés" button in the header of the card whose body is `body`. */
-async function download(app: App, body: string): Promise<void> {
-  await app.page
-    .locator('ion-card', { has: app.page.locator(`#${body}`) })
-    .locator(':scope > ion-card-header ion-button', { hasText: 'Letöltés' })
-    .click();
-  await app.idle();
-}
-
-/** The invoice cards of a list area: button label, items area text and invoice footer text, in order. */
-const invoiceCards = (app: App, list: string) =>
-  app.page.evaluate(
-    (id) =>
-      Array.from(document.getElementById(id)!.children, (c) => ({
-        button: c.querySelector('.zbtn')?.textContent?.trim(),
-        items: c.querySelector('.card-body')?.id,
-        footer: c.querySelector('.card-footer')?.id,
-      })),
-    list,
-  );
-
 /** The area holds exactly these lines, in whatever order the database gave the rows. */
-async function expectLines(app: App, id: string, lines: string[]): Promise<void> {
-  const text = await app.area(id);
+async function expectLines(area: Area, lines: string[]): Promise<void> {
+  const text = await area.text();
   for (const line of lines) expect(text).toContain(line);
   expect(text).toHaveLength(lines.reduce((n, l) => n + l.length, 0));
 }
@@ -37,42 +13,38 @@ async function expectLines(app: App, id: string, lines: string[]): Promise<void>
 // The demo partner (user "demo", partner code 1001) on the demo clock, Friday 2018-12-14; the
 // phone's clock is on the same day, so invoice ZV-2018/0844 (due 2018-12-12) is overdue and
 // ZV-2018/0861 (due that very day) is not.
-describe('turnover tab lists of the demo partner', () => {
-  let app: App;
-  beforeAll(async () => {
-    app = await openApp({ phoneClock: '2018-12-14T10:00:00' });
-    await app.popup.signIn('demo', 'demo');
-    // The sign-in chain closes the popup once the news are in.
-    await app.page.waitForFunction(
-      () => !document.getElementById('signin-popup')?.classList.contains('show-modal'),
-    );
-    await app.tab('Forgalom');
-  });
-  afterAll(() => app?.close());
+test.use({ phoneClock: '2018-12-14T10:00:00' });
 
-  it("Mai Forgalom lists the business day's invoices and opens the items of one", async () => {
-    await download(app, 'divnapinagyker');
-    const cards = await invoiceCards(app, 'divnapinagyker');
+test('turnover tab lists of the demo partner', async ({ app }) => {
+  await app.popup.signIn('demo', 'demo');
+  await expect(app.popup.root).not.toHaveClass(/\bshow-modal\b/);
+  const forgalom = await app.tab('Forgalom');
+  const { today, lastFive, thisMonth, lastMonth, top10 } = forgalom;
+
+  await test.step("Mai Forgalom lists the business day's invoices and opens the items of one", async () => {
+    await today.load();
+    const cards = await today.invoiceCards();
     expect(cards.map((c) => c.button).sort()).toEqual(['ZV-2018/0879', 'ZV-2018/0880']);
     cards.forEach((c, i) =>
       expect(c).toMatchObject({ items: `szlaitem${i}`, footer: `divnapinagykerf${i}` }),
     );
     const i = cards.findIndex((c) => c.button === 'ZV-2018/0880');
-    expect(await app.area(`divnapinagykerf${i}`)).toBe('2018-12-14, 8763 Ft');
-    expect(await app.area(`szlaitem${i}`)).toBe(HINT);
+    await expect(app.area(`divnapinagykerf${i}`)).toShow('2018-12-14, 8763 Ft');
+    await expect(app.area(`szlaitem${i}`)).toShow(HINT);
 
-    await app.press('ZV-2018/0880', 'divnapinagyker');
-    await expectLines(app, `szlaitem${i}`, [
+    await today.invoice('ZV-2018/0880').click();
+    await forgalom.settled();
+    await expectLines(app.area(`szlaitem${i}`), [
       '24x Szövegkiemelő sárga :  199 Ft/db\n',
       '10x Gemkapocs 28mm :  119 Ft/db\n',
       '2x Tolltartó "Iskolás" <kék> :  890 Ft/db\n',
     ]);
-    expect(await app.area(`szlaitem${1 - i}`)).toBe(HINT);
+    await expect(app.area(`szlaitem${1 - i}`)).toShow(HINT);
   });
 
-  it('Utolsó 5 számla tételesen lists the five newest invoices and keeps its own item areas', async () => {
-    await download(app, 'divotnapinagyker');
-    const cards = await invoiceCards(app, 'divotnapinagyker');
+  await test.step('Utolsó 5 számla tételesen lists the five newest invoices and keeps its own item areas', async () => {
+    await lastFive.load();
+    const cards = await lastFive.invoiceCards();
     // The two invoices of the 14th share their date, so the database orders them.
     expect(
       cards
@@ -81,32 +53,33 @@ describe('turnover tab lists of the demo partner', () => {
         .sort(),
     ).toEqual(['ZV-2018/0879', 'ZV-2018/0880']);
     expect(cards.slice(2).map((c) => c.button)).toEqual(['ZV-2018/0861', 'ZV-2018/0844', 'ZV-2018/0810']);
-    expect(await app.area('divotnapinagykerf3')).toBe('2018-12-07, 27305 Ft');
+    await expect(app.area('divotnapinagykerf3')).toShow('2018-12-07, 27305 Ft');
     expect(cards[4]).toMatchObject({ items: 'szlaitemot4', footer: 'divotnapinagykerf4' });
 
-    await app.press('ZV-2018/0844', 'divotnapinagyker');
-    await expectLines(app, 'szlaitemot3', [
+    await lastFive.invoice('ZV-2018/0844').click();
+    await forgalom.settled();
+    await expectLines(app.area('szlaitemot3'), [
       '20x Iratrendező 75mm :  450 Ft/db\n',
       '40x Tűzőkapocs 24/6 :  159 Ft/db\n',
       '1x Futárszolgálat :  1990 Ft/db\n',
     ]);
     // ZV-2018/0880 stands in both lists: its items, open in today's list, stay out of this one.
     const both = cards.findIndex((c) => c.button === 'ZV-2018/0880');
-    expect(await app.area(`szlaitemot${both}`)).toBe(HINT);
-    const today = (await invoiceCards(app, 'divnapinagyker')).findIndex((c) => c.button === 'ZV-2018/0880');
-    expect(await app.area(`szlaitem${today}`)).toContain('24x Szövegkiemelő sárga');
+    await expect(app.area(`szlaitemot${both}`)).toShow(HINT);
+    const inToday = (await today.invoiceCards()).findIndex((c) => c.button === 'ZV-2018/0880');
+    expect(await app.area(`szlaitem${inToday}`).text()).toContain('24x Szövegkiemelő sárga');
   });
 
-  it("Ehavi Forgalom lists December's invoices with the overdue one marked, and the month total", async () => {
-    await download(app, 'divehavinagyker');
-    await expectLines(app, 'divehavinagyker', [
+  await test.step("Ehavi Forgalom lists December's invoices with the overdue one marked, and the month total", async () => {
+    await thisMonth.load();
+    await expectLines(thisMonth.list, [
       '2018-12-03, ZV-2018/0810 : 34290 Ft\n',
       '2018-12-07, ZV-2018/0844 : 27305 Ft\nFizetési határidő: 2018-12-12\n',
       '2018-12-10, ZV-2018/0861 : 15621 Ft\n',
       '2018-12-14, ZV-2018/0879 : 12700 Ft\n',
       '2018-12-14, ZV-2018/0880 : 8763 Ft\n',
     ]);
-    const marked = (await app.items('divehavinagyker')).filter(
+    const marked = (await thisMonth.list.items()).filter(
       (i): i is { text: string; styles: string[] } =>
         typeof i === 'object' && 'styles' in i && i.styles.includes('highlighted'),
     );
@@ -115,32 +88,34 @@ describe('turnover tab lists of the demo partner', () => {
       'Fizetési határidő: 2018-12-12',
     ]);
     // Each line break starts a line of its own on the screen, and only a line break does.
-    expect(await app.shownLines('divehavinagyker')).toEqual([
-      '2018-12-03, ZV-2018/0810 : 34290 Ft',
-      '2018-12-07, ZV-2018/0844 : 27305 Ft',
-      'Fizetési határidő: 2018-12-12',
-      '2018-12-10, ZV-2018/0861 : 15621 Ft',
-      '2018-12-14, ZV-2018/0879 : 12700 Ft',
-      '2018-12-14, ZV-2018/0880 : 8763 Ft',
-    ]);
-    expect(await app.area('divehavinagykerf')).toBe('Forgalom: 98679 Ft bruttó');
+    await expect
+      .poll(() => thisMonth.list.shownLines())
+      .toEqual([
+        '2018-12-03, ZV-2018/0810 : 34290 Ft',
+        '2018-12-07, ZV-2018/0844 : 27305 Ft',
+        'Fizetési határidő: 2018-12-12',
+        '2018-12-10, ZV-2018/0861 : 15621 Ft',
+        '2018-12-14, ZV-2018/0879 : 12700 Ft',
+        '2018-12-14, ZV-2018/0880 : 8763 Ft',
+      ]);
+    await expect(thisMonth.footer!).toShow('Forgalom: 98679 Ft bruttó');
   });
 
-  it("Előző havi Forgalom lists November's invoices, the credit invoice rounded down", async () => {
-    await download(app, 'divelozohavinagyker');
-    await expectLines(app, 'divelozohavinagyker', [
+  await test.step("Előző havi Forgalom lists November's invoices, the credit invoice rounded down", async () => {
+    await lastMonth.load();
+    await expectLines(lastMonth.list, [
       '2018-11-05, ZV-2018/0701 : 86360 Ft\n',
       '2018-11-12, ZV-2018/0733 : 45085 Ft\nFizetési határidő: 2018-11-26\n',
       '2018-11-20, ZV-2018/0768 : 63500 Ft\n',
       '2018-11-28, ZV-J-2018/0015 : -121 Ft\n',
       '2018-11-29, ZV-2018/0795 : 980 Ft\n',
     ]);
-    expect(await app.area('divelozohavinagykerf')).toBe('Forgalom: 195804 Ft bruttó');
+    await expect(lastMonth.footer!).toShow('Forgalom: 195804 Ft bruttó');
   });
 
-  it("Előző havi top 10 termék ranks November's products without the courier and other lines", async () => {
-    await download(app, 'divelozohavitop10zelvaro');
-    expect(await app.area('divelozohavitop10zelvaro')).toBe(
+  await test.step("Előző havi top 10 termék ranks November's products without the courier and other lines", async () => {
+    await top10.load();
+    await expect(top10.list).toShow(
       [
         '1. 100x Golyóstoll kék :\n89 Ft/db\n',
         '2. 60x Tűzőkapocs 24/6 :\n159 Ft/db\n',
@@ -156,8 +131,9 @@ describe('turnover tab lists of the demo partner', () => {
     );
   });
 
-  it('brings the hint back into every invoice card when a list is loaded again', async () => {
-    await download(app, 'divnapinagyker');
-    expect([await app.area('szlaitem0'), await app.area('szlaitem1')]).toEqual([HINT, HINT]);
+  await test.step('brings the hint back into every invoice card when a list is loaded again', async () => {
+    await today.load();
+    await expect(app.area('szlaitem0')).toShow(HINT);
+    await expect(app.area('szlaitem1')).toShow(HINT);
   });
 });

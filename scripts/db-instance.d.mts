@@ -2,6 +2,7 @@ import type { Connection } from 'mysql2/promise';
 
 export declare const APP_USER: string;
 export declare const APP_HOST: string;
+export declare const CONSOLE_USER: string;
 
 export interface InstancePaths {
   dir: string;
@@ -12,6 +13,7 @@ export interface InstancePaths {
   errorLog: string;
   portFile: string;
   passwordFile: string;
+  consolePasswordFile: string;
   lock: string;
 }
 
@@ -24,6 +26,8 @@ export interface Instance {
   appUser: string;
   appHost: string;
   appPassword: string;
+  consoleUser: string;
+  consolePassword: string;
   startedHere: boolean;
 }
 
@@ -32,6 +36,8 @@ export declare function ensureInstance(options: { name: string; port: number }):
 export declare function stopInstance(name: string): Promise<boolean>;
 export declare function adminConnect(socket: string, database?: string): Promise<Connection>;
 export declare function grantsSql(database: string): string;
+export declare function consoleGrantsSql(database: string): string;
+export declare function consoleSchemaName(database: string): string;
 export declare function assertDatabaseName(database: string): void;
 export declare function createDatabase(
   socket: string,

@@ -1,10 +1,10 @@
 // The project's private MariaDB instances.
 //
 // An instance lives in `.data/<name>/` (git-ignored): its data files, its socket, its pid file,
-// its error log and the generated password of the app's database account. It listens on
-// 127.0.0.1 at its own port and on the socket; the administrator signs in through the socket
-// only (unix_socket: the operating-system user is the database user), so no admin password
-// exists at all. It never touches the system's MariaDB service or its paths.
+// its error log and the generated passwords of the app's and the staff console's database
+// accounts. It listens on 127.0.0.1 at its own port and on the socket; the administrator signs
+// in through the socket only (unix_socket: the operating-system user is the database user), so
+// no admin password exists at all. It never touches the system's MariaDB service or its paths.
 //
 // `ensureInstance` is idempotent and safe to call from several processes at once: a lock file
 // beside the folder serialises starts, and a running instance is reused.
@@ -35,6 +35,9 @@ export const APP_USER = 'zelvaro_app';
 /** The app account's host part: the gateway reaches the instance over TCP on 127.0.0.1. */
 export const APP_HOST = '127.0.0.1';
 const APP_ACCOUNT = `'${APP_USER}'@'${APP_HOST}'`;
+/** The staff console's account (server/console/), on the same host part as the app's. */
+export const CONSOLE_USER = 'zelvaro_console';
+const CONSOLE_ACCOUNT = `'${CONSOLE_USER}'@'${APP_HOST}'`;
 
 const READY_TIMEOUT_MS = 90_000;
 const LOCK_TIMEOUT_MS = 180_000;
@@ -51,6 +54,7 @@ export function instancePaths(name) {
     errorLog: join(dir, 'error.log'),
     portFile: join(dir, 'port'),
     passwordFile: join(dir, 'app-password'),
+    consolePasswordFile: join(dir, 'console-password'),
     lock: join(root, '.data', `${name}.lock`),
   };
 }
@@ -226,23 +230,23 @@ async function startServer(paths, port) {
   }
 }
 
-/** Creates the app account on first start and keeps its generated password in the folder. */
-async function ensureAppAccount(paths) {
-  if (existsSync(paths.passwordFile)) {
-    const password = readFileSync(paths.passwordFile, 'utf8').trim();
+/** Creates an account on first start and keeps its generated password in `passwordFile` (mode 600). */
+async function ensureAccount(paths, account, passwordFile) {
+  if (existsSync(passwordFile)) {
+    const password = readFileSync(passwordFile, 'utf8').trim();
     if (password) return password;
   }
   const password = randomBytes(24).toString('base64url');
-  const pending = `${paths.passwordFile}.new`;
+  const pending = `${passwordFile}.new`;
   writeFileSync(pending, password, { mode: 0o600 });
   const conn = await adminConnect(paths.socket);
   try {
-    await conn.query(`CREATE USER IF NOT EXISTS ${APP_ACCOUNT} IDENTIFIED BY ?`, [password]);
-    await conn.query(`ALTER USER ${APP_ACCOUNT} IDENTIFIED BY ?`, [password]);
+    await conn.query(`CREATE USER IF NOT EXISTS ${account} IDENTIFIED BY ?`, [password]);
+    await conn.query(`ALTER USER ${account} IDENTIFIED BY ?`, [password]);
   } finally {
     await conn.end();
   }
-  renameSync(pending, paths.passwordFile);
+  renameSync(pending, passwordFile);
   return password;
 }
 
@@ -272,7 +276,8 @@ export async function ensureInstance({ name, port }) {
       await startServer(paths, port);
       startedHere = true;
     }
-    const appPassword = await ensureAppAccount(paths);
+    const appPassword = await ensureAccount(paths, APP_ACCOUNT, paths.passwordFile);
+    const consolePassword = await ensureAccount(paths, CONSOLE_ACCOUNT, paths.consolePasswordFile);
     return {
       name,
       dir: paths.dir,
@@ -282,6 +287,8 @@ export async function ensureInstance({ name, port }) {
       appUser: APP_USER,
       appHost: APP_HOST,
       appPassword,
+      consoleUser: CONSOLE_USER,
+      consolePassword,
       startedHere,
     };
   });
@@ -315,12 +322,42 @@ export async function stopInstance(name) {
   return true;
 }
 
+/** db/grants.sql: the app account's block, then the console account's. */
+function grantBlocks() {
+  const text = readFileSync(join(root, 'db', 'grants.sql'), 'utf8');
+  const at = text.search(/^-- =+ console account =+$/m);
+  if (at < 0) throw new Error('db/grants.sql: no console account block');
+  return { app: text.slice(0, at), console: text.slice(at) };
+}
+
 /** The SQL of db/grants.sql for one database and the app account. */
 export function grantsSql(database) {
   assertDatabaseName(database);
-  return readFileSync(join(root, 'db', 'grants.sql'), 'utf8')
-    .replaceAll('{{database}}', database)
-    .replaceAll('{{account}}', APP_ACCOUNT);
+  return grantBlocks().app.replaceAll('{{database}}', database).replaceAll('{{account}}', APP_ACCOUNT);
+}
+
+/** The console's own schema beside a back-office database. */
+export function consoleSchemaName(database) {
+  const schema = `${database}_console`;
+  assertDatabaseName(schema);
+  return schema;
+}
+
+/** The SQL of db/grants.sql's console block for one database, its console schema and account. */
+export function consoleGrantsSql(database) {
+  return grantBlocks()
+    .console.replaceAll('{{database}}', database)
+    .replaceAll('{{console_schema}}', consoleSchemaName(database))
+    .replaceAll('{{console_account}}', CONSOLE_ACCOUNT);
+}
+
+/** Creates the console's schema beside `database` and grants the console account its rights. */
+async function createConsoleSchema(conn, database) {
+  const schema = consoleSchemaName(database);
+  await conn.query(
+    `CREATE DATABASE IF NOT EXISTS \`${schema}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`,
+  );
+  await conn.query(consoleGrantsSql(database));
 }
 
 export function assertDatabaseName(database) {
@@ -329,7 +366,8 @@ export function assertDatabaseName(database) {
 
 /**
  * Creates `database` with the schema (and the demo data when asked), plus any extra SQL,
- * and grants the app account its rights on it. Returns false when it existed already.
+ * grants the app account its rights on it, and makes the console's schema beside it with the
+ * console account's rights. Returns false when the database existed already.
  */
 export async function createDatabase(socket, database, { demo = false, sql } = {}) {
   assertDatabaseName(database);
@@ -338,7 +376,11 @@ export async function createDatabase(socket, database, { demo = false, sql } = {
     const [rows] = await conn.query('SELECT 1 FROM information_schema.SCHEMATA WHERE SCHEMA_NAME = ?', [
       database,
     ]);
-    if (rows.length > 0) return false;
+    if (rows.length > 0) {
+      // A back office made before the console had one gets its schema now.
+      await createConsoleSchema(conn, database);
+      return false;
+    }
     await conn.query(`CREATE DATABASE \`${database}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
     try {
       await conn.query(`USE \`${database}\``);
@@ -346,6 +388,7 @@ export async function createDatabase(socket, database, { demo = false, sql } = {
       if (demo) await conn.query(readFileSync(join(root, 'db', 'demo.sql'), 'utf8'));
       if (sql) await conn.query(sql);
       await conn.query(grantsSql(database));
+      await createConsoleSchema(conn, database);
     } catch (error) {
       await dropDatabaseWith(conn, database);
       throw error;
@@ -368,10 +411,12 @@ export async function dropDatabase(socket, database) {
 }
 
 async function dropDatabaseWith(conn, database) {
-  await conn.query(`DROP DATABASE IF EXISTS \`${database}\``);
-  await conn.query('DELETE FROM mysql.tables_priv WHERE Db = ?', [database]);
-  await conn.query('DELETE FROM mysql.columns_priv WHERE Db = ?', [database]);
-  await conn.query('DELETE FROM mysql.db WHERE Db = ?', [database]);
+  for (const db of [consoleSchemaName(database), database]) {
+    await conn.query(`DROP DATABASE IF EXISTS \`${db}\``);
+    await conn.query('DELETE FROM mysql.tables_priv WHERE Db = ?', [db]);
+    await conn.query('DELETE FROM mysql.columns_priv WHERE Db = ?', [db]);
+    await conn.query('DELETE FROM mysql.db WHERE Db = ?', [db]);
+  }
   await conn.query('FLUSH PRIVILEGES');
 }
 

@@ -1,18 +1,20 @@
 /**
  * `npm run screenshots`: signs in to the demo back office as demo/demo and writes phone-size
- * pictures of every tab, the sign-in popup and the drawn 2018 chart to docs/screenshots/.
+ * pictures of every tab, the sign-in popup and the drawn 2018 chart to docs/screenshots/, and a
+ * desktop-size picture of the staff console (signed in as the demo staff account staff/staff).
  *
  * By default it builds the app and runs it on its own: a fresh demo database on the private test
  * instance (.data/test-db, left running as the tests leave it) and an in-process gateway service,
  * both gone when it ends. With SCREENSHOTS_URL set (e.g. http://127.0.0.1:8080/ of a running
- * `npm start`) it photographs that app instead and starts nothing.
+ * `npm start`) it photographs that app instead and starts nothing; the console then only with
+ * SCREENSHOTS_CONSOLE_URL (e.g. http://127.0.0.1:8081/console/).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,10 +24,13 @@ const DEMO_CLOCK = '2018-12-14 10:00:00';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
-/** The app's address: the given one, or one of our own with a fresh demo back office. */
-async function appUrl(): Promise<string> {
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+/** The app's and the console's addresses: the given ones, or ours with a fresh demo back office. */
+async function appUrl(): Promise<{ app: string; console: string | undefined }> {
   const given = process.env.SCREENSHOTS_URL;
-  if (given) return given.endsWith('/') ? given : `${given}/`;
+  const givenConsole = process.env.SCREENSHOTS_CONSOLE_URL;
+  if (given) return { app: withSlash(given), console: givenConsole ? withSlash(givenConsole) : undefined };
 
   const dist = mkdtempSync(join(tmpdir(), 'zelvaro-shots-'));
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
@@ -35,12 +40,33 @@ async function appUrl(): Promise<string> {
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist],
     { cwd: root, stdio: 'inherit' },
   );
+  const consoleDist = mkdtempSync(join(tmpdir(), 'zelvaro-shots-console-'));
+  cleanups.push(() => rmSync(consoleDist, { recursive: true, force: true }));
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      join(root, 'vite.console.config.ts'),
+      '--logLevel',
+      'warn',
+      '--outDir',
+      consoleDist,
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
   const { createTestDatabase, startTestGateway } = await import('../server/testing.ts');
   const db = await createTestDatabase({ demo: true });
   cleanups.push(() => db.drop());
-  const gateway = await startTestGateway({ database: db.name, clock: DEMO_CLOCK, staticDir: dist });
+  const gateway = await startTestGateway({
+    database: db.name,
+    clock: DEMO_CLOCK,
+    staticDir: dist,
+    console: { staff: [['staff', 'staff']], staticDir: consoleDist },
+  });
   cleanups.push(() => gateway.close());
-  return gateway.url;
+  return { app: gateway.url, console: `${gateway.adminUrl}console/` };
 }
 
 /** Follows the page's gateway requests, so that a step can wait for all of their answers. */
@@ -59,10 +85,31 @@ function requestsOf(page: Page): { idle(): Promise<void> } {
   };
 }
 
+/** The console's registrations, with the activation dialog of the waiting account open. */
+async function shootConsole(browser: Browser, url: string): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'hu-HU' });
+  await page.goto(url);
+  await page.getByLabel('Név').fill('staff');
+  await page.getByLabel('Jelszó').fill('staff');
+  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await page.getByRole('button', { name: 'Aktiválás: uj' }).click();
+  await page.getByLabel('Partner keresése kód vagy a számlákon szereplő név alapján').fill('kft');
+  await page.getByRole('button', { name: 'Keresés' }).click();
+  await page.getByLabel(/^1001 – /).waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(outDir, 'console.png') });
+  console.log('docs/screenshots/console.png');
+  await page.close();
+}
+
 async function main(): Promise<void> {
-  const url = await appUrl();
+  const { app: url, console: consoleUrl } = await appUrl();
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
+  if (consoleUrl) {
+    mkdirSync(outDir, { recursive: true });
+    await shootConsole(browser, consoleUrl);
+  }
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.clock.setFixedTime(new Date(DEMO_CLOCK.replace(' ', 'T')));

@@ -1,6 +1,7 @@
 // `npm start`: the whole system on this machine. Installs what is missing, builds the app and the
 // gateway service (plain JavaScript in dist-server/, see server/build.mjs), starts the private
-// back office (.data/db, demo data on first start) and the service serving the app, and prints
+// back office (.data/db, demo data on first start) and the service serving the app and, on its
+// admin address, the staff console (demo staff account on first start), and prints
 // the address. Ctrl-C stops what this run started.
 
 import { spawn } from 'node:child_process';
@@ -18,6 +19,9 @@ const listenHost = env.LISTEN_HOST || '127.0.0.1';
 const clock = env.DB_CLOCK || '2018-12-14 10:00:00';
 const publicHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
 const gatewayBase = env.APP_GATEWAY_BASE || `http://${publicHost}:${port}/`;
+const adminPort = Number(env.GATEWAY_ADMIN_PORT || port + 1);
+const adminHost = env.GATEWAY_ADMIN_HOST || '127.0.0.1';
+const staffFile = env.GATEWAY_CONSOLE_STAFF_FILE || join(root, '.data', 'console-staff.json');
 
 let gateway;
 let instance;
@@ -57,6 +61,25 @@ function sessionSecret() {
   return secret;
 }
 
+/** The staff console's settings; a first start also makes the demo staff account. */
+async function consoleSettings(instance) {
+  if (!existsSync(staffFile)) {
+    const { tsImport } = await import('tsx/esm/api');
+    const { StaffStore } = await tsImport('../server/console/staff.ts', import.meta.url);
+    await new StaffStore(staffFile).add('staff', 'staff');
+    console.log(`Staff console: created the demo staff account staff / staff in ${staffFile}.`);
+  }
+  return {
+    GATEWAY_ADMIN_PORT: String(adminPort),
+    GATEWAY_ADMIN_HOST: adminHost,
+    GATEWAY_CONSOLE: env.GATEWAY_CONSOLE || 'on',
+    GATEWAY_CONSOLE_DB_USER: env.GATEWAY_CONSOLE_DB_USER || instance.consoleUser,
+    GATEWAY_CONSOLE_DB_PASSWORD: env.GATEWAY_CONSOLE_DB_PASSWORD || instance.consolePassword,
+    GATEWAY_CONSOLE_STAFF_FILE: staffFile,
+    GATEWAY_CONSOLE_STATIC_DIR: env.GATEWAY_CONSOLE_STATIC_DIR ?? join(root, 'dist-console'),
+  };
+}
+
 async function waitHealthy(url) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -83,6 +106,14 @@ async function main() {
     '--logLevel',
     'warn',
   ]);
+  run(process.execPath, [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--config',
+    join(root, 'vite.console.config.ts'),
+    '--logLevel',
+    'warn',
+  ]);
   const { buildServer, serverEntry } = await import('../server/build.mjs');
   await buildServer();
 
@@ -94,6 +125,7 @@ async function main() {
   if (stopping) return;
 
   const dbHost = `127.0.0.1:${dbPort}`;
+  const staffConsole = await consoleSettings(instance);
   gateway = spawn(process.execPath, [serverEntry], {
     cwd: root,
     // Detached: a Ctrl-C reaches this script only, which then stops the service in order.
@@ -114,6 +146,7 @@ async function main() {
       APP_DB_USER: env.APP_DB_USER || instance.appUser,
       APP_DB_PASSWORD: env.APP_DB_PASSWORD || instance.appPassword,
       APP_DB_NAME: env.APP_DB_NAME || DB_NAME,
+      ...staffConsole,
     },
   });
   gateway.on('exit', (code, signal) => {
@@ -132,6 +165,9 @@ async function main() {
       `Zelvaro connect runs at ${gatewayBase}`,
       `  back office: MariaDB on 127.0.0.1:${dbPort}, database ${DB_NAME}, clock ${clock}`,
       '  demo accounts: demo / demo (activated), uj / uj (waits for activation)',
+      ...(staffConsole.GATEWAY_CONSOLE === 'on'
+        ? [`  staff console: http://${adminHost}:${adminPort}/console/ (demo staff account: staff / staff)`]
+        : []),
       '  Ctrl-C stops it.',
       '',
     ].join('\n'),

@@ -1,7 +1,8 @@
 /**
- * Vitest globalSetup of the integration and browser tests: makes sure the private test instance
- * `.data/test-db` runs (idempotent; it may run already, also for another test run at the same
- * time) and hands it to the test workers through process.env:
+ * Global setup of the integration tests (Vitest) and the browser tests (through
+ * e2e/global-setup.ts): makes sure the private test instance `.data/test-db` runs (idempotent;
+ * it may run already, also for another test run at the same time) and hands it to the test
+ * workers through process.env:
  *
  *   TEST_DB_PORT          TCP port on 127.0.0.1 (default 3308; set it to choose another)
  *   TEST_DB_SOCKET        the administrator's socket

@@ -1,6 +1,8 @@
 // `npm test`: installs what is missing (npm dependencies, MariaDB, Chromium), then runs every
-// check in order and stops at the first that fails. Integration and browser tests start their
-// own private MariaDB (.data/test-db, TEST_DB_PORT, default 3308), so this runs beside `npm start`.
+// check in order, stops at the first that fails (the later ones would mostly fail with it) and
+// ends with one summary: each check's result and time, and the verdict. Integration and browser
+// tests start their own private MariaDB (.data/test-db, TEST_DB_PORT, default 3308), so this runs
+// beside `npm start`.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -38,20 +40,31 @@ function testInstanceRunning() {
 const { instancePaths, stopInstance } = await import('./db-instance.mjs');
 const wasRunning = testInstanceRunning();
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-let failed = null;
+/** @type {{ step: string, status: number, seconds: number }[]} */
+const results = [];
 for (const step of steps) {
   console.log(`\n> npm run ${step}`);
+  const started = performance.now();
   const result = spawnSync(npm, ['run', '--silent', step], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    failed = { step, status: result.status || 1 };
-    break;
-  }
+  results.push({ step, status: result.status ?? 1, seconds: (performance.now() - started) / 1000 });
+  if (result.status !== 0) break;
 }
 // The tests leave their instance up so that single test runs start fast; a full run that
 // started it also stops it.
 if (!wasRunning) await stopInstance('test-db');
-if (failed) {
-  console.error(`\nnpm test: "${failed.step}" failed.`);
-  process.exit(failed.status);
+
+const failed = results.find((r) => r.status !== 0);
+const width = Math.max(...steps.map((s) => s.length));
+console.log('\nnpm test summary');
+for (const step of steps) {
+  const r = results.find((x) => x.step === step);
+  const outcome = !r ? 'not run' : r.status === 0 ? 'passed' : `failed (exit ${r.status})`;
+  const time = r ? `${r.seconds.toFixed(1).padStart(6)} s` : '';
+  console.log(`  ${step.padEnd(width)}  ${outcome.padEnd(16)}${time}`.trimEnd());
 }
-console.log('\nnpm test: all checks passed.');
+const passed = results.length - (failed ? 1 : 0);
+const skipped = steps.length - results.length;
+if (failed) console.error(`npm test: "${failed.step}" failed.`);
+else console.log('npm test: all checks passed.');
+console.log(`checks: ${passed} passed, ${failed ? 1 : 0} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed ? failed.status || 1 : 0);

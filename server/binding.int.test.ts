@@ -173,6 +173,25 @@ describe('sign-in throttle', () => {
     ]);
   });
 
+  it("keys a name as the account table compares it, so a twin account's sign-in clears only its own failures", async () => {
+    const g = await open();
+    const client = g.client();
+    // A different account for the database, with a password its owner knows.
+    await db.exec(
+      'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
+        " VALUES (61, 'R1', 1, 'R1', 'uj\u0301', 'iker', 0, '0')",
+    );
+    const statuses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) statuses.push((await client.signIn('uj', `rossz-${round}-${i}`)).status);
+      expect((await client.signIn('uj\u0301', 'iker')).answer?.Result).toHaveLength(1);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array<number>(10).fill(200));
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    // Spellings the table reads as one name share the count: "UJ" is "uj".
+    expect((await client.signIn('UJ', 'uj')).status).toBe(429);
+  });
+
   it('holds a burst of simultaneous failed sign-ins to the limit', async () => {
     const g = await open();
     const sent = await Promise.all(

@@ -129,7 +129,7 @@ function list(env: Env, key: string): string[] {
     .filter((s) => s !== '');
 }
 
-function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+export function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
   const raw = env[key]?.trim();
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -146,7 +146,7 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new ConfigError(`${key}: expected on or off, got "${raw}"`);
 }
 
-function windowSetting(env: Env, key: string, fallback: WindowSetting): WindowSetting {
+export function windowSetting(env: Env, key: string, fallback: WindowSetting): WindowSetting {
   return {
     limit: integer(env, `${key}_LIMIT`, fallback.limit, 0, 1_000_000),
     windowSeconds: integer(env, `${key}_WINDOW_S`, fallback.windowSeconds, 1, 86_400 * 7),

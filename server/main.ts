@@ -3,10 +3,14 @@
 // processes on one address. Each part loads only what it runs.
 import cluster from 'node:cluster';
 import { ConfigError, readConfig, type GatewayConfig } from './config.ts';
+import { consolePart } from './console/index.ts';
+import type { AdminPart } from './metrics.ts';
 
 let config: GatewayConfig;
+let adminPart: AdminPart | undefined;
 try {
   config = readConfig(process.env);
+  adminPart = consolePart(process.env, config);
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
   console.error(`gateway: ${error.message}`);
@@ -15,8 +19,8 @@ try {
 
 if (cluster.isPrimary && config.workers > 1) {
   const { runPrimary } = await import('./primary.ts');
-  await runPrimary(config);
+  await runPrimary(config, adminPart);
 } else {
   const { serve } = await import('./serve.ts');
-  await serve(config);
+  await serve(config, adminPart);
 }

@@ -115,17 +115,25 @@ export function renderMetrics(parts: readonly MetricsSnapshot[]): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** The admin service: GET /metrics and nothing else, for an address apart from the app's. */
+/** More of the admin service than GET /metrics (the staff console): its server options and routes. */
+export interface AdminPart {
+  readonly serverOptions: { readonly https?: { readonly cert: Buffer; readonly key: Buffer } };
+  register(admin: FastifyInstance): Promise<void>;
+}
+
+/** The admin service: GET /metrics and any parts, for an address apart from the app's. */
 export async function buildAdminApp(
   source: { render(): string | Promise<string> },
   logger: FastifyServerOptions['logger'] = false,
+  part?: AdminPart,
 ): Promise<FastifyInstance> {
-  const admin = Fastify({ logger });
+  const admin = Fastify({ logger, ...part?.serverOptions });
   admin.get('/metrics', async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .type('text/plain; version=0.0.4; charset=utf-8')
       .send(await source.render()),
   );
+  await part?.register(admin);
   return admin;
 }

@@ -1,11 +1,12 @@
 // The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
 // each with its own pools and throttle counters (see README "Security"); the primary starts them,
-// starts another when one ends, stops them in order, and serves GET /metrics for all of them.
-// It loads no part of the service itself, so that it costs little memory.
+// starts another when one ends, stops them in order, and serves GET /metrics for all of them
+// (and the staff console, when it is on). It loads no part of the service itself, so that it
+// costs little memory.
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 import type { GatewayConfig } from './config.ts';
-import type { MetricsSnapshot } from './metrics.ts';
+import type { AdminPart, MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
 
 const LEVELS: Readonly<Record<string, number>> = {
@@ -44,7 +45,7 @@ const METRICS_WAIT_MS = 2_000;
 // A worker that keeps ending is started again at most this often.
 const RESTART_PAUSE_MS = 1_000;
 
-export async function runPrimary(config: GatewayConfig): Promise<void> {
+export async function runPrimary(config: GatewayConfig, adminPart?: AdminPart): Promise<void> {
   const log = logger(process.env.LOG_LEVEL?.trim() || 'info');
   const listening = new WeakSet<Worker>();
   let stopping = false;
@@ -123,9 +124,11 @@ export async function runPrimary(config: GatewayConfig): Promise<void> {
 
   if (config.admin) {
     const { buildAdminApp, renderMetrics } = await import('./metrics.ts');
-    const admin = await buildAdminApp({
-      render: async () => renderMetrics(await gather()),
-    });
+    const admin = await buildAdminApp(
+      { render: async () => renderMetrics(await gather()) },
+      false,
+      adminPart,
+    );
     try {
       await admin.listen({ host: config.admin.host, port: config.admin.port });
     } catch (error) {

@@ -3,7 +3,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { GatewayConfig } from './config.ts';
-import { buildAdminApp, Metrics } from './metrics.ts';
+import { buildAdminApp, Metrics, type AdminPart } from './metrics.ts';
 import { isPrimaryMessage, type WorkerMessage } from './primary-messages.ts';
 
 async function listen(server: FastifyInstance, host: string, port: number): Promise<void> {
@@ -16,7 +16,7 @@ async function listen(server: FastifyInstance, host: string, port: number): Prom
 }
 
 /** Builds the service and serves until a signal (or, for a worker, its primary) stops it. */
-export async function serve(config: GatewayConfig): Promise<void> {
+export async function serve(config: GatewayConfig, adminPart?: AdminPart): Promise<void> {
   const worker = cluster.isWorker;
   const logger = { level: process.env.LOG_LEVEL?.trim() || 'info' };
   const metrics = new Metrics();
@@ -29,7 +29,7 @@ export async function serve(config: GatewayConfig): Promise<void> {
     process.exit(2);
   }
   // The workers' counters go to their primary, which serves them added up.
-  const admin = config.admin && !worker ? await buildAdminApp(metrics, logger) : undefined;
+  const admin = config.admin && !worker ? await buildAdminApp(metrics, logger, adminPart) : undefined;
 
   // A stray rejection or exception is logged, without its message (a database error's message may
   // quote a literal); the service keeps answering.

@@ -120,7 +120,7 @@ export class Sessions {
   }
 }
 
-function* cookieValues(header: string | undefined, name: string): Generator<string> {
+export function* cookieValues(header: string | undefined, name: string): Generator<string> {
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0 || part.slice(0, eq).trim() !== name) continue;

@@ -19,9 +19,16 @@
  *   `exec` takes several statements at once. Requests through the gateway use the app account
  *   and its least privileges, as the app does.
  * - Environment read (set by the globalSetup): TEST_DB_PORT, TEST_DB_SOCKET, TEST_DB_APP_USER,
- *   TEST_DB_APP_PASSWORD.
+ *   TEST_DB_APP_PASSWORD, TEST_DB_CONSOLE_USER, TEST_DB_CONSOLE_PASSWORD.
+ * - `startTestGateway({ ..., console: {} })` turns the staff console on, on an admin address of
+ *   its own (`consoleUrl`), with the console account and a staff file of the test's choosing
+ *   (see server/console/testing.ts).
  */
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.mjs';
@@ -33,12 +40,15 @@ import { signInQuery } from '../src/account/queries.ts';
 import { buildApp } from './app.ts';
 import { defaults, parseHost, requestLineFor, type GatewayConfig } from './config.ts';
 import { buildAdminApp, Metrics } from './metrics.ts';
+import { testConsolePart, type TestConsoleOptions } from './console/testing.ts';
 
 export interface TestInstance {
   readonly port: number;
   readonly socket: string;
   readonly appUser: string;
   readonly appPassword: string;
+  readonly consoleUser: string;
+  readonly consolePassword: string;
 }
 
 export const DEFAULT_TEST_DB_PORT = 3308;
@@ -48,12 +58,21 @@ let instance: Promise<TestInstance> | undefined;
 /** The running test instance; started when the globalSetup has not done so. */
 export function testInstance(): Promise<TestInstance> {
   const env = process.env;
-  if (env.TEST_DB_SOCKET && env.TEST_DB_PORT && env.TEST_DB_APP_USER && env.TEST_DB_APP_PASSWORD) {
+  if (
+    env.TEST_DB_SOCKET &&
+    env.TEST_DB_PORT &&
+    env.TEST_DB_APP_USER &&
+    env.TEST_DB_APP_PASSWORD &&
+    env.TEST_DB_CONSOLE_USER &&
+    env.TEST_DB_CONSOLE_PASSWORD
+  ) {
     return Promise.resolve({
       port: Number(env.TEST_DB_PORT),
       socket: env.TEST_DB_SOCKET,
       appUser: env.TEST_DB_APP_USER,
       appPassword: env.TEST_DB_APP_PASSWORD,
+      consoleUser: env.TEST_DB_CONSOLE_USER,
+      consolePassword: env.TEST_DB_CONSOLE_PASSWORD,
     });
   }
   instance ??= ensureTestInstance();
@@ -68,6 +87,8 @@ export async function ensureTestInstance(): Promise<TestInstance> {
   process.env.TEST_DB_SOCKET = started.socket;
   process.env.TEST_DB_APP_USER = started.appUser;
   process.env.TEST_DB_APP_PASSWORD = started.appPassword;
+  process.env.TEST_DB_CONSOLE_USER = started.consoleUser;
+  process.env.TEST_DB_CONSOLE_PASSWORD = started.consolePassword;
   return started;
 }
 
@@ -157,6 +178,8 @@ export interface TestGatewayOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** The MariaDB instance to serve; the shared test instance by default. */
   readonly instance?: TestInstance;
+  /** Turns the staff console on, with these settings changed from the test defaults. */
+  readonly console?: TestConsoleOptions;
 }
 
 /** The settings a test service runs with, before `overrides`. */
@@ -233,9 +256,10 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${portOf(app)}/`;
   let admin: FastifyInstance | undefined;
-  if (config.admin) {
-    admin = await buildAdminApp(metrics);
-    await admin.listen({ port: config.admin.port, host: config.admin.host });
+  const consoleAdmin = opts.console ? await testConsolePart(inst, config, opts.console) : undefined;
+  if (config.admin || consoleAdmin) {
+    admin = await buildAdminApp(metrics, false, consoleAdmin);
+    await admin.listen({ port: config.admin?.port ?? 0, host: config.admin?.host ?? '127.0.0.1' });
   }
   const settings: ConnectionSettings = {
     gatewayBase: url,
@@ -249,7 +273,9 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
     url,
     settings,
     app,
-    adminUrl: admin ? `http://${config.admin?.host}:${portOf(admin)}/` : undefined,
+    adminUrl: admin
+      ? `${config.tls && consoleAdmin ? 'https' : 'http'}://${config.admin?.host ?? '127.0.0.1'}:${portOf(admin)}/`
+      : undefined,
     client: () => gatewayClient(settings),
     close: async () => {
       await admin?.close();
@@ -258,8 +284,43 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
   };
 }
 
-/** A caller of the gateway at `settings` with a cookie jar of its own. */
-export function gatewayClient(settings: ConnectionSettings): GatewayClient {
+/** A self-signed certificate for 127.0.0.1 (PEM), made with openssl, for tests of HTTPS. */
+export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvaro-cert-'));
+  try {
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+      ].concat([
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(cert), key: readFileSync(key) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** fetch with a cookie jar of its own: it keeps the cookies answers set and sends them back. */
+export function cookieJarFetch(): { readonly fetch: typeof fetch; readonly cookie: () => string } {
   const jar = new Map<string, string>();
   const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
   const fetchWithCookies = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -276,6 +337,12 @@ export function gatewayClient(settings: ConnectionSettings): GatewayClient {
     }
     return response;
   }) as typeof fetch;
+  return { fetch: fetchWithCookies, cookie };
+}
+
+/** A caller of the gateway at `settings` with a cookie jar of its own. */
+export function gatewayClient(settings: ConnectionSettings): GatewayClient {
+  const { fetch: fetchWithCookies, cookie } = cookieJarFetch();
   const send = async (sql: string): Promise<Sent> => {
     const response = await fetchWithCookies(requestUrl(settings, sql));
     const body = await response.text();

@@ -1,5 +1,7 @@
 import { isIPv6 } from 'node:net';
 
+export { nameKey } from './name-key.ts';
+
 interface Entry {
   /** When the counted events happened, oldest first; never more than the limit. */
   times: number[];
@@ -85,20 +87,6 @@ export class WindowLimit {
     }
   }
 }
-
-/**
- * The user-name key of the sign-in throttle. The account table compares names without letter
- * case, accents or trailing blanks (utf8mb4_general_ci, PAD SPACE), so "Demo", "démo " and
- * "demo" are one account and must share one count.
- */
-export function nameKey(name: string): string {
-  // Plain ASCII, the usual name, has no accents to drop.
-  const bare = ASCII.test(name) ? name : name.normalize('NFD').replace(/\p{M}/gu, '');
-  return bare.toLowerCase().replace(/ +$/, '');
-}
-
-// eslint-disable-next-line no-control-regex -- the whole ASCII range
-const ASCII = /^[\u0000-\u007f]*$/;
 
 /**
  * The address key of a client: an IPv4 address as it is, an IPv6 address by its /64 network,

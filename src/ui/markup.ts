@@ -3,20 +3,9 @@
  * are the one place where data becomes markup: everything passes through DOMPurify with a short
  * list of tags, and links may only lead out of the app to the web or to a mail program.
  */
-import type { Config, DOMPurify } from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import type { NodeItem } from './areas.ts';
-
-const INLINE_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'br'];
-
-// Checked again after sanitising: DOMPurify lets an empty href through, which would point back into the app.
-const OUTSIDE_LINK = /^(?:https?|mailto):/i;
-
-const config: Config & { RETURN_DOM_FRAGMENT: true } = {
-  ALLOWED_TAGS: INLINE_TAGS,
-  ALLOWED_ATTR: ['href'],
-  ALLOWED_URI_REGEXP: OUTSIDE_LINK,
-  RETURN_DOM_FRAGMENT: true,
-};
+import { MARKUP_RULES as config, OUTSIDE_LINK } from './markup-rules.ts';
 
 // DOMPurify is not part of the first screen: it comes in a chunk of its own, fetched when the
 // sign-in popup opens, well before the first news can arrive after a sign-in. An instance of our
@@ -62,6 +51,7 @@ export function sanitiseMarkup(html: string): DocumentFragment {
   if (!instance.isSupported) return asText(html);
   const fragment = instance.sanitize(html, config);
   if (!fragment || fragment.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return asText(html);
+  // Checked again after sanitising: DOMPurify lets an empty href through, which would point back into the app.
   for (const a of Array.from(fragment.querySelectorAll('a'))) {
     const href = (a.getAttribute('href') ?? '').replace(/\s/g, '');
     if (!OUTSIDE_LINK.test(href)) {

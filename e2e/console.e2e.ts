@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { TestGateway } from '../server/testing.ts';
+import { expect, test } from './fixtures.ts';
+
+const STAFF: [string, string] = ['anna', 'anna-jelszava'];
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+test.use({ staffConsole: { staff: [STAFF], log: () => undefined } });
+
+/** axe-core's findings on the page as it is now: rule, element and why. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // The page's policy refuses inline scripts, so axe comes in by evaluation.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<unknown> } }).axe;
+    const { violations } = (await axe.run(document)) as {
+      violations: { id: string; nodes: { html: string; failureSummary?: string }[] }[];
+    };
+    return violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`),
+    );
+  });
+}
+
+/** A staff member's desktop browser on the console, signed in. */
+async function staffConsole(
+  browser: Browser,
+  gateway: TestGateway,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'hu-HU' });
+  const page = await context.newPage();
+  await page.goto(`${gateway.adminUrl}console/`);
+  await page.getByLabel('Név').fill(STAFF[0]);
+  await page.getByLabel('Jelszó').fill(STAFF[1]);
+  await page.getByLabel('Jelszó').press('Enter');
+  await expect(page.locator('#staff-name')).toHaveText('anna');
+  return { context, page };
+}
+
+test.describe('staff console', () => {
+  test.use({ phoneClock: '2018-12-14T10:00:00' });
+
+  test('activates a registration from the phone, and the partner then sees their company and overdue invoices', async ({
+    app,
+    backOffice,
+    browser,
+    gateway,
+  }) => {
+    const { popup, info } = app;
+    await test.step('the partner registers on the phone and is told the account waits', async () => {
+      await popup.register('Új Partner', 'jelszó-1');
+      await expect.poll(() => popup.label('register')).toContain('Hamarosan aktiválásra kerül a fiókja!');
+      await popup.signIn('Új Partner', 'jelszó-1');
+      await expect.poll(() => popup.label('signin')).toBe('Az Ön fiókja még nincs aktiválva!');
+    });
+
+    const { context, page } = await staffConsole(browser, gateway);
+    await test.step('staff find the account and activate it for partner 1001, with the keyboard', async () => {
+      await expect(page.locator('#pending')).toContainText('Új Partner');
+      await page.getByRole('button', { name: 'Aktiválás: Új Partner' }).click();
+      const search = page.getByLabel('Partner keresése kód vagy a számlákon szereplő név alapján');
+      await expect(search).toBeFocused();
+      await search.fill('1001');
+      await search.press('Enter');
+      await expect(page.getByLabel(/^1001 – Demo Kereskedés Kft\./)).toBeChecked();
+      await page.getByRole('button', { name: 'Aktiválás', exact: true }).press('Enter');
+      await expect(page.locator('#wait')).toHaveText('„Új Partner” aktiválva a(z) 1001 partnerhez.');
+      await expect(page.locator('#pending')).not.toContainText('Új Partner');
+      await expect(page.locator('#activated tr', { hasText: 'Új Partner' })).toContainText(
+        '1001 – Demo Kereskedés Kft.',
+      );
+      expect(await axeFindings(page)).toEqual([]);
+    });
+
+    await test.step('a second staff member who still saw an account waiting is told that it changed', async () => {
+      const stale = await staffConsole(browser, gateway);
+      await stale.page.getByRole('button', { name: 'Aktiválás: uj' }).waitFor();
+      await backOffice.exec(
+        "UPDATE partner_appconnect SET aktivalva = '1', partnerkod_torzs = 1002 WHERE usernev = 'uj'",
+      );
+      await stale.page.getByRole('button', { name: 'Elutasítás: uj' }).click();
+      await stale.page.getByRole('button', { name: 'Elutasítás és törlés' }).click();
+      await expect(stale.page.locator('#dialog-alert')).toHaveText('A(z) „uj” fiókot közben aktiválták.');
+      expect(
+        await backOffice.query("SELECT usernev FROM partner_appconnect WHERE usernev = 'uj'"),
+      ).toHaveLength(1);
+      await stale.context.close();
+    });
+
+    await test.step("the partner's next sign-in shows the company name and the overdue invoices", async () => {
+      await popup.signIn('Új Partner', 'jelszó-1');
+      await expect(info.company).toShow('Demo Kereskedés Kft.');
+      await expect(info.overdue).toShow(
+        'Lejárt számlák:\n' +
+          '2018-11-12, ZV-2018/0733 : 45085 Ft\nFizetési határidő: 2018-11-26\n' +
+          '2018-12-07, ZV-2018/0844 : 27305 Ft\nFizetési határidő: 2018-12-12\n',
+      );
+    });
+
+    await test.step('the audit names the change', async () => {
+      await page.getByRole('button', { name: 'Napló' }).click();
+      await expect(page.locator('#audit-list')).toContainText('aktiválás');
+      await expect(page.locator('#audit-list')).toContainText('partnerkod_torzs: 0 → 1001');
+    });
+    await context.close();
+  });
+
+  test('previews news as the phone shows them and flags the markup the phone drops before saving', async ({
+    backOffice,
+    browser,
+    gateway,
+  }) => {
+    const { context, page } = await staffConsole(browser, gateway);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Hírek' }).click();
+    await page.getByRole('button', { name: 'Új hír' }).click();
+    await page.getByLabel('Cím').fill('Ünnepi nyitvatartás');
+    await page
+      .getByLabel('Szöveg')
+      .fill(
+        'Zárva: <b onclick="x()">december 24.</b> <img src="x"> <a href="javascript:alert(1)">részletek</a>',
+      );
+    await expect(page.locator('#news-preview')).toContainText(/Zárva: december 24\.\s+részletek$/);
+    await expect(page.locator('#news-preview b')).toHaveText('december 24.');
+    await expect(page.locator('#news-preview a')).toHaveCount(0);
+    const flags = await page.locator('#news-flags li').allTextContents();
+    expect(flags).toEqual(expect.arrayContaining(['<img> elem', '„onclick” tulajdonság (<b>)']));
+    expect(await axeFindings(page)).toEqual([]);
+
+    await test.step('the first save only asks; the second saves what the phone will show', async () => {
+      await page.getByRole('button', { name: 'Mentés' }).click();
+      await expect(page.locator('#dialog-alert')).toContainText('mentse így is');
+      expect(
+        await backOffice.query("SELECT id FROM partner_appnews WHERE shortdesc = 'Ünnepi nyitvatartás'"),
+      ).toEqual([]);
+      await page.getByRole('button', { name: 'Mentés így is' }).click();
+      await expect(page.locator('#wait')).toHaveText('Az új hír mentve.');
+      expect(
+        await backOffice.query(
+          "SELECT webshop_kod, aktiv, sorrend FROM partner_appnews WHERE shortdesc = 'Ünnepi nyitvatartás'",
+        ),
+      ).toEqual([{ webshop_kod: 4, aktiv: 1, sorrend: 1 }]);
+    });
+    await context.close();
+  });
+});

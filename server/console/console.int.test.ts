@@ -1,0 +1,561 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mysql from 'mysql2/promise';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTestDatabase,
+  selfSignedCertificate,
+  startTestGateway,
+  testInstance,
+  type TestDatabase,
+  type TestGateway,
+} from '../testing.ts';
+import { ConsoleSessions } from './sessions.ts';
+import { StaffStore } from './staff.ts';
+import { consoleClient, type ConsoleClient, type TestConsoleOptions } from './testing.ts';
+
+const ANNA: [string, string] = ['anna', 'anna-jelszava'];
+const BELA: [string, string] = ['bela', 'bela-jelszava'];
+// A registration whose password must never reach a log line, an audit row or an answer.
+const SECRET = 'TITOK-jelszo-42';
+const REGISTERED = `INSERT INTO partner_appconnect
+  (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)
+VALUES (58, 'R1', 1, 'R1', 'Új Partner', '${SECRET}', 0, '0'), (59, 'R1', 1, 'R1', 'masik', '${SECRET}', 0, '0')`;
+
+const opened: { db: TestDatabase; gateway: TestGateway }[] = [];
+afterAll(async () => {
+  for (const { db, gateway } of opened) {
+    await gateway.close();
+    await db.drop();
+  }
+});
+
+/** A fresh demo back office with the two registrations and a gateway with the console on. */
+async function open(options: TestConsoleOptions = {}) {
+  const db = await createTestDatabase({ demo: true, sql: REGISTERED });
+  const lines: Record<string, unknown>[] = [];
+  const gateway = await startTestGateway({
+    database: db.name,
+    console: { staff: [ANNA, BELA], log: (fields, msg) => lines.push({ ...fields, msg }), ...options },
+  });
+  opened.push({ db, gateway });
+  const signedIn = async ([name, password]: [string, string]) => {
+    const client = consoleClient(gateway);
+    expect((await client.signIn(name, password)).status).toBe(200);
+    return client;
+  };
+  return { db, gateway, lines, signedIn };
+}
+
+describe('the console account', () => {
+  let db: TestDatabase;
+  let conn: mysql.Connection;
+  beforeAll(async () => {
+    ({ db } = await open());
+    const inst = await testInstance();
+    conn = await mysql.createConnection({
+      host: '127.0.0.1',
+      port: inst.port,
+      user: inst.consoleUser,
+      password: inst.consolePassword,
+      database: db.name,
+    });
+  });
+  afterAll(() => conn?.end());
+
+  const refused: [string, string][] = [
+    ['SELECT password FROM partner_appconnect', 'ER_COLUMNACCESS_DENIED_ERROR'],
+    ['SELECT * FROM partner_appconnect', 'ER_TABLEACCESS_DENIED_ERROR'],
+    ["SELECT usernev FROM partner_appconnect WHERE password = 'demo'", 'ER_COLUMNACCESS_DENIED_ERROR'],
+    ["UPDATE partner_appconnect SET password = 'x'", 'ER_COLUMNACCESS_DENIED_ERROR'],
+    ["UPDATE partner_appconnect SET usernev = 'x'", 'ER_COLUMNACCESS_DENIED_ERROR'],
+    [
+      "INSERT INTO partner_appconnect (partner_kod, usernev, password) VALUES (99, 'x', 'x')",
+      'ER_TABLEACCESS_DENIED_ERROR',
+    ],
+    ['SELECT brutto FROM bizonylat_szla_nagyker_vm2', 'ER_COLUMNACCESS_DENIED_ERROR'],
+    ['DELETE FROM bizonylat_szla_nagyker_vm2', 'ER_TABLEACCESS_DENIED_ERROR'],
+    ['SELECT termek_nev FROM bizonylat_szlat_nagyker_vm2', 'ER_TABLEACCESS_DENIED_ERROR'],
+    ['SELECT kod FROM bizonylat_nagyker_reklamacio', 'ER_TABLEACCESS_DENIED_ERROR'],
+    ['DELETE FROM partner_appnews', 'ER_TABLEACCESS_DENIED_ERROR'],
+    ['UPDATE partner_appnews SET webshop_kod = 1', 'ER_COLUMNACCESS_DENIED_ERROR'],
+    [
+      "INSERT INTO partner_appinfo (webshop_kod, aktiv, version) VALUES (4, 1, '9')",
+      'ER_TABLEACCESS_DENIED_ERROR',
+    ],
+    ['UPDATE partner_appinfo SET aktiv = 0', 'ER_COLUMNACCESS_DENIED_ERROR'],
+    ['CREATE TABLE spy (x INT)', 'ER_TABLEACCESS_DENIED_ERROR'],
+  ];
+  for (const [sql, code] of refused) {
+    it(`is refused: ${sql}`, async () => {
+      await expect(conn.query(sql)).rejects.toMatchObject({ code });
+    });
+  }
+
+  it('may only add to its audit table, never change or delete it', async () => {
+    const audit = `\`${db.name}_console\`.audit`;
+    // Made by the service at start.
+    await expect
+      .poll(async () => (await conn.query(`SELECT COUNT(*) AS n FROM ${audit}`).catch(() => [[]]))[0])
+      .toEqual([{ n: 0 }]);
+    await expect(conn.query(`UPDATE ${audit} SET staff = 'x'`)).rejects.toMatchObject({
+      code: 'ER_TABLEACCESS_DENIED_ERROR',
+    });
+    await expect(conn.query(`DELETE FROM ${audit}`)).rejects.toMatchObject({
+      code: 'ER_TABLEACCESS_DENIED_ERROR',
+    });
+    await expect(conn.query(`DROP TABLE ${audit}`)).rejects.toMatchObject({
+      code: 'ER_TABLEACCESS_DENIED_ERROR',
+    });
+  });
+
+  it("leaves the app account's rights as they were, with nothing on the console's schema", async () => {
+    const inst = await testInstance();
+    const rights = await db.query<{ grants: string }>(
+      `SELECT CONCAT(TABLE_SCHEMA, '.', TABLE_NAME, ' ', PRIVILEGE_TYPE) AS grants FROM information_schema.TABLE_PRIVILEGES
+       WHERE GRANTEE = ? AND TABLE_SCHEMA IN (?, ?) ORDER BY 1`,
+      [`'${inst.appUser}'@'127.0.0.1'`, db.name, `${db.name}_console`],
+    );
+    const tables = [
+      'bizonylat_nagyker_kosar_vm2',
+      'bizonylat_nagyker_kosart_vm2',
+      'bizonylat_nagyker_kosartsz_vm2',
+      'bizonylat_nagyker_reklamacio',
+      'bizonylat_nagyker_reklamaciot',
+      'bizonylat_szla_nagyker_vm2',
+      'bizonylat_szlat_nagyker_vm2',
+      'partner_appconnect',
+      'partner_appinfo',
+      'partner_appnews',
+    ];
+    const expected = [
+      ...tables.map((t) => `${db.name}.${t} SELECT`),
+      `${db.name}.partner_appconnect INSERT`,
+    ].sort();
+    expect(rights.map((r) => r.grants).sort()).toEqual(expected);
+    for (const view of ['SCHEMA_PRIVILEGES', 'COLUMN_PRIVILEGES']) {
+      const other = await db.query(
+        `SELECT PRIVILEGE_TYPE FROM information_schema.${view} WHERE GRANTEE = ? AND TABLE_SCHEMA IN (?, ?)`,
+        [`'${inst.appUser}'@'127.0.0.1'`, db.name, `${db.name}_console`],
+      );
+      expect(other, view).toEqual([]);
+    }
+  });
+});
+
+describe('where the console is served', () => {
+  it("answers on the admin address only, never on the partners' address", async () => {
+    const { gateway } = await open();
+    for (const path of ['console/', 'console/api/session', 'console/api/signin'])
+      expect((await fetch(`${gateway.url}${path}`)).status).toBe(404);
+    expect((await fetch(`${gateway.adminUrl}console/api/session`)).status).toBe(401);
+    expect((await fetch(`${gateway.adminUrl}metrics`)).status).toBe(200);
+  });
+});
+
+describe('the console over HTTPS', () => {
+  it('serves HTTPS when the service has a certificate: HSTS, and the session cookie Secure', async () => {
+    const tls = selfSignedCertificate();
+    const db = await createTestDatabase({ demo: true });
+    const gateway = await startTestGateway({
+      database: db.name,
+      overrides: { tls },
+      console: { staff: [ANNA], log: () => undefined },
+    });
+    opened.push({ db, gateway });
+    expect(gateway.adminUrl).toMatch(/^https:/);
+    const answer = await new Promise<{ status: number | undefined; headers: Record<string, unknown> }>(
+      (resolve, reject) => {
+        const body = JSON.stringify({ name: ANNA[0], password: ANNA[1] });
+        request(
+          `${gateway.adminUrl}console/api/signin`,
+          { method: 'POST', ca: tls.cert, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode, headers: res.headers }));
+          },
+        )
+          .on('error', reject)
+          .end(body);
+      },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(String(answer.headers['set-cookie'])).toMatch(/^zelvaro_console=.*; Secure$/);
+  });
+});
+
+describe('sessions and CSRF', () => {
+  let clock = Date.now();
+  let env: Awaited<ReturnType<typeof open>>;
+  beforeAll(async () => {
+    env = await open({ now: () => clock, env: { GATEWAY_CONSOLE_IDLE_S: '600' } });
+  });
+
+  const accounts = (cookie?: string) =>
+    fetch(`${env.gateway.adminUrl}console/api/accounts`, cookie ? { headers: { cookie } } : {});
+
+  it('refuses a missing, forged, expired or signed-out cookie with 401', async () => {
+    const anna = await env.signedIn(ANNA);
+    expect((await anna.get('accounts')).status).toBe(200);
+    const [name, value] = anna.cookie().split('=') as [string, string];
+    const [payload, mac] = value.split('.') as [string, string];
+    const other = new ConsoleSessions(Buffer.alloc(32, 7), 600, 3600);
+    const forged = [
+      ['missing', undefined],
+      ['invalid', `${name}=${payload}.${mac.slice(1)}A`],
+      ['invalid', `${name}=${other.value(other.start('anna'))}`],
+      ['invalid', `${name}=${Buffer.from('[1,"anna","x",1,1]').toString('base64url')}.${mac}`],
+    ] as const;
+    for (const [why, cookie] of forged) {
+      const response = await accounts(cookie);
+      expect([response.status, ((await response.json()) as { error: string }).error], String(cookie)).toEqual(
+        [401, `session-${why}`],
+      );
+    }
+    clock += 601_000;
+    const expired = await anna.get('accounts');
+    expect([expired.status, expired.body.error, expired.body.message]).toEqual([
+      401,
+      'session-expired',
+      'A munkamenet lejárt; jelentkezzen be újra.',
+    ]);
+
+    const bela = await env.signedIn(BELA);
+    const kept = bela.cookie();
+    expect((await bela.send('POST', 'signout')).status).toBe(204);
+    expect((await accounts(kept)).status).toBe(401);
+  });
+
+  it('keeps a session alive while it is used', async () => {
+    const anna = await env.signedIn(ANNA);
+    for (let i = 0; i < 3; i++) {
+      clock += 400_000;
+      expect((await anna.get('accounts')).status).toBe(200);
+    }
+  });
+
+  it('refuses a change without the CSRF token or with the token of another session with 403', async () => {
+    const anna = await env.signedIn(ANNA);
+    const bela = await env.signedIn(BELA);
+    const body = { usernev: 'masik' };
+    anna.csrf = '';
+    const without = await anna.send('POST', 'accounts/59/reject', body);
+    expect([without.status, without.body.error]).toEqual([403, 'csrf']);
+    anna.csrf = bela.csrf;
+    const foreign = await anna.send('POST', 'accounts/59/reject', body);
+    expect([foreign.status, foreign.body.error]).toEqual([403, 'csrf']);
+    expect(
+      await env.db.query('SELECT partner_kod FROM partner_appconnect WHERE partner_kod = 59'),
+    ).toHaveLength(1);
+  });
+
+  it('ends the sessions of a staff member whose account is removed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-staff-test-'));
+    const file = join(dir, 'staff.json');
+    try {
+      const own = await open({ env: { GATEWAY_CONSOLE_STAFF_FILE: file } });
+      const anna = await own.signedIn(ANNA);
+      new StaffStore(file).remove('anna');
+      const after = await anna.get('accounts');
+      expect([after.status, after.body.error]).toEqual([401, 'session-invalid']);
+      expect((await own.signedIn(BELA)).csrf).not.toBe('');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('staff sign-in', () => {
+  it('refuses a wrong password or an unknown name alike, and throttles failures per name and per address', async () => {
+    const { gateway } = await open({
+      env: { GATEWAY_CONSOLE_SIGNIN_NAME_LIMIT: '3', GATEWAY_CONSOLE_SIGNIN_ADDRESS_LIMIT: '6' },
+    });
+    const client = consoleClient(gateway);
+    for (const [name, password] of [
+      ['anna', 'rossz'],
+      ['nincs-ilyen', 'anna-jelszava'],
+      ['Anna ', 'ANNA-JELSZAVA'],
+    ]) {
+      const answer = await client.signIn(name!, password!);
+      expect([answer.status, answer.body.message]).toEqual([401, 'Hibás név vagy jelszó.']);
+      expect(answer.headers.get('set-cookie')).toBeNull();
+    }
+    // Two failures of "anna" so far; a name's letter case and blanks do not make it another name.
+    expect((await client.signIn('ANNA', 'rossz')).status).toBe(401);
+    const throttled = await client.signIn('anna', 'anna-jelszava');
+    expect(throttled.status).toBe(429);
+    expect(Number(throttled.headers.get('retry-after'))).toBeGreaterThan(800);
+    expect(throttled.body.message).toMatch(/^Túl sok sikertelen bejelentkezés ezzel a névvel/);
+    // Another name from the same address still signs in, and a success gives its place back.
+    expect((await client.signIn('bela', 'bela-jelszava')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await client.signIn('bela', 'rossz')).status).toBe(401);
+    const address = await client.signIn('bela', 'bela-jelszava');
+    expect([address.status, address.body.message]).toEqual([
+      429,
+      expect.stringMatching(/^Túl sok sikertelen bejelentkezés erről a címről/),
+    ]);
+  });
+
+  it('counts a burst of simultaneous guesses before their passwords are checked', async () => {
+    const { gateway } = await open({ env: { GATEWAY_CONSOLE_SIGNIN_NAME_LIMIT: '3' } });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => consoleClient(gateway).signIn('anna', 'rossz')),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe('accounts', () => {
+  it('lets one of two staff activating the same account at once win, and tells the other it changed', async () => {
+    const { db, gateway, signedIn } = await open();
+    const [anna, bela] = await Promise.all([signedIn(ANNA), signedIn(BELA)]);
+    const answers = await Promise.all([
+      anna.send('POST', 'accounts/58/activate', { usernev: 'Új Partner', partner: 1001 }),
+      bela.send('POST', 'accounts/58/activate', { usernev: 'Új Partner', partner: 1002 }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const winner = answers.find((a) => a.status === 200)!;
+    const loser = answers.find((a) => a.status === 409)!;
+    const partner = (winner.body.account as { partnerkod_torzs: number }).partnerkod_torzs;
+    expect(loser.body).toMatchObject({
+      error: 'changed',
+      message: `A(z) „Új Partner” fiókot közben már aktiválták (partner ${partner}).`,
+      current: { partner_kod: 58, aktivalva: '1', partnerkod_torzs: partner },
+    });
+    expect(
+      await db.query('SELECT aktivalva, partnerkod_torzs FROM partner_appconnect WHERE partner_kod = 58'),
+    ).toEqual([{ aktivalva: '1', partnerkod_torzs: partner }]);
+    expect(await db.query(`SELECT action FROM \`${db.name}_console\`.audit`)).toEqual([
+      { action: 'account.activate' },
+    ]);
+
+    // The partner's next sign-in through the gateway binds the activated partner.
+    const phone = gateway.client();
+    const signIn = await phone.signIn('Új Partner', SECRET);
+    expect(signIn.answer?.Result).toEqual([{ partnerkod_torzs: partner, aktivalva: '1' }]);
+  });
+
+  it('lists pending and activated accounts, finds partners, deactivates and rejects, and audits every change without a password', async () => {
+    const { db, lines, signedIn } = await open();
+    const anna = await signedIn(ANNA);
+    const listed = await anna.get<{
+      pending: { partner_kod: number }[];
+      activated: Record<string, unknown>[];
+    }>('accounts');
+    expect(listed.body.pending.map((a) => a.partner_kod)).toEqual([59, 58, 57]);
+    expect(listed.body.activated).toEqual([
+      {
+        partner_kod: 56,
+        usernev: 'demo',
+        partner_kods: 'R1',
+        webshop_kod: 4,
+        webshop_kods: 'R1',
+        partnerkod_torzs: 1001,
+        aktivalva: '1',
+        partner_names: ['Demo Kereskedés Kft.'],
+      },
+    ]);
+
+    for (const [q, codes] of [
+      ['1001', [1001]],
+      ['kft', [1001]],
+      ['bt.', [1002]],
+      ['%', []],
+      ['_', []],
+    ] as const) {
+      const found = await anna.get<{ partners: { partner_kod: number }[] }>(
+        `partners?q=${encodeURIComponent(q)}`,
+      );
+      expect(
+        found.body.partners.map((p) => p.partner_kod),
+        q,
+      ).toEqual(codes);
+    }
+
+    expect(
+      (await anna.send('POST', 'accounts/56/deactivate', { usernev: 'demo', partner: 1001 })).status,
+    ).toBe(200);
+    expect((await anna.send('POST', 'accounts/59/reject', { usernev: 'masik' })).status).toBe(200);
+    expect(
+      await db.query('SELECT partner_kod, aktivalva FROM partner_appconnect ORDER BY partner_kod'),
+    ).toEqual([
+      { partner_kod: 56, aktivalva: '0' },
+      { partner_kod: 57, aktivalva: '0' },
+      { partner_kod: 58, aktivalva: '0' },
+    ]);
+
+    const audit = await anna.get<{ entries: Record<string, unknown>[] }>('audit');
+    expect(audit.body.entries.map((e) => [e.staff, e.action, e.subject])).toEqual([
+      ['anna', 'account.reject', 'partner_appconnect 59'],
+      ['anna', 'account.deactivate', 'partner_appconnect 56'],
+    ]);
+    expect(audit.body.entries[0]).toMatchObject({
+      before: { usernev: 'masik', aktivalva: '0' },
+      after: null,
+    });
+    const changes = lines.filter((l) => l.msg === 'console change');
+    expect(changes.map((l) => (l.audit as { action: string }).action)).toEqual([
+      'account.deactivate',
+      'account.reject',
+    ]);
+    const everything = JSON.stringify([lines, audit.body, listed.body]);
+    expect(everything).not.toContain(SECRET);
+    expect(everything).not.toContain('password');
+  });
+});
+
+describe('refusals of the API', () => {
+  let env: Awaited<ReturnType<typeof open>>;
+  let anna: ConsoleClient;
+  beforeAll(async () => {
+    env = await open();
+    anna = await env.signedIn(ANNA);
+  });
+
+  const news = { kelt: '2018-12-20', shortdesc: 'Új hír', newslink: 'Szöveg', aktiv: 1, sorrend: 1 };
+  const cases: [string, string, string, unknown, number, string][] = [
+    ['a body that is no JSON', 'POST', 'accounts/58/activate', '{"usernev":', 400, 'bad-request'],
+    [
+      'an account code that is no number',
+      'POST',
+      'accounts/abc/activate',
+      { usernev: 'x', partner: 1 },
+      400,
+      'bad-request',
+    ],
+    ['a missing partner', 'POST', 'accounts/58/activate', { usernev: 'Új Partner' }, 400, 'bad-request'],
+    [
+      'a partner without invoices',
+      'POST',
+      'accounts/58/activate',
+      { usernev: 'Új Partner', partner: 4242 },
+      422,
+      'unknown-partner',
+    ],
+    [
+      'an account that is not the one seen',
+      'POST',
+      'accounts/58/activate',
+      { usernev: 'valaki', partner: 1001 },
+      409,
+      'changed',
+    ],
+    ['an account that is gone', 'POST', 'accounts/99/reject', { usernev: 'x' }, 409, 'changed'],
+    ['rejecting an activated account', 'POST', 'accounts/56/reject', { usernev: 'demo' }, 409, 'changed'],
+    [
+      'deactivating for another partner than it is bound to',
+      'POST',
+      'accounts/56/deactivate',
+      { usernev: 'demo', partner: 1002 },
+      409,
+      'changed',
+    ],
+    ['an empty search', 'GET', 'partners?q=%20', undefined, 400, 'bad-request'],
+    ['a news day that does not exist', 'POST', 'news', { ...news, kelt: '2018-02-30' }, 400, 'bad-request'],
+    ['a news row of unknown fields', 'POST', 'news', { ...news, webshop_kod: 1 }, 400, 'bad-request'],
+    ['news switched on with 2', 'POST', 'news', { ...news, aktiv: 2 }, 400, 'bad-request'],
+    ['news that are not there', 'PUT', 'news/999', { expected: news, news }, 404, 'not-found'],
+    [
+      'an empty version',
+      'PUT',
+      'version',
+      { id: 1, expected: { version: '1.0.4', shortdesc: '' }, version: ' ', shortdesc: '' },
+      400,
+      'bad-request',
+    ],
+    [
+      'a version changed meanwhile',
+      'PUT',
+      'version',
+      { id: 1, expected: { version: '1.0.3', shortdesc: '' }, version: '1.0.5', shortdesc: '' },
+      409,
+      'changed',
+    ],
+    ['an unknown address', 'GET', 'nincs', undefined, 404, 'not-found'],
+  ];
+  for (const [what, method, path, body, status, error] of cases) {
+    it(`answers ${status} for ${what}`, async () => {
+      const response = await fetch(`${env.gateway.adminUrl}console/api/${path}`, {
+        method,
+        headers: { cookie: anna.cookie(), 'x-csrf-token': anna.csrf, 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      });
+      const answer = (await response.json()) as { error: string; message: string };
+      expect([response.status, answer.error]).toEqual([status, error]);
+      expect(answer.message.length).toBeGreaterThan(10);
+    });
+  }
+
+  it('answers 415 for a body that is not JSON', async () => {
+    const response = await fetch(`${env.gateway.adminUrl}console/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'name=anna&password=anna-jelszava',
+    });
+    expect(response.status).toBe(415);
+  });
+
+  it('answers 503 with a message while the database is unreachable', async () => {
+    const { gateway } = await open({ env: { GATEWAY_CONSOLE_DB_HOST: '127.0.0.1:1' } });
+    const client = consoleClient(gateway);
+    await client.signIn(...ANNA);
+    const answer = await client.get('accounts');
+    expect([answer.status, answer.body.error]).toEqual([503, 'database-unavailable']);
+  });
+});
+
+describe('news and the announced version', () => {
+  it('adds and edits news of the shop, refuses an edit of news changed meanwhile, and changes the version', async () => {
+    const { db, signedIn } = await open();
+    const [anna, bela] = await Promise.all([signedIn(ANNA), signedIn(BELA)]);
+    const fields = {
+      kelt: '2018-12-20',
+      shortdesc: 'Ünnepi akció',
+      newslink: '<b>10%</b> kedvezmény',
+      aktiv: 0,
+      sorrend: 1,
+    };
+    const added = await anna.send<{ news: { id: number } }>('POST', 'news', fields);
+    expect(added.status).toBe(201);
+    const id = added.body.news.id;
+    const seen = { ...fields, kelt: '2018-12-20 00:00:00' };
+    const on = await anna.send('PUT', `news/${id}`, { expected: seen, news: { ...seen, aktiv: 1 } });
+    expect(on.status).toBe(200);
+    const stale = await bela.send('PUT', `news/${id}`, { expected: seen, news: { ...seen, sorrend: 2 } });
+    expect([stale.status, stale.body.current]).toEqual([409, { id, ...seen, aktiv: 1 }]);
+    expect(
+      await db.query('SELECT webshop_kod, aktiv, sorrend, kelt FROM partner_appnews WHERE id = ?', [id]),
+    ).toEqual([{ webshop_kod: 4, aktiv: 1, sorrend: 1, kelt: '2018-12-20 00:00:00' }]);
+    const listed = await anna.get<{ news: { id: number }[] }>('news');
+    expect(listed.body.news[0]?.id).toBe(id);
+
+    const version = await anna.get<{
+      announced: { id: number; version: string; shortdesc: string };
+      active: number;
+    }>('version');
+    expect(version.body).toEqual({
+      announced: { id: 1, version: '1.0.4', shortdesc: 'Hibajavítások és gyorsabb betöltés.' },
+      active: 1,
+    });
+    const { id: vid, ...expected } = version.body.announced;
+    const changed = await bela.send('PUT', 'version', {
+      id: vid,
+      expected,
+      version: '1.0.5',
+      shortdesc: 'Új funkciók.',
+    });
+    expect(changed.status).toBe(200);
+    expect(await db.query('SELECT version, shortdesc FROM partner_appinfo WHERE id = 1')).toEqual([
+      { version: '1.0.5', shortdesc: 'Új funkciók.' },
+    ]);
+    const audit = await anna.get<{ entries: { staff: string; action: string }[] }>('audit');
+    expect(audit.body.entries.map((e) => `${e.staff} ${e.action}`)).toEqual([
+      'bela version.edit',
+      'anna news.edit',
+      'anna news.add',
+    ]);
+  });
+});

@@ -1,0 +1,25 @@
+// The staff console's part of the admin service. Light on purpose: it reads the settings only;
+// the console itself (its database pool, the throttle, the page) loads when the admin service
+// is built with it, so that a primary with the console off stays as small as before.
+import type { GatewayConfig } from '../config.ts';
+import type { AdminPart } from '../metrics.ts';
+import { readConsoleConfig } from './config.ts';
+import type { ConsoleDeps } from './api.ts';
+
+/** The console for the admin service, or undefined when it is off; bad settings throw a ConfigError. */
+export function consolePart(
+  env: Readonly<Record<string, string | undefined>>,
+  gateway: GatewayConfig,
+  deps: ConsoleDeps = {},
+): AdminPart | undefined {
+  const config = readConsoleConfig(env, gateway);
+  if (!config) return undefined;
+  return {
+    // The console's address serves HTTPS when the service has a certificate.
+    serverOptions: config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {},
+    register: async (admin) => {
+      const { registerConsole } = await import('./api.ts');
+      await registerConsole(admin, config, { connectTimeoutMs: gateway.connectTimeoutMs, ...deps });
+    },
+  };
+}
