@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { wholeForints } from '../src/gateway/index.ts';
 import { groupDigits, scaleTop } from '../src/turnover/chart.ts';
-import { netForints, yearlyChart } from '../src/turnover/yearly.ts';
+import { netForints, yearlyChart } from '../src/turnover/yearly-chart.ts';
 import { expect, test } from './fixtures.ts';
 
 /**
@@ -16,7 +16,7 @@ const afterAnimation = (page: Page) =>
         const next = () => (++frames >= count ? done() : requestAnimationFrame(next));
         requestAnimationFrame(next);
       }),
-    yearlyChart.animation.frames + 10,
+    yearlyChart.frames + 10,
   );
 
 /**

@@ -8,7 +8,7 @@
  */
 import { growth, planChart } from '../../src/turnover/chart.ts';
 import { drawFrame, gradientOf } from '../../src/turnover/chart-canvas.ts';
-import { yearlyChart } from '../../src/turnover/yearly.ts';
+import { yearlyChart } from '../../src/turnover/yearly-chart.ts';
 
 export interface FrameTimes {
   /** Each drawing's frame times, its first frame first. */

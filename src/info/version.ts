@@ -23,3 +23,5 @@ export function checkupdate(): void {
     area('appfooter').append([run(fieldText(row.shortdesc))]);
   });
 }
+
+export { appversion };

@@ -3,7 +3,7 @@ import { planChart } from './chart.ts';
 import type { BarChartOptions } from './chart.ts';
 import { BarChart } from './chart-canvas.ts';
 import type { FrameDriver, Paint } from './chart-canvas.ts';
-import { yearlyChart } from './yearly.ts';
+import { yearlyChart } from './yearly-chart.ts';
 
 type Call = [name: string, ...args: unknown[]];
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { barBox, barTop, chartTexts, growth, planChart, plotArea, scaleLabels, scaleTop } from './chart.ts';
 import type { BarChartOptions } from './chart.ts';
-import { yearlyChart } from './yearly.ts';
+import { yearlyChart } from './yearly-chart.ts';
 
 const options: BarChartOptions = yearlyChart;
 const twelve = (f: (i: number) => number) => Array.from({ length: 12 }, (_, i) => f(i));

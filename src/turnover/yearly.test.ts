@@ -4,7 +4,8 @@ import { fakeGateway, freshScreen, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { BarChart } from './chart-canvas.ts';
-import { netForints, resetYearly, yearly } from './yearly.ts';
+import { resetYearly, yearly } from './yearly.ts';
+import { netForints } from './yearly-chart.ts';
 
 describe('net forints', () => {
   for (const [gross, net] of [
