@@ -148,17 +148,15 @@ const listTabs = [
   [k: string]: string;
 }[];
 
-function listTab(t: (typeof listTabs)[number]): HTMLElement {
-  const slot = activitySlot();
-  return page(t.view, t.tab, t.title, [
+const listTab = (t: (typeof listTabs)[number]): HTMLElement =>
+  page(t.view, t.tab, t.title, [
     refresher(t.op),
     busyCard(
-      h('ion-card-header', { class: 'card-header' }, opButton('Frissítés', t.op), slot),
+      h('ion-card-header', { class: 'card-header' }, opButton('Frissítés', t.op), activitySlot()),
       area('ion-card-content', t.body, run('Kérem frissítse az adatokat!')),
       footer(t.footer),
     ),
   ]);
-}
 
 /** The turnover tab's list cards, each titled, with its "Letöltés" button in the header. */
 const turnoverCards = [
