@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreen } from './scripts/first-screen.ts';
 
 // The dev server hands the gateway's two addresses to a gateway that runs beside it.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -23,7 +24,7 @@ function* files(dir: string): Generator<string> {
  * at the highest levels, so that the gateway sends them as they are (@fastify/static's
  * preCompressed) instead of compressing the same files for every phone.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'zelvaro-precompress',
@@ -52,7 +53,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  plugins: [precompress()],
+  plugins: [firstScreen(), precompress()],
   server: {
     proxy: {
       '/sql.aspx': gateway,

@@ -79,6 +79,8 @@ export async function openBackOffice(): Promise<BackOffice> {
     TEST_DB_SOCKET: instance.socket,
     TEST_DB_APP_USER: instance.appUser,
     TEST_DB_APP_PASSWORD: instance.appPassword,
+    TEST_DB_CONSOLE_USER: instance.consoleUser,
+    TEST_DB_CONSOLE_PASSWORD: instance.consolePassword,
   });
   const small = account('bench200', 9200, 200, 20);
   const large = account('bench5000', 9500, 5000, 500);
