@@ -23,5 +23,3 @@ export function checkupdate(): void {
     area('appfooter').append([run(fieldText(row.shortdesc))]);
   });
 }
-
-export { appversion };
