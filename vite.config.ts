@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { devConfig } from './scripts/dev-config.ts';
+import { firstScreen } from './scripts/first-screen.ts';
 
 // The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -24,7 +25,7 @@ function* files(dir: string): Generator<string> {
  * at the highest levels, so that the gateway sends them as they are (@fastify/static's
  * preCompressed) instead of compressing the same files for every phone.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'zelvaro-precompress',
@@ -83,7 +84,7 @@ function gatewayConfig(): Plugin {
 
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  plugins: [precompress(), gatewayConfig()],
+  plugins: [firstScreen(), precompress(), gatewayConfig()],
   server: {
     proxy: {
       '/sql.aspx': gateway,

@@ -1,12 +1,17 @@
 /**
  * Start-up: Lighthouse's mobile profile (its default: a mid-range phone, slow 4G and a four times
- * slower CPU, simulated) against the built app served by the gateway service, and against a bare
- * page served the same way as the baseline of what the profile allows at best.
+ * slower CPU, simulated) against the built app served by the gateway service, and against two
+ * baselines served the same way: a bare page, what the profile allows at best, and a minimal page
+ * of Ionic's components (bench/ionic-page: the same five tabs, toolbars and one card per tab),
+ * what the app's framework costs before any of the app. The three take turns, audit by audit.
  */
 import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import { precompress } from '../vite.config.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
@@ -14,6 +19,8 @@ import { startGatewayProcess } from './gateway-process.ts';
 import { median, type Figure } from './report.ts';
 
 const BASELINE_PAGE = 'bench-baseline.html';
+const IONIC_PAGE = 'bench-ionic/';
+const IONIC_ROOT = fileURLToPath(new URL('./ionic-page/', import.meta.url));
 
 interface Scores {
   readonly performance: number;
@@ -57,7 +64,7 @@ async function audit(url: string, port: number): Promise<Scores> {
   };
 }
 
-/** Runs the start-up part (`runs` audits of the app, one of the bare page); returns its figures. */
+/** Runs the start-up part (`runs` audits of the app and of each baseline); returns its figures. */
 export async function benchLighthouse(b: BackOffice, dist: string, runs: number): Promise<Figure[]> {
   writeFileSync(
     join(dist, BASELINE_PAGE),
@@ -66,61 +73,69 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
       '<meta name="description" content="Zelvaro connect"><title>Zelvaro connect</title></head>' +
       '<body><h1>Zelvaro connect</h1></body></html>',
   );
+  await build({
+    root: IONIC_ROOT,
+    base: `/${IONIC_PAGE}`,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [precompress()],
+    build: { outDir: join(dist, IONIC_PAGE), emptyOutDir: true, target: 'es2022' },
+  });
   const service = await startGatewayProcess({ database: b.db.name, clock: BENCH_CLOCK, staticDir: dist });
   const port = await freePort();
   // The browser tests' Chromium, plus the port Lighthouse drives it through.
   const browser = await launchBrowser([`--remote-debugging-port=${port}`]);
   try {
     const app: Scores[] = [];
-    for (let i = 0; i < runs; i++) app.push(await audit(service.url, port));
-    const base = await audit(`${service.url}${BASELINE_PAGE}`, port);
-    const mid = (pick: (s: Scores) => number) => median(app.map(pick));
+    const bare: Scores[] = [];
+    const ionic: Scores[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await audit(service.url, port));
+      ionic.push(await audit(`${service.url}${IONIC_PAGE}`, port));
+      bare.push(await audit(`${service.url}${BASELINE_PAGE}`, port));
+    }
+    const mid = (of: Scores[], pick: (s: Scores) => number) => median(of.map(pick));
     const row = (
       measure: string,
-      value: number,
-      baseline: number,
+      pick: (s: Scores) => number,
       unit: string,
       goal: string | null,
-      met: boolean | null,
-    ): Figure => ({
-      part: 'lighthouse',
-      measure: `${measure}${runs > 1 ? ` (median of ${runs})` : ''}`,
-      value,
-      unit,
-      baseline,
-      baselineName: 'bare page',
-      goal,
-      met,
-    });
-    const perf = mid((s) => s.performance);
-    const tbt = mid((s) => s.tbt);
+      met: ((value: number, baseline: number) => boolean) | null,
+      against: 'bare page' | 'Ionic page' = 'bare page',
+    ): Figure => {
+      const value = mid(app, pick);
+      const baseline = mid(against === 'bare page' ? bare : ionic, pick);
+      return {
+        part: 'lighthouse',
+        measure: `${measure}${runs > 1 ? ` (median of ${runs})` : ''}`,
+        value,
+        unit,
+        baseline,
+        baselineName: against,
+        goal,
+        met: met && met(value, baseline),
+      };
+    };
+    const lcp = (s: Scores) => s.lcp;
     return [
-      row('mobile: performance score', perf, base.performance, '', '≥ 95', perf >= 95),
       row(
-        'mobile: accessibility score',
-        mid((s) => s.accessibility),
-        base.accessibility,
+        'mobile: performance score',
+        (s) => s.performance,
         '',
-        null,
-        null,
+        '≥ 99',
+        (v) => v >= 99,
       ),
+      row('mobile: accessibility score', (s) => s.accessibility, '', null, null),
+      row('mobile: best-practices score', (s) => s.bestPractices, '', null, null),
+      row('mobile: LCP', lcp, 'ms', null, null),
+      row('mobile: LCP', lcp, 'ms', '≤ 1.1× baseline', (v, base) => v <= 1.1 * base, 'Ionic page'),
       row(
-        'mobile: best-practices score',
-        mid((s) => s.bestPractices),
-        base.bestPractices,
-        '',
-        null,
-        null,
-      ),
-      row(
-        'mobile: LCP',
-        mid((s) => s.lcp),
-        base.lcp,
+        'mobile: TBT',
+        (s) => s.tbt,
         'ms',
-        null,
-        null,
+        '< 50 ms',
+        (v) => v < 50,
       ),
-      row('mobile: TBT', tbt, base.tbt, 'ms', '< 100 ms', tbt < 100),
     ];
   } finally {
     await browser.close();

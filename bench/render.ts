@@ -36,7 +36,18 @@ interface Scenario {
   readonly body: string;
   /** Baseline text of one row, built as simply as the row allows. */
   readonly baselineLine: 'monthly' | 'invoice';
+  readonly goals: { readonly filled: Goal | null; readonly laidOut: Goal | null };
 }
+
+interface Goal {
+  readonly text: string;
+  readonly met: (value: number, baseline: number) => boolean;
+}
+
+const within = (times: number): Goal => ({
+  text: `≤ ${times}× baseline and < 50 ms`,
+  met: (value, baseline) => value <= times * baseline && value < 50,
+});
 
 // Marks the moment the app's gateway client has the bytes of an answer: the fetch wrapper hands
 // back a response whose body is already in memory, and stamps the time as the client reads it.
@@ -167,6 +178,7 @@ export async function benchRender(b: BackOffice, dist: string): Promise<Figure[]
         sql: monthly,
         body: await fetchBody(requestUrl(service.settings, monthly), session.cookie),
         baselineLine: 'monthly',
+        goals: { filled: within(3), laidOut: within(1.3) },
       },
       {
         label: `invoice cards, ${b.large.today} cards`,
@@ -175,6 +187,9 @@ export async function benchRender(b: BackOffice, dist: string): Promise<Figure[]
         sql: day,
         body: await fetchBody(requestUrl(service.settings, day), session.cookie),
         baselineLine: 'invoice',
+        // Each card needs its own button and id-named areas, which no one text has: the cards are
+        // held to the baseline once laid out, where the screen's work is alike.
+        goals: { filled: null, laidOut: within(3) },
       },
     ];
     const app = await openSignedIn(service.url, b.large, async (page) => {
@@ -203,24 +218,23 @@ export async function benchRender(b: BackOffice, dist: string): Promise<Figure[]
             line: s.baselineLine,
           }),
         );
-        const goal = op.filled <= 3 * base.filled && op.filled < 50;
-        const row = (measure: string, value: number, baseline: number, withGoal: boolean): Figure => ({
+        const row = (measure: string, value: number, baseline: number, goal: Goal | null): Figure => ({
           part: 'render',
           measure: `${s.label}: ${measure}`,
           value,
           unit: 'ms',
           baseline,
           baselineName: 'one text',
-          goal: withGoal ? '≤ 3× baseline and < 50 ms' : null,
-          met: withGoal ? goal : null,
+          goal: goal?.text ?? null,
+          met: goal ? goal.met(value, baseline) : null,
         });
         figures.push(
-          row('body to filled area', op.filled, base.filled, true),
-          row('… and laid out', op.laidOut, base.laidOut, false),
+          row('body to filled area', op.filled, base.filled, s.goals.filled),
+          row('… and laid out', op.laidOut, base.laidOut, s.goals.laidOut),
         );
         // Ionic's components render in a later frame; plain runs have nothing left to render.
         if (op.rendered > op.laidOut)
-          figures.push(row('… and its components rendered', op.rendered, base.rendered, false));
+          figures.push(row('… and its components rendered', op.rendered, base.rendered, null));
       }
     } finally {
       await app.close();

@@ -1,6 +1,7 @@
 /**
  * The built app's size: the JavaScript and CSS that the first load of index.html needs (the entry
- * script, the modules it imports statically, the style sheets), gzipped as a server would send
+ * script, the modules it imports statically, the app's chunk that it loads right after the first
+ * paint with that chunk's own static imports, the style sheets), gzipped as a server would send
  * them. Chunks that load only on demand are counted apart.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -48,7 +49,12 @@ export function benchSize(dist: string): Figure[] {
   const scripts = linked(html, /<script\b[^>]*type="module"[^>]*>/g, 'src');
   const preloads = linked(html, /<link\b[^>]*rel="modulepreload"[^>]*>/g, 'href');
   const styles = linked(html, /<link\b[^>]*rel="stylesheet"[^>]*>/g, 'href');
-  const initial = staticGraph(dist, [...scripts, ...preloads]);
+  // The entry loads the app's chunk by `import()` once the first screen is painted; Vite lists that
+  // chunk and its imports in the entry's table of dependencies.
+  const startUp = [...scripts, ...preloads].flatMap((entry) =>
+    [...readFileSync(join(dist, entry), 'utf8').matchAll(/"(assets\/[^"]+\.js)"/g)].map((m) => m[1]!),
+  );
+  const initial = staticGraph(dist, [...scripts, ...preloads, ...startUp]);
   const sum = (files: Iterable<string>) =>
     [...files].reduce((n, f) => n + gz(readFileSync(join(dist, f))), 0) / KB;
 

@@ -18,8 +18,12 @@ function readInPage(id: string): ReadItem[] {
     'run-small': 'small',
     'run-accent': 'accent',
   };
-  // Plain runs are bare text nodes: every child node is an item, not only the elements.
-  for (const child of Array.from(el.childNodes)) {
+  // Plain runs are bare text nodes: every child node is an item, not only the elements; a long
+  // answer's blocks of lines hold them in turn.
+  const children = Array.from(el.childNodes).flatMap((c) =>
+    c instanceof Element && c.classList.contains('lines') ? Array.from(c.childNodes) : [c],
+  );
+  for (const child of children) {
     if (child.nodeType === Node.TEXT_NODE) {
       // Plain lines in a row are one text node, each line break a "\n" in it.
       (child.textContent ?? '').split('\n').forEach((text, i) => {

@@ -47,3 +47,39 @@ test('registration from the sign-in popup: a new name, then the same name again'
     expect(await backOffice.query('SELECT partner_kod FROM partner_appconnect')).toHaveLength(3);
   });
 });
+
+test.describe('a registration whose insert does not land', () => {
+  const sqlOf = (url: string) => new URL(url).searchParams.get('sql') ?? '';
+
+  test('a request without an answer leaves the label as it was', async ({ app, backOffice }) => {
+    await app.page.route('**/sql.aspx?*', (route) =>
+      sqlOf(route.request().url()).startsWith('INSERT') ? route.abort() : route.continue(),
+    );
+    await app.popup.register('Senki', 'titok');
+    expect(app.sqls.at(-1)).toMatch(/^INSERT INTO/);
+    expect(await app.popup.label('register')).toBe('Regisztrálás');
+    expect(await backOffice.query("SELECT * FROM partner_appconnect WHERE usernev = 'Senki'")).toEqual([]);
+  });
+
+  test('an insert that the back office refuses shows the failure text on two lines', async ({
+    app,
+    backOffice,
+  }) => {
+    // The name is free when checked, and taken by the time the insert runs.
+    await app.page.route('**/sql.aspx?*', async (route) => {
+      if (sqlOf(route.request().url()).startsWith('INSERT'))
+        await backOffice.exec(
+          'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods,' +
+            " usernev, password, partnerkod_torzs, aktivalva) VALUES (90, 'R1', 1, 'R1', 'Sietős', 'x', 0, '0')",
+        );
+      await route.continue();
+    });
+    await app.popup.register('Sietős', 'titok');
+    await expect
+      .poll(() => app.popup.label('register'))
+      .toBe(lines('A regisztráció nem sikerült!', ' Kérem próbálja újra.'));
+    expect(
+      await backOffice.query("SELECT partner_kod FROM partner_appconnect WHERE usernev = 'Sietős'"),
+    ).toEqual([{ partner_kod: 90 }]);
+  });
+});

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 test.describe('screen', () => {
@@ -12,6 +13,28 @@ test.describe('screen', () => {
     await app.tab('Info');
     // The app is ready (its settings read) before a test starts, so what it sends at start is in.
     expect(app.sqls).toEqual([]);
+  });
+
+  test('centres the titles of the tabs without a link; the info tab title stands at the start, "Login" beside it', async ({
+    app,
+  }) => {
+    /** Where the title's text stands in its navigation bar: its left and right margins. */
+    const margins = (tab: { panel: Locator }) =>
+      tab.panel.locator('ion-toolbar').evaluate((toolbar) => {
+        const title = toolbar.querySelector('ion-title')!;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const bar = toolbar.getBoundingClientRect();
+        return { left: text.left - bar.left, right: bar.right - text.right };
+      });
+    for (const label of ['Kosár', 'Foglalt', 'Reki', 'Forgalom'] as const) {
+      const { left, right } = await margins(await app.tab(label));
+      expect(Math.abs(left - right), label).toBeLessThanOrEqual(1);
+    }
+    const info = await margins(await app.tab('Info'));
+    expect(info.left).toBeLessThan(30);
+    await expect(app.info.loginLink).toBeVisible();
   });
 
   test('logs the popup opening and closing', async ({ app }) => {

@@ -43,6 +43,12 @@ test.describe('sign-in chain', () => {
           '2018-12-07, ZV-2018/0844 : 27305 Ft\nFizetési határidő: 2018-12-12\n',
       );
       expect((await info.overdue.items())[0]).toEqual({ text: 'Lejárt számlák:', styles: ['strong'] });
+      // Strong and black, not highlighted, where the card's own text is grey.
+      const heading = info.overdue.locator.locator('.run').first();
+      await expect(heading).toHaveText('Lejárt számlák:');
+      await expect(heading).toHaveCSS('color', 'rgb(0, 0, 0)');
+      await expect(heading).toHaveCSS('font-weight', '700');
+      await expect(info.overdue.locator).toHaveCSS('color', 'rgb(115, 115, 115)');
       await expect(info.totals).toShow('kifizetetlen számlák összege: 101854 Ft\nösszesen lejárt: 72390 Ft');
     });
 

@@ -112,7 +112,13 @@ describe('database faults', () => {
   it('fails the requests in flight cleanly when the database is killed under load, and recovers by itself', async () => {
     const g = await open();
     const clients = Array.from({ length: 40 }, () => g.client());
-    await Promise.all(clients.map((c) => c.signIn('demo', 'demo')));
+    // A loaded machine may take longer than the short connect limit for a first connection: each
+    // phone signs in until it has its session, or the load below would meet refusals of its own.
+    await Promise.all(
+      clients.map((c) =>
+        until('a sign-in', 30_000, async () => (await c.signIn('demo', 'demo')).status === 200),
+      ),
+    );
     const statements = [
       build('mysqlotnapinagyker', '1001'),
       build('mysqllejartszamla', '1001'),

@@ -3,62 +3,23 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './ui/style.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { configureGateway, loadConfig } from './gateway/index.ts';
-import { setActivityHook } from './gateway/connection.ts';
-import { operations } from './operations.ts';
-import { buildScreen, debugLog } from './ui/index.ts';
-import { requestActivity } from './ui/activity.ts';
+import './ui/first-screen.css';
 
-initialize();
-for (const define of [
-  defineApp,
-  defineButton,
-  defineButtons,
-  defineCard,
-  defineCardContent,
-  defineCardHeader,
-  defineContent,
-  defineHeader,
-  defineIcon,
-  defineLabel,
-  defineSpinner,
-  defineTab,
-  defineTabBar,
-  defineTabButton,
-  defineTabs,
-  defineTitle,
-  defineToolbar,
-])
-  define();
-
-buildScreen(document.body, operations);
-setActivityHook(requestActivity);
-// The sign-in popup and pull-to-refresh are not part of the first screen; their components come
-// in a chunk of their own right after it, off the start-up path (ion-input alone is a tenth of
-// the bundle). Their elements are already in the page and upgrade when the chunk has run.
-void import('./later-components.ts').then((later) => later.defineLaterComponents());
-
-// The connection settings arrive from the service at start-up; until they do, or when one is
-// missing, operations send nothing.
-void loadConfig(fetch).then(({ settings, missing }) => {
-  configureGateway({ settings });
-  if (missing.length > 0) debugLog(`Missing connection settings: ${missing.join(', ')}`);
-});
+// The page paints the first screen that the build put into it before any of the app has come:
+// the app's own chunk is asked for only once that first paint is out, so that nothing of it stands
+// between the page and the paint. A page that is not painted (one opened in the background) or a
+// browser that does not report paints starts the app a little later all the same.
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  void import('./app.ts');
+};
+if (PerformanceObserver.supportedEntryTypes.includes('paint'))
+  new PerformanceObserver((entries, observer) => {
+    if (!entries.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    setTimeout(start);
+  }).observe({ type: 'paint', buffered: true });
+else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start)));
+setTimeout(start, 1000);

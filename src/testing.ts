@@ -10,7 +10,7 @@ import { buildScreen } from './ui/index.ts';
 import { resetPopupState } from './ui/popup.ts';
 import { debugLines } from './ui/debuglog.ts';
 
-export const testSettings: ConnectionSettings = {
+const testSettings: ConnectionSettings = {
   gatewayBase: 'http://gw.test/',
   host: 'db.test',
   user: 'app',
@@ -18,7 +18,7 @@ export const testSettings: ConnectionSettings = {
   database: 'zelvaro',
 };
 
-export interface FakeRequest {
+interface FakeRequest {
   readonly url: string;
   readonly sql: string;
   /** Answers with a JSON object wrapped in the callback. */

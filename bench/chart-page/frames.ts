@@ -6,8 +6,9 @@
  * it once, timed the same way. Every drawing gets a fresh canvas, as each chart of the app gets a
  * new backing store, and the chart and the baseline take turns to go first.
  */
-import { drawFrame, growth, planChart } from '../../src/turnover/chart.ts';
-import { yearlyChart } from '../../src/turnover/yearly.ts';
+import { growth, planChart } from '../../src/turnover/chart.ts';
+import { drawFrame, gradientOf } from '../../src/turnover/chart-canvas.ts';
+import { yearlyChart } from '../../src/turnover/yearly-chart.ts';
 
 export interface FrameTimes {
   /** Each drawing's frame times, its first frame first. */
@@ -55,18 +56,19 @@ async function timed(
 /** One whole grow animation of the chart on a fresh canvas, each frame timed. */
 async function chartDrawing(): Promise<number[]> {
   const { canvas, ctx } = surface();
-  const plan = planChart(ctx, VALUES, yearlyChart, SIZE, {
+  const plan = planChart(VALUES, yearlyChart, SIZE, {
     x: canvas.width / SIZE.width,
     y: canvas.height / SIZE.height,
   });
-  const frames = yearlyChart.animation.frames;
-  return timed(ctx, frames + 1, (f) => drawFrame(ctx, plan, growth(f, frames)));
+  const fill = gradientOf(ctx, plan);
+  const { frames } = yearlyChart;
+  return timed(ctx, frames + 1, (f) => drawFrame(ctx, plan, fill, growth(f, frames)));
 }
 
 /** As many baseline frames on a fresh canvas: each clears the surface and fills it once. */
 async function baselineDrawing(): Promise<number[]> {
   const { canvas, ctx } = surface();
-  return timed(ctx, yearlyChart.animation.frames + 1, () => {
+  return timed(ctx, yearlyChart.frames + 1, () => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.fillStyle = '#d9d9d9';

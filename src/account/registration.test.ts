@@ -85,32 +85,41 @@ describe('a free user name', () => {
   });
 });
 
-describe('the insert did not land', () => {
+describe('the insert step without success', () => {
+  it('shows the failure text on two lines when the statement failed in the back office', async () => {
+    await upToInsert();
+    await gw.requests[2]!.answer({ Success: false });
+    expect(readItems(document.getElementById('registertext')!)).toEqual([
+      { text: 'A regisztráció nem sikerült!', styles: [] },
+      '\n',
+      { text: ' Kérem próbálja újra.', styles: [] },
+    ]);
+    expect([readInput('user'), readInput('pass')]).toEqual(['uj', 'titok']);
+    expect(signIn.ugyfelkod).toBe('0');
+    expect(gw.sqls()).toHaveLength(3);
+  });
+
+  // Without an answer the insert may have landed, so the label tells neither success nor failure.
   for (const [what, settle] of [
-    [
-      'the statement failed in the back office',
-      (r: FakeGateway['requests'][0]) => r.answer({ Success: false }),
-    ],
     ['the request failed', (r: FakeGateway['requests'][0]) => r.fail()],
     ['the body is not an answer', (r: FakeGateway['requests'][0]) => r.answerBody('Internal error')],
     ['the gateway answered 500', (r: FakeGateway['requests'][0]) => r.answerBody('', { status: 500 })],
   ] as const)
-    it(`shows the failure text and changes nothing else when ${what}`, async () => {
+    it(`leaves the label as it was when ${what}`, async () => {
       await upToInsert();
       await settle(gw.requests[2]!);
-      expect(readItems(document.getElementById('registertext')!)).toEqual([
-        { text: 'A regisztráció nem sikerült!', styles: [] },
-        '\n',
-        { text: ' Kérem próbálja újra.', styles: [] },
-      ]);
-      expect([readInput('user'), readInput('pass')]).toEqual(['uj', 'titok']);
+      expect(label()).toBe('Regisztrálás');
       expect(signIn.ugyfelkod).toBe('0');
-      expect(gw.sqls()).toHaveLength(3);
+      await upToInsert();
+      await gw.requests[5]!.answer({ Success: false });
+      await upToInsert();
+      await settle(gw.requests[8]!);
+      expect(label()).toBe(FAILED);
     });
 
   it('a later success replaces the failure text, and a failure the success text', async () => {
     await upToInsert();
-    await gw.requests[2]!.fail();
+    await gw.requests[2]!.answer({ Success: false });
     await upToInsert();
     await gw.requests[5]!.answer(rows());
     expect(label()).toBe(DONE);

@@ -13,7 +13,7 @@ const LABELS = {
 
 function showLabel(which: keyof typeof LABELS): void {
   const [first, second] = LABELS[which];
-  area('registertext').replace(run(first), br(), run(second));
+  area('registertext').replace([run(first), br(), run(second)]);
 }
 
 /**
@@ -52,7 +52,8 @@ export function usernevellenorzes(): void {
  * Registration, step 3: inserts the account, waiting for activation. The name was checked in an
  * earlier request, so only the table's unique keys on `partner_kod` and `usernev` keep a concurrent
  * registration (or a name edited since the check) from a second account: such an insert fails,
- * and so the label tells success only for an answer whose statement ran.
+ * and so the label tells success only for an answer whose statement ran. A request without a
+ * usable answer tells nothing: the insert may have landed all the same.
  */
 export function registernew(): void {
   signIn.userPass = readInput('pass');
@@ -66,13 +67,5 @@ export function registernew(): void {
     textLiteral(signIn.userName),
     textLiteral(signIn.userPass),
   );
-  let inserted = false;
-  execute(
-    sql,
-    (answer: Answer) => {
-      inserted = answer.Success;
-    },
-    // Settles after the handler, or alone when the request failed and no handler ran.
-    { onSettle: () => showLabel(inserted ? 'done' : 'failed') },
-  );
+  execute(sql, (answer: Answer) => showLabel(answer.Success ? 'done' : 'failed'));
 }

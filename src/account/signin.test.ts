@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGateway, freshScreen, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
-import { debugLines, popup, readInput } from '../ui/index.ts';
+import { popup, readInput } from '../ui/index.ts';
+import { debugLines } from '../ui/debuglog.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { signIn } from './state.ts';
 

@@ -8,9 +8,9 @@ import { signIn } from './state.ts';
 
 function handleAccount(row: Row): void {
   const activated = isActivated(row.aktivalva);
-  area('signintext').replace(
+  area('signintext').replace([
     run(activated ? 'Ön sikeresen bejelentkezett!' : 'Az Ön fiókja még nincs aktiválva!'),
-  );
+  ]);
   signIn.ugyfelkod = signedInCode(row);
   emptyInput('user');
   emptyInput('pass');
@@ -36,7 +36,7 @@ export function getcegadatok(): void {
   if (code === null) return;
   execute(companyNameQuery.build(currentDatabase(), code), (answer) => {
     const header = area('cegheader');
-    for (const row of answer.Result) header.replace(run(fieldText(row.szall_nev), 'highlighted', 'strong'));
+    for (const row of answer.Result) header.replace([run(fieldText(row.szall_nev), 'highlighted', 'strong')]);
     mysqlnews();
   });
 }

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appversion } from '../info/version.ts';
-import { APP_VERSION, phoneSays } from './version.ts';
+import { phoneSays } from './version.ts';
 
 describe("the console's view of the version check", () => {
-  it("compares with the app's own version", () => expect(APP_VERSION).toBe(appversion));
-
   for (const [announced, says] of [
     ['1.0.4', 'Ön az aktuális verziót használja!'],
     ['1.0.4 ', 'Új verzió: 1.0.4  – Kérem töltse le honlapjunkról! Leírás'],

@@ -3,13 +3,11 @@ import { ApiError, call } from './api.ts';
 import type { Announcement } from '../../server/console/contract.ts';
 import { byId, h } from './dom.ts';
 import { act } from './feedback.ts';
-
-/** The app's own version text, which the phone compares character for character. */
-export const APP_VERSION = '1.0.4';
+import { appversion } from '../info/app-version.ts';
 
 /** What the phone's "Frissítés" shows for an announced version. */
 export function phoneSays(version: string, shortdesc: string): string {
-  return version === APP_VERSION
+  return version === appversion
     ? 'Ön az aktuális verziót használja!'
     : `Új verzió: ${version} – Kérem töltse le honlapjunkról! ${shortdesc}`;
 }
@@ -61,7 +59,7 @@ export async function loadVersion(done?: string): Promise<void> {
         h(
           'p',
           { class: 'hint', id: 'version-hint' },
-          `Az alkalmazás saját verziója ${APP_VERSION}. Ha a meghirdetett verzió ettől bármiben eltér, a telefon új verziót jelez.`,
+          `Az alkalmazás saját verziója ${appversion}. Ha a meghirdetett verzió ettől bármiben eltér, a telefon új verziót jelez.`,
         ),
         h('label', { for: 'version-desc' }, 'Leírás'),
         shortdesc,

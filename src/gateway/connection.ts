@@ -3,7 +3,7 @@ import type { MySqlOptions, RequestObserver } from './client.ts';
 import type { ConnectionSettings, Handler } from './types.ts';
 
 /** The configuration keys of the five connection settings, as config.json names them. */
-export const SETTING_KEYS = ['gatewayBase', 'host', 'user', 'password', 'database'] as const;
+const SETTING_KEYS = ['gatewayBase', 'host', 'user', 'password', 'database'] as const;
 
 export interface GatewayConfig {
   readonly settings: ConnectionSettings | null;
@@ -21,7 +21,7 @@ export interface RequestActivity {
 }
 
 /** Told of every request `execute` sends; null when nothing on the screen is waiting for it. */
-export type ActivityHook = () => RequestActivity | null;
+type ActivityHook = () => RequestActivity | null;
 
 let client = new MySql();
 let settings: ConnectionSettings | null = null;

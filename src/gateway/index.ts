@@ -1,5 +1,5 @@
 export type { Answer, ConnectionSettings, Handler, JsonValue, ParamKind, QueryDef, Row } from './types.ts';
-export type { DateTimeParts, FieldValue } from './values.ts';
+export type { FieldValue } from './values.ts';
 export { dateText, dateTimeParts, fieldText, jsonText, wholeForints } from './values.ts';
 export { isPlainInteger, plainInteger, textLiteral } from './literals.ts';
 export { readAnswer } from './answer.ts';
@@ -10,7 +10,6 @@ export { MySql, charsetOf, encodeQueryValue, requestUrl } from './client.ts';
 export { latestOnly } from './latest.ts';
 export type { GatewayConfig } from './connection.ts';
 export {
-  SETTING_KEYS,
   configureGateway,
   currentDatabase,
   execute,

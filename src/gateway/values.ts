@@ -86,7 +86,7 @@ export function wholeForints(v: FieldValue): number {
 }
 
 /** The parts of a date-time of the gateway's form. */
-export interface DateTimeParts {
+interface DateTimeParts {
   readonly year: number;
   /** 1 to 12. */
   readonly month: number;

@@ -12,8 +12,8 @@ function show(answer: Answer): void {
   const header = area('divnewsheader');
   const body = area('divnewsadat');
   for (const row of answer.Result) {
-    header.replace(run(fieldText(row.shortdesc), 'highlighted', 'strong'));
-    body.append(run(dateText(row.kelt), 'highlighted'), br(), markup(fieldText(row.newslink)), br());
+    header.replace([run(fieldText(row.shortdesc), 'highlighted', 'strong')]);
+    body.append([run(dateText(row.kelt), 'highlighted'), br(), markup(fieldText(row.newslink)), br()]);
   }
   popup.close();
   checklejart();

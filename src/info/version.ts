@@ -1,9 +1,7 @@
 import { currentDatabase, execute, fieldText } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
+import { appversion } from './app-version.ts';
 import { versionQuery } from './queries.ts';
-
-/** The app's own version; the info tab's third card shows the same one. */
-export const appversion = '1.0.4';
 
 /** Compares the announced version with ours; the first announced row decides. */
 export function checkupdate(): void {
@@ -13,15 +11,15 @@ export function checkupdate(): void {
     if (!row || row.version === null || row.version === undefined) return;
     const version = fieldText(row.version);
     if (version === appversion) {
-      area('appfooter').replace(run('Ön az aktuális verziót használja!'));
+      area('appfooter').replace([run('Ön az aktuális verziót használja!')]);
       return;
     }
-    area('appadatok').replace(
+    area('appadatok').replace([
       run(`Új verzió: ${version}`, 'highlighted'),
       br(),
       run('Kérem töltse le honlapjunkról!', 'highlighted'),
       br(),
-    );
-    area('appfooter').append(run(fieldText(row.shortdesc)));
+    ]);
+    area('appfooter').append([run(fieldText(row.shortdesc))]);
   });
 }

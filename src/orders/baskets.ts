@@ -1,7 +1,7 @@
-import { signIn } from '../account/state.ts';
-import { currentDatabase, execute, fieldText, jsonText, latestOnly, plainInteger } from '../gateway/index.ts';
-import type { Answer, Row } from '../gateway/index.ts';
-import { area, br, run } from '../ui/index.ts';
+import { partnerList } from '../account/partner-list.ts';
+import { fieldText, jsonText } from '../gateway/index.ts';
+import type { Row } from '../gateway/index.ts';
+import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { basketQueries, type BasketList } from './queries.ts';
 
@@ -18,13 +18,6 @@ const baskets = {
     empty: 'nincs foglalt termék!',
   },
 } as const satisfies Record<BasketList, unknown>;
-
-type Basket = (typeof baskets)[BasketList];
-
-const newest: Record<BasketList, ReturnType<typeof latestOnly>> = {
-  mysqlkosarlent: latestOnly(),
-  mysqlkosarfent: latestOnly(),
-};
 
 /** The delivery address, as the footer shows it once per list. */
 function address(row: Row): Item[] {
@@ -57,28 +50,22 @@ function entry(row: Row): Item[] {
   ];
 }
 
-function show(basket: Basket, answer: Answer): void {
-  const body = area(basket.body);
-  const footer = area(basket.footer);
-  answer.Result.forEach((row, index) => {
-    // Every row repeats its basket's address; the list shows the first one only.
-    if (index === 0) footer.append(...address(row));
-    body.append(...entry(row));
+/** The operation of one basket list: its entries in the body, the first row's address in the footer. */
+function basketList(list: BasketList): () => void {
+  const { body, footer, empty } = baskets[list];
+  return partnerList({
+    areas: [body, footer],
+    query: basketQueries[list],
+    show: ({ Result }) => {
+      const entries = Result.flatMap(entry);
+      // Every row repeats its basket's address; the list shows the first one only.
+      const first = Result[0];
+      return [emptyOfEntries(entries) ? [run(empty)] : entries, first ? address(first) : []];
+    },
   });
-  if (body.emptyOfEntries()) body.replace(run(basket.empty));
 }
 
-/** Lists the signed-in partner's goods of one basket list into its card's body and footer. */
-export function listBasket(list: BasketList): void {
-  const basket = baskets[list];
-  area(basket.body).clear();
-  area(basket.footer).clear();
-  // Taken before the code check: any press, even one that sends nothing, drops the answers of earlier presses.
-  const onAnswer = newest[list]((answer: Answer) => show(basket, answer));
-  const code = plainInteger(signIn.ugyfelkod);
-  if (code === null) return;
-  execute(basketQueries[list].build(currentDatabase(), code), onAnswer);
-}
-
-export const mysqlkosarlent = (): void => listBasket('mysqlkosarlent');
-export const mysqlkosarfent = (): void => listBasket('mysqlkosarfent');
+/** Lists the signed-in partner's goods awaiting delivery. */
+export const mysqlkosarlent = basketList('mysqlkosarlent');
+/** Lists the signed-in partner's reserved goods. */
+export const mysqlkosarfent = basketList('mysqlkosarfent');

@@ -1,23 +1,11 @@
-import { signIn } from '../account/state.ts';
-import {
-  currentDatabase,
-  execute,
-  fieldText,
-  jsonText,
-  latestOnly,
-  plainInteger,
-  wholeForints,
-} from '../gateway/index.ts';
-import type { Answer, Row } from '../gateway/index.ts';
-import { area, br, run } from '../ui/index.ts';
+import { partnerList } from '../account/partner-list.ts';
+import { fieldText, jsonText, wholeForints } from '../gateway/index.ts';
+import type { Row } from '../gateway/index.ts';
+import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { complaintsQuery } from './queries.ts';
 
-const BODY = 'divreki';
-const FOOTER = 'divrekif';
 const EMPTY = 'nincs reklamált termék folyamatban!';
-
-const newest = latestOnly();
 
 // The back office marks a rejected item with the number 0 and an upheld one with a text, so the
 // verdict reads the remark's JSON form: the text "0" is upheld like any other text.
@@ -40,27 +28,15 @@ function entry(row: Row): Item[] {
   ];
 }
 
-function show(answer: Answer): void {
-  const body = area(BODY);
-  let count = 0;
-  let total = 0;
-  for (const row of answer.Result) {
-    body.append(...entry(row));
-    count += 1;
-    // Rounded down row by row, like every total of the app: fractions of forints never add up.
-    total += wholeForints(row.netto_ertek);
-  }
-  if (!body.emptyOfEntries()) area(FOOTER).append(run(`összesen: ${count}db, érték: ${total} Ft`));
-  else body.replace(run(EMPTY));
-}
-
 /** Lists the signed-in partner's complaint items still in progress, with their verdicts and totals. */
-export function mysqlreki(): void {
-  area(BODY).clear();
-  area(FOOTER).clear();
-  // Taken before the code check: any press, even one that sends nothing, drops the answers of earlier presses.
-  const onAnswer = newest(show);
-  const code = plainInteger(signIn.ugyfelkod);
-  if (code === null) return;
-  execute(complaintsQuery.build(currentDatabase(), code), onAnswer);
-}
+export const mysqlreki = partnerList({
+  areas: ['divreki', 'divrekif'],
+  query: complaintsQuery,
+  show: ({ Result }) => {
+    const entries = Result.flatMap(entry);
+    if (emptyOfEntries(entries)) return [[run(EMPTY)], []];
+    // Rounded down row by row, like every total of the app: fractions of forints never add up.
+    const total = Result.reduce((sum, row) => sum + wholeForints(row.netto_ertek), 0);
+    return [entries, [run(`összesen: ${Result.length}db, érték: ${total} Ft`)]];
+  },
+});

@@ -2,7 +2,4 @@ import type { Operations } from '../ui/index.ts';
 import { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
 import { mysqlreki } from './complaints.ts';
 
-export { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
-export { mysqlreki } from './complaints.ts';
-
 export const operations: Operations = { mysqlkosarlent, mysqlkosarfent, mysqlreki };

@@ -1,12 +1,13 @@
 /**
- * A small bar chart on a canvas: a background grid, one bar per value cut from a single gradient,
- * and its texts laid over the canvas as DOM text, so that they stay real, selectable text.
+ * The geometry of the yearly bar chart, as plain numbers: where its grid lines, bars and texts
+ * stand, and how far the bars have grown at each frame. Nothing here paints; `chart-canvas.ts`
+ * paints a plan on a canvas.
  *
- * Everything is painted in device pixels with edges rounded to whole pixels, so bars and grid lines
- * stay sharp at any device pixel ratio; the texts are sized in CSS pixels by the page.
+ * Grid and bars are placed in device pixels with edges rounded to whole pixels, so they stay sharp
+ * at any device pixel ratio; the texts are placed in CSS pixels, as the page lays them out.
  */
 
-export interface Margins {
+interface Margins {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -20,8 +21,6 @@ export interface BarChartOptions {
   readonly valueLabels: number;
   /** Lines dividing the plot area into equal rows and columns, its edges included. */
   readonly grid: { readonly rows: number; readonly columns: number; readonly colour: string };
-  /** This chart draws no axis lines or ticks. */
-  readonly axes: false;
   readonly margins: Margins;
   /** CSS font size of every text, e.g. "8pt". */
   readonly textSize: string;
@@ -30,10 +29,8 @@ export interface BarChartOptions {
   /** One vertical gradient fixed to the plot area, from its bottom edge to its top edge. */
   readonly fill: { readonly bottom: string; readonly top: string };
   readonly outline: string;
-  readonly shadow: false;
-  /** Texts are DOM text over the canvas, never painted into it. */
-  readonly texts: 'overlay';
-  readonly animation: { readonly effect: 'grow'; readonly frames: number };
+  /** The grow animation's frames after frame 0. */
+  readonly frames: number;
   /** Room left free on either side of a bar within its column. */
   readonly barInset: number;
   /** Distance of the bar labels below the plot area. */
@@ -47,7 +44,7 @@ export interface Size {
   readonly height: number;
 }
 
-export interface Box {
+interface Box {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -121,21 +118,6 @@ export function barBox(
   };
 }
 
-/** The part of a 2D context the chart paints with. */
-export type Paint = Pick<
-  CanvasRenderingContext2D,
-  | 'setTransform'
-  | 'clearRect'
-  | 'fillRect'
-  | 'strokeRect'
-  | 'createLinearGradient'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'shadowColor'
-  | 'shadowBlur'
->;
-
 /**
  * Everything a frame needs, worked out once per chart in device pixels, so that a frame only
  * computes twelve heights and allocates nothing.
@@ -149,10 +131,14 @@ export interface ChartPlan {
   readonly barWidth: Float64Array;
   /** Each bar's full height as a share of the plot height, 0 to 1. */
   readonly barShare: Float64Array;
+  /** The plot area's bottom edge in device pixels, where the bars stand. */
+  readonly barBottom: number;
   readonly plotBottom: number;
   readonly plotHeight: number;
   readonly scaleY: number;
-  readonly fill: CanvasGradient;
+  /** The fill's gradient line: from the plot area's bottom edge (bright) to its top edge (dark). */
+  readonly gradient: { readonly from: number; readonly to: number };
+  readonly fill: BarChartOptions['fill'];
   readonly outline: string;
 }
 
@@ -160,7 +146,6 @@ const px = (v: number, scale: number) => Math.round(v * scale);
 
 /** Works out the frames of a chart of `values` on a surface of `size` CSS pixels, `scale` device pixels to each. */
 export function planChart(
-  ctx: Paint,
   values: readonly number[],
   options: BarChartOptions,
   size: Size,
@@ -203,10 +188,6 @@ export function planChart(
     barShare[i] = box.height / plot.height;
   });
 
-  const fill = ctx.createLinearGradient(0, bottom, 0, upper);
-  fill.addColorStop(0, options.fill.bottom);
-  fill.addColorStop(1, options.fill.top);
-
   return {
     device: { width: px(size.width, scale.x), height: px(size.height, scale.y) },
     gridColour: options.grid.colour,
@@ -214,237 +195,50 @@ export function planChart(
     barLeft,
     barWidth,
     barShare,
+    barBottom: bottom,
     plotBottom: plot.y + plot.height,
     plotHeight: plot.height,
     scaleY: scale.y,
-    fill,
+    gradient: { from: bottom, to: upper },
+    fill: options.fill,
     outline: options.outline,
   };
 }
 
-/** Paints one frame: clears the whole surface, then the grid, then every bar at `eased` of its height. */
-export function drawFrame(ctx: Paint, plan: ChartPlan, eased: number): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.shadowBlur = 0;
-  ctx.shadowColor = 'rgba(0, 0, 0, 0)';
-  ctx.clearRect(0, 0, plan.device.width, plan.device.height);
-
-  ctx.fillStyle = plan.gridColour;
-  const { lines } = plan;
-  for (let i = 0; i < lines.length; i += 4)
-    ctx.fillRect(lines[i]!, lines[i + 1]!, lines[i + 2]!, lines[i + 3]!);
-
-  ctx.fillStyle = plan.fill;
-  ctx.strokeStyle = plan.outline;
-  ctx.lineWidth = 1;
-  const bottom = px(plan.plotBottom, plan.scaleY);
-  for (let i = 0; i < plan.barShare.length; i++) {
-    const height = plan.plotHeight * plan.barShare[i]! * eased;
-    const y = px(plan.plotBottom - height, plan.scaleY);
-    if (y >= bottom) continue;
-    const x = plan.barLeft[i]!;
-    const w = plan.barWidth[i]!;
-    ctx.fillRect(x, y, w, bottom - y);
-    ctx.strokeRect(x + 0.5, y + 0.5, w - 1, bottom - y - 1);
-  }
+/** The top edge in device pixels of bar `i` at `eased` of its height; at `barBottom` or below it shows no bar. */
+export function barTop(plan: ChartPlan, i: number, eased: number): number {
+  return px(plan.plotBottom - plan.plotHeight * plan.barShare[i]! * eased, plan.scaleY);
 }
 
-/** The display's frame callbacks and pixel ratio; tests pass their own. */
-export interface FrameDriver {
-  request(callback: () => void): number;
-  cancel(handle: number): void;
-  /** Device pixels per CSS pixel. */
-  pixelRatio(): number;
-}
-
-export const displayFrames: FrameDriver = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-  pixelRatio: () => globalThis.devicePixelRatio || 1,
-};
-
-interface Surface {
-  /** The canvas's size in CSS pixels, as the page first gave it. */
-  readonly size: Size;
-  texts: HTMLElement | null;
-  current: BarChart | null;
-}
-
-const surfaces = new WeakMap<HTMLCanvasElement, Surface>();
-
-function surfaceOf(canvas: HTMLCanvasElement): Surface {
-  let surface = surfaces.get(canvas);
-  if (!surface) {
-    surface = { size: { width: canvas.width, height: canvas.height }, texts: null, current: null };
-    surfaces.set(canvas, surface);
-  }
-  return surface;
-}
-
-function label(text: string, options: BarChartOptions, place: Partial<CSSStyleDeclaration>): HTMLElement {
-  const el = document.createElement('span');
-  el.className = 'chart-label';
-  el.textContent = text;
-  Object.assign(el.style, {
-    position: 'absolute',
-    font: `${options.textSize} ${options.font}`,
-    lineHeight: '1',
-    color: options.textColour,
-    whiteSpace: 'nowrap',
-    ...place,
-  });
-  return el;
+/** A text of the chart in CSS pixels: a scale label right-aligned at `x`, or a bar label centred on it. */
+export interface ChartText {
+  readonly text: string;
+  readonly kind: 'scale' | 'bar';
+  readonly x: number;
+  /** A scale label's vertical centre; a bar label's top. */
+  readonly y: number;
 }
 
 /** The chart's texts: the scale labels from the bottom up, then the bar labels from the left. */
-function textsOf(
+export function chartTexts(
   size: Size,
   values: readonly number[],
   top: number,
   options: BarChartOptions,
-): HTMLElement[] {
+): ChartText[] {
   const plot = plotArea(size, options.margins);
-  const scale = scaleLabels(top, options.valueLabels).map((text, k) =>
-    label(text, options, {
-      right: `${size.width - plot.x + options.valueLabelGap}px`,
-      top: `${plot.y + plot.height - (plot.height * k) / options.valueLabels}px`,
-      transform: 'translateY(-50%)',
-    }),
-  );
+  const scale = scaleLabels(top, options.valueLabels).map((text, k): ChartText => ({
+    text,
+    kind: 'scale',
+    x: plot.x - options.valueLabelGap,
+    y: plot.y + plot.height - (plot.height * k) / options.valueLabels,
+  }));
   const column = plot.width / values.length;
-  const bars = options.labels.slice(0, values.length).map((text, i) =>
-    label(text, options, {
-      left: `${plot.x + (i + 0.5) * column}px`,
-      top: `${plot.y + plot.height + options.barLabelGap}px`,
-      transform: 'translateX(-50%)',
-    }),
-  );
+  const bars = options.labels.slice(0, values.length).map((text, i): ChartText => ({
+    text,
+    kind: 'bar',
+    x: plot.x + (i + 0.5) * column,
+    y: plot.y + plot.height + options.barLabelGap,
+  }));
   return [...scale, ...bars];
-}
-
-/** The texts layer over the canvas, inside the canvas's positioned wrapper; none without a wrapper. */
-function textLayer(canvas: HTMLCanvasElement, surface: Surface): HTMLElement | null {
-  if (surface.texts?.isConnected) return surface.texts;
-  const host = canvas.parentElement;
-  if (!host) return null;
-  const layer = document.createElement('div');
-  layer.className = 'chart-texts';
-  Object.assign(layer.style, {
-    position: 'absolute',
-    left: '0',
-    top: '0',
-    width: `${surface.size.width}px`,
-    height: `${surface.size.height}px`,
-  });
-  canvas.after(layer);
-  surface.texts = layer;
-  return layer;
-}
-
-/**
- * One chart on one canvas. A new chart on the same canvas replaces the one before it: its
- * animation stops at once, and its frames never paint again.
- */
-export class BarChart {
-  readonly values: readonly number[];
-  /** The top of the scale, fixed for the chart's life. */
-  readonly top: number;
-  readonly #ctx: Paint;
-  readonly #plan: ChartPlan;
-  readonly #surface: Surface;
-  readonly #driver: FrameDriver;
-  readonly #frames: number;
-  #frame = -1;
-  #pending: number | null = null;
-  readonly #step = () => {
-    this.#pending = null;
-    if (this.#surface.current !== this) return;
-    this.#show(this.#frame + 1);
-  };
-
-  private constructor(
-    ctx: Paint,
-    plan: ChartPlan,
-    surface: Surface,
-    values: readonly number[],
-    top: number,
-    options: BarChartOptions,
-    driver: FrameDriver,
-  ) {
-    this.#ctx = ctx;
-    this.#plan = plan;
-    this.#surface = surface;
-    this.values = values;
-    this.top = top;
-    this.#driver = driver;
-    this.#frames = options.animation.frames;
-  }
-
-  /**
-   * Makes a chart of `values` on `canvas`, replacing any chart there, and sets its texts. Null where the
-   * canvas cannot draw: the page's fallback content then stays in its place.
-   */
-  static on(
-    canvas: HTMLCanvasElement,
-    values: readonly number[],
-    options: BarChartOptions,
-    driver: FrameDriver = displayFrames,
-  ): BarChart | null {
-    const surface = surfaceOf(canvas);
-    surface.current?.stop();
-    surface.current = null;
-
-    const ratio = driver.pixelRatio();
-    const { width, height } = surface.size;
-    // Resizing the backing store also clears it and resets the context's state.
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-
-    const kept = [...values];
-    const top = scaleTop(kept);
-    const plan = planChart(ctx, kept, options, surface.size, {
-      x: canvas.width / width,
-      y: canvas.height / height,
-    });
-    textLayer(canvas, surface)?.replaceChildren(...textsOf(surface.size, kept, top, options));
-    const chart = new BarChart(ctx, plan, surface, kept, top, options, driver);
-    surface.current = chart;
-    return chart;
-  }
-
-  /** The chart now showing on this canvas, if any. */
-  static current(canvas: HTMLCanvasElement): BarChart | null {
-    return surfaces.get(canvas)?.current ?? null;
-  }
-
-  /** The last frame painted: -1 before any, the frame count once grown. */
-  get frame(): number {
-    return this.#frame;
-  }
-
-  get growing(): boolean {
-    return this.#pending !== null;
-  }
-
-  /** Grows the bars from zero: frame 0 now, then one frame per display frame up to full height. */
-  grow(): void {
-    this.stop();
-    this.#show(0);
-  }
-
-  /** Stops the animation where it stands. */
-  stop(): void {
-    if (this.#pending !== null) this.#driver.cancel(this.#pending);
-    this.#pending = null;
-  }
-
-  #show(frame: number): void {
-    this.#frame = frame;
-    drawFrame(this.#ctx, this.#plan, growth(frame, this.#frames));
-    if (frame < this.#frames) this.#pending = this.#driver.request(this.#step);
-  }
 }

@@ -4,16 +4,6 @@ import { mysqlnapinagyker, mysqlotnapinagyker } from './invoices.ts';
 import { mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
 import { mysqlelozohavitop10zelvaro } from './top10.ts';
 
-export { mysqltizenhetevesforgalomnew, tizenhetesforgalom } from './yearly.ts';
-export {
-  mysqlnapinagyker,
-  mysqlotnapinagyker,
-  mysqlszamlatetelek,
-  mysqlszamlatetelekot,
-} from './invoices.ts';
-export { mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
-export { mysqlelozohavitop10zelvaro } from './top10.ts';
-
 export const operations: Operations = {
   mysqltizenhetevesforgalomnew,
   mysqlnapinagyker,

@@ -1,16 +1,8 @@
-import { signIn } from '../account/state.ts';
-import {
-  currentDatabase,
-  dateText,
-  execute,
-  fieldText,
-  latestOnly,
-  plainInteger,
-  wholeForints,
-} from '../gateway/index.ts';
-import type { Answer, Row } from '../gateway/index.ts';
+import { partnerList } from '../account/partner-list.ts';
+import { dateText, fieldText, wholeForints } from '../gateway/index.ts';
+import type { Row } from '../gateway/index.ts';
 import { isOverdue, todayStart } from '../info/due-dates.ts';
-import { area, br, run } from '../ui/index.ts';
+import { br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { monthlyQueries, type MonthlyList } from './queries.ts';
 
@@ -19,11 +11,6 @@ const monthlyLists = {
   mysqlehavinagyker: { list: 'divehavinagyker', footer: 'divehavinagykerf' },
   mysqlelozohavinagyker: { list: 'divelozohavinagyker', footer: 'divelozohavinagykerf' },
 } as const satisfies Record<MonthlyList, unknown>;
-
-const newest: Record<MonthlyList, ReturnType<typeof latestOnly>> = {
-  mysqlehavinagyker: latestOnly(),
-  mysqlelozohavinagyker: latestOnly(),
-};
 
 function line(row: Row, forints: number, maidatum: Date): Item[] {
   const head = `${dateText(row.kelt)}, `;
@@ -41,31 +28,27 @@ function line(row: Row, forints: number, maidatum: Date): Item[] {
 }
 
 /** Lists the signed-in partner's invoices of one month, overdue unpaid ones marked, with the month total. */
-export function loadMonth(name: MonthlyList): void {
-  const config = monthlyLists[name];
-  const list = area(config.list);
-  const footer = area(config.footer);
-  list.clear();
-  footer.clear();
-  // The month is the server's, but overdue is judged by the phone's day at the tap, however late
-  // the answer comes.
-  const maidatum = todayStart();
-  const onAnswer = newest[name]((answer: Answer) => {
-    let total = 0;
-    const lines: Item[] = [];
-    for (const row of answer.Result) {
-      // Rounded row by row, so the total is the sum of the amounts as shown.
-      const forints = wholeForints(row.brutto);
-      lines.push(...line(row, forints, maidatum));
-      total += forints;
-    }
-    list.appendAll(lines);
-    footer.append(run(`Forgalom: ${total} Ft bruttó`));
+function monthlyList(name: MonthlyList): () => void {
+  const { list, footer } = monthlyLists[name];
+  return partnerList({
+    areas: [list, footer],
+    query: monthlyQueries[name],
+    // The month is the server's, but overdue is judged by the phone's day at the tap, however late
+    // the answer comes.
+    atPress: todayStart,
+    show: ({ Result }, maidatum) => {
+      let total = 0;
+      const lines: Item[] = [];
+      for (const row of Result) {
+        // Rounded row by row, so the total is the sum of the amounts as shown.
+        const forints = wholeForints(row.brutto);
+        lines.push(...line(row, forints, maidatum));
+        total += forints;
+      }
+      return [lines, [run(`Forgalom: ${total} Ft bruttó`)]];
+    },
   });
-  const code = plainInteger(signIn.ugyfelkod);
-  if (code === null) return;
-  execute(monthlyQueries[name].build(currentDatabase(), code), onAnswer);
 }
 
-export const mysqlehavinagyker = (): void => loadMonth('mysqlehavinagyker');
-export const mysqlelozohavinagyker = (): void => loadMonth('mysqlelozohavinagyker');
+export const mysqlehavinagyker = monthlyList('mysqlehavinagyker');
+export const mysqlelozohavinagyker = monthlyList('mysqlelozohavinagyker');

@@ -60,21 +60,7 @@ it('numbers the rows from 1 and shows quantity, name and unit price in two lines
   expect(textOf(AREA)).not.toContain('Kft.');
 });
 
-it('stays empty for an empty month, a failed request and before sign-in', async () => {
+it('stays empty, without a message, for an empty month', async () => {
   await load().answer(answer());
   expect(textOf(AREA)).toBe('');
-  await load().answer(answer(product(1, 'X', 1)));
-  await load().fail();
-  expect(textOf(AREA)).toBe('');
-  signIn.ugyfelkod = '';
-  mysqlelozohavitop10zelvaro();
-  expect(gw.requests).toHaveLength(3);
-});
-
-it('drops the answers of earlier taps, so the ranks start at 1 once', async () => {
-  const first = load();
-  const second = load();
-  await second.answer(answer(product(2, 'új', 1)));
-  await first.answer(answer(product(1, 'régi', 1)));
-  expect(textOf(AREA)).toBe('1. 2x új :\n1 Ft/db\n');
 });

@@ -1,13 +1,9 @@
-import { signIn } from '../account/state.ts';
-import { currentDatabase, execute, fieldText, jsonText, latestOnly, plainInteger } from '../gateway/index.ts';
-import type { Answer, Row } from '../gateway/index.ts';
-import { area, br, run } from '../ui/index.ts';
+import { partnerList } from '../account/partner-list.ts';
+import { fieldText, jsonText } from '../gateway/index.ts';
+import type { Row } from '../gateway/index.ts';
+import { br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { top10Query } from './queries.ts';
-
-const LIST = 'divelozohavitop10zelvaro';
-
-const newest = latestOnly();
 
 function entry(rank: number, row: Row): Item[] {
   return [
@@ -21,13 +17,9 @@ function entry(rank: number, row: Row): Item[] {
 }
 
 /** Lists the ten products the signed-in partner bought most of last month, with the highest unit price. */
-export function mysqlelozohavitop10zelvaro(): void {
-  area(LIST).clear();
-  const onAnswer = newest((answer: Answer) => {
-    const list = area(LIST);
-    answer.Result.forEach((row, index) => list.append(...entry(index + 1, row)));
-  });
-  const code = plainInteger(signIn.ugyfelkod);
-  if (code === null) return;
-  execute(top10Query.build(currentDatabase(), code), onAnswer);
-}
+export const mysqlelozohavitop10zelvaro = partnerList({
+  areas: ['divelozohavitop10zelvaro'],
+  query: top10Query,
+  // The ranks count the rows of this answer from 1.
+  show: ({ Result }) => [Result.flatMap((row, index) => entry(index + 1, row))],
+});

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
 import { wholeForints } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
-import { netForints } from './yearly.ts';
+import { netForints } from './yearly-chart.ts';
 import { yearlyQuery } from './queries.ts';
 
 // The database clock stands at 2018-06-15 10:00, so the window runs from 2017-06-15 10:00 to then:

@@ -3,8 +3,9 @@ import { signIn } from '../account/state.ts';
 import { fakeGateway, freshScreen, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
-import { BarChart } from './chart.ts';
-import { netForints, resetYearly, yearly } from './yearly.ts';
+import { BarChart } from './chart-canvas.ts';
+import { resetYearly, yearly } from './yearly.ts';
+import { netForints } from './yearly-chart.ts';
 
 describe('net forints', () => {
   for (const [gross, net] of [
@@ -128,7 +129,7 @@ describe('yearly turnover card', () => {
       expect(Object.values(yearly)).toEqual(Array(12).fill(0));
     });
 
-  it("keeps the first partner's values after another signs in; only the newest of several presses counts", async () => {
+  it("of several presses keeps the last answer to arrive, and the first partner's values after another signs in", async () => {
     signIn.ugyfelkod = '42';
     press('Letöltés');
     signIn.ugyfelkod = '43';
@@ -136,11 +137,23 @@ describe('yearly turnover card', () => {
     const [first, second] = gw.requests;
     await second!.answer({ Success: true, Result: [yearRow([127], 127)] });
     await first!.answer({ Success: true, Result: [yearRow([254], 254)] });
-    expect(textOf('divtizenhetevesforgalomf')).toBe('összesen: 100 Ft nettó');
+    expect(textOf('divtizenhetevesforgalomf')).toBe('összesen: 200 Ft nettó');
 
     signIn.ugyfelkod = '44';
     press('Diagram feltöltése');
-    expect(chartValues()).toEqual([100, ...Array<number>(11).fill(0)]);
+    expect(chartValues()).toEqual([200, ...Array<number>(11).fill(0)]);
     expect(gw.sqls()).toHaveLength(2);
+  });
+
+  it('keeps the values of an earlier answer when the newest request fails', async () => {
+    signIn.ugyfelkod = '42';
+    press('Letöltés');
+    press('Letöltés');
+    const [first, second] = gw.requests;
+    await first!.answer({ Success: true, Result: [yearRow([127], 127)] });
+    await second!.fail();
+    expect(textOf('divtizenhetevesforgalomf')).toBe('összesen: 100 Ft nettó');
+    press('Diagram feltöltése');
+    expect(chartValues()).toEqual([100, ...Array<number>(11).fill(0)]);
   });
 });

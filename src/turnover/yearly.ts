@@ -1,24 +1,14 @@
 import { signIn } from '../account/state.ts';
-import { currentDatabase, execute, latestOnly, plainInteger, wholeForints } from '../gateway/index.ts';
+import { currentDatabase, execute, plainInteger, wholeForints } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, button, run } from '../ui/index.ts';
-import { BarChart } from './chart.ts';
-import type { BarChartOptions } from './chart.ts';
+import { BarChart } from './chart-canvas.ts';
+import { netForints, yearlyChart } from './yearly-chart.ts';
 import { YEARLY_COLUMNS, yearlyQuery } from './queries.ts';
 
 const HEADER = 'divtizenhetevesforgalomh';
 const FOOTER = 'divtizenhetevesforgalomf';
 const SURFACE = 'cvs';
-
-/**
- * Gross to net: the largest whole number not above W × 100 / 127. Worked in BigInt so that W × 100 stays
- * exact beyond 2^53; BigInt division cuts towards zero, so a negative remainder steps one further down.
- */
-export function netForints(w: number): number {
-  const scaled = BigInt(w) * 100n;
-  const net = scaled / 127n;
-  return Number(scaled % 127n < 0n ? net - 1n : net);
-}
 
 /** The stored monthly net values, `data1` (January) to `data12` (December); only the yearly answer sets them. */
 export const yearly = {
@@ -48,28 +38,6 @@ export function resetYearly(): void {
   for (const [, key] of MONTHS) yearly[key] = 0;
 }
 
-/** How the card's chart looks; the grid colour and the red shades are this card's own. */
-export const yearlyChart: BarChartOptions = {
-  labels: ['Jan', 'Feb', 'Már', 'Ápr', 'Máj', 'Jún', 'Júl', 'Aug', 'Sze', 'Okt', 'Nov', 'Dec'],
-  valueLabels: 4,
-  grid: { rows: 12, columns: 12, colour: '#d9d9d9' },
-  axes: false,
-  margins: { left: 50, top: 25, right: 25, bottom: 35 },
-  textSize: '8pt',
-  font: 'sans-serif',
-  textColour: '#000000',
-  fill: { bottom: '#ff4d4d', top: '#7a0000' },
-  outline: 'rgba(0, 0, 0, 0)',
-  shadow: false,
-  texts: 'overlay',
-  animation: { effect: 'grow', frames: 60 },
-  barInset: 5,
-  barLabelGap: 3,
-  valueLabelGap: 5,
-};
-
-const newest = latestOnly();
-
 /** "Diagram feltöltése": grows the chart of the stored monthly values on `cvs`. */
 export function tizenhetesforgalom(): void {
   const canvas = document.getElementById(SURFACE);
@@ -88,10 +56,12 @@ export function mysqltizenhetevesforgalomnew(): void {
 }
 
 // Nothing of the card is cleared: until an answer comes, header and footer keep what they show.
+// Every answer that arrives is stored, so of several presses the last answer to arrive stays, and a
+// failed newer request leaves the values of an earlier good one.
 function sendYearly(): void {
   const code = plainInteger(signIn.ugyfelkod);
   if (code === null) return;
-  execute(yearlyQuery.build(currentDatabase(), code), newest(storeYearly));
+  execute(yearlyQuery.build(currentDatabase(), code), storeYearly);
 }
 
 // The answer stores the values but leaves the surface alone: only "Diagram feltöltése" shows them.
@@ -99,7 +69,7 @@ function sendYearly(): void {
 function storeYearly(answer: Answer): void {
   for (const row of answer.Result) {
     for (const [column, key] of MONTHS) yearly[key] = netForints(wholeForints(row[column]));
-    area(FOOTER).replace(run(`összesen: ${netForints(wholeForints(row.total_yearly))} Ft nettó`));
-    area(HEADER).replace(run('2018-as forgalom'), button('Diagram feltöltése', tizenhetesforgalom));
+    area(FOOTER).replace([run(`összesen: ${netForints(wholeForints(row.total_yearly))} Ft nettó`)]);
+    area(HEADER).replace([run('2018-as forgalom'), button('Diagram feltöltése', tizenhetesforgalom)]);
   }
 }

@@ -52,7 +52,7 @@ describe('spinner of a card', () => {
     const ops: Operations = {
       mysqltizenhetevesforgalomnew: () => {
         area('divtizenhetevesforgalomh').clear();
-        send('SELECT chart', () => area('divtizenhetevesforgalomh').replace(run('2018-as forgalom')));
+        send('SELECT chart', () => area('divtizenhetevesforgalomh').replace([run('2018-as forgalom')]));
       },
       checkupdate: () => {
         area('appadatok').clear();
@@ -77,14 +77,14 @@ describe('spinner of a card', () => {
     screen({
       mysqlnapinagyker: () =>
         send('SELECT list', () =>
-          area('divnapinagyker').append(
+          area('divnapinagyker').append([
             card({
               button: { kind: 'button', label: '101', onTap: () => send('SELECT items') },
               bodyId: 'szlaitem0',
               body: [],
               footerId: 'divnapinagykerf0',
             }),
-          ),
+          ]),
         ),
     });
     tap('Letöltés', 'view-5');

@@ -11,7 +11,7 @@
 import type { RequestActivity } from '../gateway/connection.ts';
 
 /** Something that counts the requests started inside it. */
-export interface ActivityScope {
+interface ActivityScope {
   begin(): void;
   end(): void;
 }
@@ -47,7 +47,7 @@ export function requestActivity(): RequestActivity | null {
 }
 
 /** A scope that shows a spinner in `slot` while any of its requests waits. */
-export function spinnerScope(slot: HTMLElement): ActivityScope {
+function spinnerScope(slot: HTMLElement): ActivityScope {
   let waiting = 0;
   return {
     begin() {

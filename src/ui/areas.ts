@@ -1,4 +1,5 @@
 import { activityHost, activitySlot, isActivityHost, tapIn } from './activity.ts';
+import type { AreaId, InvoiceFooterId, InvoiceItemsId } from './area-ids.ts';
 
 /**
  * Display areas: named regions of the screen that operations clear and fill with items.
@@ -13,28 +14,29 @@ import { activityHost, activitySlot, isActivityHost, tapIn } from './activity.ts
  * fill it. A line break inside the data is shown as a blank, as running text shows it.
  */
 
-export type Style = 'highlighted' | 'strong' | 'small' | 'accent';
+/** A run's styles; `black` is for the one heading that stands in black, not in the card's grey. */
+export type Style = 'highlighted' | 'strong' | 'small' | 'accent' | 'black';
 
-export interface RunItem {
+interface RunItem {
   readonly kind: 'run';
   readonly text: string;
   readonly styles: readonly Style[];
 }
-export interface BreakItem {
+interface BreakItem {
   readonly kind: 'br';
 }
-export interface ButtonItem {
+interface ButtonItem {
   readonly kind: 'button';
   readonly label: string;
   readonly onTap: () => void;
 }
 /** A card built at run time: a header with one button, and a body and a footer that are areas of their own. */
-export interface CardItem {
+interface CardItem {
   readonly kind: 'card';
   readonly button: ButtonItem;
-  readonly bodyId: string;
+  readonly bodyId: InvoiceItemsId;
   readonly body: readonly Item[];
-  readonly footerId: string;
+  readonly footerId: InvoiceFooterId;
   /** What the footer holds from the start (empty when left out). */
   readonly footer?: readonly Item[];
 }
@@ -58,15 +60,19 @@ export const br = (): BreakItem => BREAK;
 export const button = (label: string, onTap: () => void): ButtonItem => ({ kind: 'button', label, onTap });
 export const card = (c: Omit<CardItem, 'kind'>): CardItem => ({ kind: 'card', ...c });
 
+/** True when `items` hold no line break: an area that holds just them is empty of entries. */
+export const emptyOfEntries = (items: readonly Item[]): boolean => !items.some((i) => i.kind === 'br');
+
 const STYLE_CLASS: Record<Style, string> = {
   highlighted: 'run-highlighted',
   strong: 'run-strong',
   small: 'run-small',
   accent: 'run-accent',
+  black: 'run-black',
 };
 
 // Digits of a key for a run's styles in their order, which the class list keeps and read-back shows.
-const STYLE_DIGIT: Record<Style, number> = { highlighted: 1, strong: 2, small: 3, accent: 4 };
+const STYLE_DIGIT: Record<Style, number> = { highlighted: 1, strong: 2, small: 3, accent: 4, black: 5 };
 
 /**
  * Elements that rendering clones rather than builds, made once per document: a clone copies the
@@ -107,7 +113,7 @@ function patternsOf(doc: Document): Patterns {
 
 function styleKey(styles: readonly Style[]): number {
   let key = 0;
-  for (const s of styles) key = key * 5 + STYLE_DIGIT[s];
+  for (const s of styles) key = key * 6 + STYLE_DIGIT[s];
   return key;
 }
 
@@ -128,20 +134,6 @@ function styledRun(key: number, styles: readonly Style[], text: string): HTMLEle
 const DATA_BREAK = /[\n\r]/g;
 const runText = (text: string): string =>
   text.includes('\n') || text.includes('\r') ? text.replace(DATA_BREAK, ' ') : text;
-
-/** The one button look of the app, as the screen's fixed controls have it: filled, rounded and red. */
-export function makeButton(label: string, onTap: () => void): HTMLElement {
-  const el = document.createElement('ion-button');
-  el.className = 'zbtn';
-  el.setAttribute('color', 'danger');
-  el.setAttribute('shape', 'round');
-  el.setAttribute('fill', 'solid');
-  el.setAttribute('size', 'small');
-  el.textContent = label;
-  // The tap's requests show in the spinner of the card (or popup) that holds the button.
-  el.addEventListener('click', () => tapIn(el, onTap));
-  return el;
-}
 
 // What the buttons inside areas do when tapped. One listener per document hears every tap on them
 // (a list of hundreds of cards would otherwise add as many listeners); it listens as the tap goes
@@ -168,7 +160,7 @@ function onAreaTap(event: Event): void {
 }
 
 /**
- * A button inside an area is a native button, which style.css draws exactly like `makeButton`'s;
+ * A button inside an area is a native button, which style.css draws exactly like the screen's own;
  * its tap runs in the scope of the place it sits in, like theirs.
  */
 function wireButton(el: HTMLButtonElement, item: ButtonItem): HTMLButtonElement {
@@ -211,14 +203,38 @@ function nodeOf(item: ButtonItem | CardItem | NodeItem): Node {
 // inside it without a script object each. Batches keep the argument list well within the stack.
 const BATCH = 4096;
 
-function putAll(parent: ParentNode, items: Iterable<Item>): void {
+/**
+ * A long answer's lines go into blocks of this many lines, each laid out only while it is near the
+ * screen (style.css), as the run-time cards are: a list of thousands of lines would otherwise be
+ * laid out whole, screens away from what the phone shows.
+ */
+export const BLOCK_LINES = 100;
+
+const breaksIn = (items: readonly Item[]): number => {
+  let n = 0;
+  for (const item of items) if (item.kind === 'br') n++;
+  return n;
+};
+
+function putAll(parent: ParentNode, items: readonly Item[]): void {
+  const blocks: HTMLElement[] = [];
+  const newBlock = () => {
+    const block = document.createElement('div');
+    block.className = 'lines';
+    blocks.push(block);
+    return block;
+  };
+  // Short answers, the most, stand in the area itself.
+  let target: ParentNode = breaksIn(items) > BLOCK_LINES ? newBlock() : parent;
+  let lines = 0;
   const nodes: (Node | string)[] = [];
+  const flush = () => {
+    if (nodes.length > 0) target.append(...nodes);
+    nodes.length = 0;
+  };
   const put = (node: Node | string) => {
     nodes.push(node);
-    if (nodes.length === BATCH) {
-      parent.append(...nodes);
-      nodes.length = 0;
-    }
+    if (nodes.length === BATCH) flush();
   };
   // The text of the plain lines so far, and of the styled runs so far with the styles `key`.
   let plain = '';
@@ -252,6 +268,13 @@ function putAll(parent: ParentNode, items: Iterable<Item>): void {
     } else if (item.kind === 'br') {
       endStyled();
       plain += '\n';
+      // A block ends after a line break, so the next one starts on a line of its own, as the text would.
+      if (target !== parent && ++lines === BLOCK_LINES) {
+        endPlain();
+        flush();
+        target = newBlock();
+        lines = 0;
+      }
     } else {
       endStyled();
       endPlain();
@@ -260,47 +283,39 @@ function putAll(parent: ParentNode, items: Iterable<Item>): void {
   }
   endStyled();
   endPlain();
-  if (nodes.length > 0) parent.append(...nodes);
+  flush();
+  if (blocks.length > 0) parent.append(...blocks.filter((b) => b.hasChildNodes()));
 }
 
-export interface Area {
+interface Area {
   readonly element: HTMLElement;
   clear(): void;
-  replace(...items: Item[]): void;
-  append(...items: Item[]): void;
-  /** Appends a whole answer's items at once, in a few large insertions rather than one per row. */
-  appendAll(items: Iterable<Item>): void;
-  /** True when the area holds no line break of its own (a "\n" of a text node among its children). */
-  emptyOfEntries(): boolean;
+  /** Clears the area, then appends `items`. */
+  replace(items: readonly Item[]): void;
+  /** Appends `items` after the last item, a whole answer in a few large insertions. */
+  append(items: readonly Item[]): void;
 }
 
-export function areaOf(element: HTMLElement): Area {
+function areaOf(element: HTMLElement): Area {
   return {
     element,
     clear: () => element.replaceChildren(),
-    replace: (...items) => {
+    replace: (items) => {
       element.replaceChildren();
       putAll(element, items);
     },
-    append: (...items) => putAll(element, items),
-    appendAll: (items) => putAll(element, items),
-    emptyOfEntries: () => {
-      for (let c = element.firstChild; c; c = c.nextSibling)
-        if (c.nodeType === Node.TEXT_NODE && (c as Text).data.includes('\n')) return false;
-      return true;
-    },
+    append: (items) => putAll(element, items),
   };
 }
 
 /**
- * The area with this id. An id that is not on the screen (an invoice card that has gone with
- * its list) gives an area that drops everything written to it.
+ * The area with this id. An id that is not on the screen is a fault of the code that names it:
+ * an error in development builds and tests; in production the writes go nowhere, silently, as
+ * every failure of the app is silent.
  */
-export function area(id: string): Area {
-  return areaOf(document.getElementById(id) ?? document.createElement('div'));
-}
-
-/** True while an area with this id is on the screen. */
-export function hasArea(id: string): boolean {
-  return document.getElementById(id) !== null;
+export function area(id: AreaId): Area {
+  const element = document.getElementById(id);
+  if (element) return areaOf(element);
+  if (import.meta.env.DEV) throw new Error(`no display area "${id}" on the screen`);
+  return areaOf(document.createElement('div'));
 }

@@ -22,9 +22,10 @@ function modal(): ModalLike | null {
 export const popup = {
   open(): void {
     const m = modal();
-    if (!m || open) return;
+    // Until its component is defined the modal cannot present; a tap then opens nothing.
+    if (!m?.present || open) return;
     open = true;
-    void m.present?.();
+    void m.present();
     // The news that a sign-in from here brings need DOMPurify; it loads while the user types.
     void loadPurifier();
   },

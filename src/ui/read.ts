@@ -8,12 +8,17 @@ const CLASS_STYLE: Record<string, Style> = {
   'run-strong': 'strong',
   'run-small': 'small',
   'run-accent': 'accent',
+  'run-black': 'black',
 };
 
 export function readItems(el: Element): ReadItem[] {
   const out: ReadItem[] = [];
-  // Plain runs are bare text nodes, so the area's child nodes, not only its elements, are its items.
-  for (const child of Array.from(el.childNodes)) {
+  // Plain runs are bare text nodes, so the area's child nodes, not only its elements, are its
+  // items; a long answer's blocks of lines hold them in turn.
+  const children = Array.from(el.childNodes).flatMap((c) =>
+    c instanceof Element && c.classList.contains('lines') ? Array.from(c.childNodes) : [c],
+  );
+  for (const child of children) {
     if (child.nodeType === Node.TEXT_NODE) {
       // Plain lines in a row are one text node, each line break a "\n" in it.
       (child.textContent ?? '').split('\n').forEach((text, i) => {
@@ -36,7 +41,7 @@ export function readItems(el: Element): ReadItem[] {
 }
 
 /** The area's text as the runs hold it, with "\n" for each line break and "[label]" for a button. */
-export function readText(el: Element | null): string {
+function readText(el: Element | null): string {
   if (!el) return '';
   return readItems(el)
     .map((i) => (i === '\n' ? '\n' : 'button' in i ? `[${i.button}]` : i.text))

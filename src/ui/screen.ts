@@ -1,11 +1,12 @@
 import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
 import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
-import { makeButton } from './areas.ts';
+import { appversion } from '../info/app-version.ts';
+import type { FixedAreaId } from './area-ids.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
 
 /** Operations that a control of the screen runs. */
-export type OperationName =
+type OperationName =
   | 'checkupdate'
   | 'mysqlkosarlent'
   | 'mysqlkosarfent'
@@ -22,25 +23,20 @@ export type OperationName =
 
 export type Operations = Partial<Record<OperationName, () => void>>;
 
-export const APP_VERSION_HEADER = 'ZELVARO connect v1.0.4';
-
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
   classes.length === 0
     ? document.createTextNode(text)
     : h('span', { class: ['run', ...classes].join(' ') }, text);
 
-const area = (tag: string, id: string, ...children: Node[]): HTMLElement =>
+const area = (tag: string, id: FixedAreaId, ...children: Node[]): HTMLElement =>
   h(tag, { id, class: tag === 'ion-card-header' ? 'area card-header' : 'area' }, ...children);
 
-function icon(svg: string): HTMLElement {
-  const el = h('ion-icon', { 'aria-hidden': 'true' });
-  (el as HTMLElement & { icon?: string }).icon = svg;
-  return el;
-}
+const icon = (svg: string): HTMLElement => h('ion-icon', { icon: svg, 'aria-hidden': 'true' });
 
+/** A tab view: its navigation bar, whose title stands alone and centred unless a link is beside it. */
 function page(viewId: string, tab: string, title: string, content: Node[], endButton?: Node): HTMLElement {
-  const toolbar = h('ion-toolbar', {}, h('ion-title', {}, title));
+  const toolbar = h('ion-toolbar', {}, h('ion-title', endButton ? {} : { class: 'title-alone' }, title));
   if (endButton) toolbar.append(h('ion-buttons', { slot: 'end' }, endButton));
   return h(
     'ion-tab',
@@ -56,49 +52,35 @@ function page(viewId: string, tab: string, title: string, content: Node[], endBu
 
 const card = (...parts: Node[]): HTMLElement => h('ion-card', { class: 'zcard' }, ...parts);
 
-/** A card whose taps show their requests in `slot`, which the card's parts hold. */
-function busyCard(slot: HTMLElement, ...parts: Node[]): HTMLElement {
-  const c = card(...parts);
-  activityHost(c, slot);
-  return c;
-}
+/** A card whose taps show their requests in the activity slot that its parts hold. */
+const busyCard = (...parts: Node[]): HTMLElement =>
+  h('ion-card', { class: 'zcard', 'data-activity': '' }, ...parts);
 
-interface RefresherElement extends HTMLElement {
-  complete?: () => Promise<void>;
-}
+/** The one button look of the app: filled, rounded and red; a tap runs the operation `op`. */
+const opButton = (label: string, op: OperationName): HTMLElement =>
+  h(
+    'ion-button',
+    { class: 'zbtn', color: 'danger', shape: 'round', fill: 'solid', size: 'small', 'data-tap': op },
+    label,
+  );
 
-/**
- * Pull to refresh for a page: runs the same work as the card's button, in the card's scope, and
- * lets go of the refresher once every request that the work sent has settled.
- */
-function refresher(card: Element, work: () => void): HTMLElement {
-  const el: RefresherElement = h(
+/** Pull to refresh for a page: runs the same operation as the page's card button. */
+const refresher = (op: OperationName): HTMLElement =>
+  h(
     'ion-refresher',
-    { slot: 'fixed', 'aria-hidden': 'true' },
+    { slot: 'fixed', 'aria-hidden': 'true', 'data-refresh': op },
     h('ion-refresher-content', {
       'pulling-text': 'Húzza le a frissítéshez',
       'refreshing-text': 'Frissítés…',
     }),
   );
-  el.addEventListener('ionRefresh', () => {
-    const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
-    runInScope(scope, work);
-    started();
-  });
-  return el;
-}
-const footer = (id?: string): HTMLElement =>
+
+const footer = (id?: FixedAreaId): HTMLElement =>
   id ? h('div', { id, class: 'area card-footer' }) : h('div', { class: 'card-footer' });
 
-/** Builds the whole screen into `root`; each control looks its operation up in `ops` when tapped. */
-export function buildScreen(root: HTMLElement, ops: Operations): void {
-  const tap = (name: OperationName) => () => ops[name]?.();
-  // Popup links and pulls are not buttons, so they enter their scope here.
-  const tapOn = (el: Element, name: OperationName) => () => tapIn(el, tap(name));
-  const btn = (label: string, name: OperationName) => makeButton(label, tap(name));
-
-  const appSlot = activitySlot();
-  const info = page(
+/** The info tab: company and overdue summary, news, and the app's version with its check. */
+function infoTab(): HTMLElement {
+  return page(
     'view-1',
     'info',
     'Zelvaro Connect',
@@ -114,119 +96,153 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
         footer('divnewsfooter'),
       ),
       busyCard(
-        appSlot,
-        area('ion-card-header', 'appheader', run(APP_VERSION_HEADER, 'run-highlighted', 'run-strong')),
+        area(
+          'ion-card-header',
+          'appheader',
+          run(`ZELVARO connect v${appversion}`, 'run-highlighted', 'run-strong'),
+        ),
         // The button lives inside the area, so its spinner stands beside the area.
         h(
           'ion-card-content',
           { class: 'card-row' },
-          area('div', 'appadatok', btn('Frissítés', 'checkupdate')),
-          appSlot,
+          area('div', 'appadatok', opButton('Frissítés', 'checkupdate')),
+          activitySlot(),
         ),
         footer('appfooter'),
       ),
     ],
     h('ion-button', { id: 'loginlink', fill: 'clear', lang: 'en' }, 'Login'),
   );
+}
 
-  const listTab = (viewId: string, tab: string, title: string, op: OperationName, body: string) => {
-    const slot = activitySlot();
-    const c = busyCard(
-      slot,
-      h('ion-card-header', { class: 'card-header' }, btn('Frissítés', op), slot),
-      area('ion-card-content', body, run('Kérem frissítse az adatokat!')),
-      footer(`${body}f`),
-    );
-    return page(viewId, tab, title, [refresher(c, tap(op)), c]);
-  };
+/** The Kosár, Foglalt and Reki tabs: one card each, its list refreshed by its button or a pull. */
+const listTabs = [
+  {
+    view: 'view-2',
+    tab: 'kosar',
+    title: 'Kiszállításra váró termékek',
+    op: 'mysqlkosarlent',
+    body: 'divkosarlent',
+    footer: 'divkosarlentf',
+  },
+  {
+    view: 'view-3',
+    tab: 'foglalt',
+    title: 'Foglalt termékek',
+    op: 'mysqlkosarfent',
+    body: 'divkosarfent',
+    footer: 'divkosarfentf',
+  },
+  {
+    view: 'view-4',
+    tab: 'reki',
+    title: 'Reklamált termékek',
+    op: 'mysqlreki',
+    body: 'divreki',
+    footer: 'divrekif',
+  },
+] as const satisfies readonly {
+  op: OperationName;
+  body: FixedAreaId;
+  footer: FixedAreaId;
+  [k: string]: string;
+}[];
 
-  const turnoverCard = (title: string, op: OperationName, body: string, footerId?: string) => {
-    const slot = activitySlot();
-    return busyCard(
-      slot,
-      h(
-        'ion-card-header',
-        { class: 'card-header' },
-        h('span', { class: 'card-title' }, title),
-        btn('Letöltés', op),
-        slot,
-      ),
-      area('ion-card-content', body),
-      footer(footerId),
-    );
-  };
+const listTab = (t: (typeof listTabs)[number]): HTMLElement =>
+  page(t.view, t.tab, t.title, [
+    refresher(t.op),
+    busyCard(
+      h('ion-card-header', { class: 'card-header' }, opButton('Frissítés', t.op), activitySlot()),
+      area('ion-card-content', t.body, run('Kérem frissítse az adatokat!')),
+      footer(t.footer),
+    ),
+  ]);
 
+/** The turnover tab's list cards, each titled, with its "Letöltés" button in the header. */
+const turnoverCards = [
+  { title: 'Mai Forgalom', op: 'mysqlnapinagyker', body: 'divnapinagyker' },
+  { title: 'Lejárt számlák', op: 'mysqllejartszamla', body: 'divlejartszamla', footer: 'divlejartszamlaf' },
+  { title: 'Utolsó 5 számla tételesen', op: 'mysqlotnapinagyker', body: 'divotnapinagyker' },
+  { title: 'Ehavi Forgalom', op: 'mysqlehavinagyker', body: 'divehavinagyker', footer: 'divehavinagykerf' },
+  {
+    title: 'Előző havi Forgalom',
+    op: 'mysqlelozohavinagyker',
+    body: 'divelozohavinagyker',
+    footer: 'divelozohavinagykerf',
+  },
+  { title: 'Előző havi top 10 termék', op: 'mysqlelozohavitop10zelvaro', body: 'divelozohavitop10zelvaro' },
+] as const satisfies readonly { op: OperationName; body: FixedAreaId; footer?: FixedAreaId; title: string }[];
+
+const turnoverCard = (t: (typeof turnoverCards)[number]): HTMLElement =>
+  busyCard(
+    h(
+      'ion-card-header',
+      { class: 'card-header' },
+      h('span', { class: 'card-title' }, t.title),
+      opButton('Letöltés', t.op),
+      activitySlot(),
+    ),
+    area('ion-card-content', t.body),
+    footer('footer' in t ? t.footer : undefined),
+  );
+
+/** The yearly chart's card: its whole header row is an area, which the chart's answer replaces. */
+function chartCard(): HTMLElement {
   const canvas = h(
     'canvas',
     { id: 'cvs', height: '300', role: 'img', 'aria-label': '2018-as havi forgalom oszlopdiagramja' },
     h('span', { lang: 'en' }, '[No canvas support]'),
   );
-  const chartSlot = activitySlot();
-  const turnover = page('view-5', 'forgalom', 'Forgalmi adatok', [
-    turnoverCard('Mai Forgalom', 'mysqlnapinagyker', 'divnapinagyker'),
-    turnoverCard('Lejárt számlák', 'mysqllejartszamla', 'divlejartszamla', 'divlejartszamlaf'),
-    turnoverCard('Utolsó 5 számla tételesen', 'mysqlotnapinagyker', 'divotnapinagyker'),
-    turnoverCard('Ehavi Forgalom', 'mysqlehavinagyker', 'divehavinagyker', 'divehavinagykerf'),
-    turnoverCard(
-      'Előző havi Forgalom',
-      'mysqlelozohavinagyker',
-      'divelozohavinagyker',
-      'divelozohavinagykerf',
-    ),
-    turnoverCard('Előző havi top 10 termék', 'mysqlelozohavitop10zelvaro', 'divelozohavitop10zelvaro'),
-    busyCard(
-      chartSlot,
-      // The whole header row is the area, which the chart's answer replaces; the spinner stays outside it.
-      h(
-        'ion-card-header',
-        { class: 'card-header' },
-        area(
-          'div',
-          'divtizenhetevesforgalomh',
-          h('span', { class: 'run card-title' }, '2018-as forgalom'),
-          btn('Letöltés', 'mysqltizenhetevesforgalomnew'),
-        ),
-        chartSlot,
+  return busyCard(
+    // The spinner stays outside the area, so the answer's replacement leaves it be.
+    h(
+      'ion-card-header',
+      { class: 'card-header' },
+      area(
+        'div',
+        'divtizenhetevesforgalomh',
+        h('span', { class: 'run card-title' }, '2018-as forgalom'),
+        opButton('Letöltés', 'mysqltizenhetevesforgalomnew'),
       ),
-      h(
-        'ion-card-content',
-        { class: 'chart-body' },
-        h('div', { class: 'chart-region' }),
-        h('div', { class: 'chart-surface' }, canvas),
-      ),
-      footer('divtizenhetevesforgalomf'),
+      activitySlot(),
     ),
-  ]);
+    h(
+      'ion-card-content',
+      { class: 'chart-body' },
+      h('div', { class: 'chart-region' }),
+      h('div', { class: 'chart-surface' }, canvas),
+    ),
+    footer('divtizenhetevesforgalomf'),
+  );
+}
 
+/** The turnover tab: the list cards, then the yearly chart. */
+const turnoverTab = (): HTMLElement =>
+  page('view-5', 'forgalom', 'Forgalmi adatok', [...turnoverCards.map(turnoverCard), chartCard()]);
+
+/** The tab bar, a tablist; the nav around it makes it a landmark that screen readers can jump to. */
+function tabBar(): HTMLElement {
   // Without an href the tab button's inner link is not in the keyboard's focus order; the tab
   // bar cancels the link's navigation, so the address never changes.
   const tabButton = (tab: string, label: string, svg: string) =>
     h('ion-tab-button', { tab, href: `#${tab}` }, icon(svg), h('ion-label', {}, label));
-
-  const tabs = h(
-    'ion-tabs',
-    {},
-    info,
-    listTab('view-2', 'kosar', 'Kiszállításra váró termékek', 'mysqlkosarlent', 'divkosarlent'),
-    listTab('view-3', 'foglalt', 'Foglalt termékek', 'mysqlkosarfent', 'divkosarfent'),
-    listTab('view-4', 'reki', 'Reklamált termékek', 'mysqlreki', 'divreki'),
-    turnover,
-    // The tab bar is a tablist; the nav around it makes it a landmark that screen readers can jump to.
+  return h(
+    'nav',
+    { slot: 'bottom', 'aria-label': 'Lapok' },
     h(
-      'nav',
-      { slot: 'bottom', 'aria-label': 'Lapok' },
-      h(
-        'ion-tab-bar',
-        { 'selected-tab': 'info' },
-        tabButton('info', 'Info', informationCircle),
-        tabButton('kosar', 'Kosár', bagOutline),
-        tabButton('foglalt', 'Foglalt', bag),
-        tabButton('reki', 'Reki', server),
-        tabButton('forgalom', 'Forgalom', pieChart),
-      ),
+      'ion-tab-bar',
+      { 'selected-tab': 'info' },
+      tabButton('info', 'Info', informationCircle),
+      tabButton('kosar', 'Kosár', bagOutline),
+      tabButton('foglalt', 'Foglalt', bag),
+      tabButton('reki', 'Reki', server),
+      tabButton('forgalom', 'Forgalom', pieChart),
     ),
   );
+}
 
+/** The sign-in popup: the two inputs, the sign-in and registration links, and "Vissza". */
+function signInPopup(): HTMLElement {
   const userInput = h('ion-input', {
     id: 'user',
     type: 'text',
@@ -247,41 +263,82 @@ export function buildScreen(root: HTMLElement, ops: Operations): void {
   });
   // The link labels are plain spans inside ion-label: ion-label is a scoped component whose patched
   // child list loses content that replaced its first children, and with it the link's accessible name.
-  const signin = h(
-    'ion-item',
-    { button: '', id: 'signinlink', detail: 'false' },
-    h('ion-label', {}, area('span', 'signintext', run('Bejelentkezés'))),
-  );
-  const register = h(
-    'ion-item',
-    { button: '', id: 'registerlink', detail: 'false' },
-    h('ion-label', {}, area('span', 'registertext', run('Regisztrálás'))),
-  );
-  const back = h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza');
-  signin.addEventListener('click', tapOn(signin, 'logincheck'));
-  register.addEventListener('click', tapOn(register, 'fmaxpartnerkod'));
-  back.addEventListener('click', () => popup.close());
-
-  const popupSlot = activitySlot();
-  const modal = h(
+  const link = (id: string, label: FixedAreaId, text: string, op: OperationName) =>
+    h(
+      'ion-item',
+      { button: '', id, detail: 'false', 'data-tap': op },
+      h('ion-label', {}, area('span', label, run(text))),
+    );
+  return h(
     'ion-modal',
-    { id: POPUP_ID, 'aria-label': 'Bejelentkezés vagy regisztráció' },
+    { id: POPUP_ID, 'aria-label': 'Bejelentkezés vagy regisztráció', 'data-activity': '' },
     h(
       'ion-content',
       { class: 'ion-padding popup' },
       h('h2', { class: 'popup-title' }, 'Kérem jelentkezzen be', h('br'), 'vagy regisztráljon!'),
       h('ion-list', {}, h('ion-item', {}, userInput), h('ion-item', {}, passInput)),
-      h('ion-list', {}, signin, register),
-      h('div', { class: 'popup-activity' }, popupSlot),
-      back,
+      h(
+        'ion-list',
+        {},
+        link('signinlink', 'signintext', 'Bejelentkezés', 'logincheck'),
+        link('registerlink', 'registertext', 'Regisztrálás', 'fmaxpartnerkod'),
+      ),
+      h('div', { class: 'popup-activity' }, activitySlot()),
+      h('ion-button', { id: 'backlink', fill: 'clear', expand: 'block' }, 'Vissza'),
     ),
   );
-  activityHost(modal, popupSlot);
-  wirePopup(modal);
+}
 
-  const app = h('ion-app', {}, tabs, modal);
+/**
+ * The whole screen, as plain elements and attributes: nothing in it holds a listener, so the same
+ * screen can be built into index.html at build time. `wireScreen` ties it to the operations.
+ */
+export function screen(): HTMLElement {
+  return h(
+    'ion-app',
+    {},
+    h('ion-tabs', {}, infoTab(), ...listTabs.map(listTab), turnoverTab(), tabBar()),
+    signInPopup(),
+  );
+}
+
+interface RefresherElement extends HTMLElement {
+  complete?: () => Promise<void>;
+}
+
+/**
+ * Ties the screen in `app` to the operations: each control looks its operation up in `ops` when
+ * tapped and runs it in the scope of the place it sits in; every card with an activity slot, and
+ * the popup, shows its own requests' spinner.
+ */
+export function wireScreen(app: HTMLElement, ops: Operations): void {
+  const run = (op: string | undefined) => () => ops[op as OperationName]?.();
+  for (const host of app.querySelectorAll('[data-activity]'))
+    activityHost(host, host.querySelector<HTMLElement>('.activity')!);
+  app.addEventListener('click', (event) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
+    if (control) tapIn(control, run(control.dataset.tap));
+  });
+  // A pull runs the same work as the card's button, in the card's scope, and lets go of the
+  // refresher once every request that the work sent has settled.
+  for (const el of app.querySelectorAll<RefresherElement>('ion-refresher[data-refresh]')) {
+    const card = el.parentElement!.querySelector('[data-activity]')!;
+    el.addEventListener('ionRefresh', () => {
+      const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
+      runInScope(scope, run(el.dataset.refresh));
+      started();
+    });
+  }
+  app.querySelector('#loginlink')!.addEventListener('click', () => popup.open());
+  app.querySelector('#backlink')!.addEventListener('click', () => popup.close());
+  wirePopup(app.querySelector(`#${POPUP_ID}`)!);
+}
+
+/** Builds the whole screen into `root` and ties it to `ops`. */
+export function buildScreen(root: HTMLElement, ops: Operations): void {
+  const app = screen();
   root.append(app);
-  app.querySelector('#loginlink')?.addEventListener('click', () => popup.open());
+  wireScreen(app, ops);
 }
 
 interface ValueElement extends HTMLElement {
