@@ -12,7 +12,7 @@ import { crossSiteReads } from './guards/cross-site.ts';
 import type { Guard } from './guards/guard.ts';
 import { addressInFlight } from './guards/in-flight.ts';
 import { boundPartner } from './guards/partner.ts';
-import { registrationCode } from './guards/registration.ts';
+import { nextRegistrationCode } from './guards/registration.ts';
 import { allowedStatement, statementForm } from './guards/statement.ts';
 import { registrationLimit, signInLimit } from './guards/throttles.ts';
 import { openLimitStore, processRole, type LimitStore } from './limit-store.ts';
@@ -130,7 +130,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     signInLimit(store.counter('signin', kinds.signin.perName, kinds.signin.perAddress)),
     registrationLimit(store.counter('register', null, kinds.register.perAddress)),
     // With the allow-list off any insert runs: the check would hold nothing back.
-    ...(config.allowList ? [registrationCode(pools)] : []),
+    ...(config.allowList ? [nextRegistrationCode(pools)] : []),
   ];
   await app.register(securityHeaders, { config });
   app.addHook('onResponse', requestLog(metrics));

@@ -138,7 +138,7 @@ describe('partner binding', () => {
     const client = g.client();
     const before = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM partner_appconnect');
     const next = await nextCode();
-    for (const code of ['2147483647', '-5', '0', String(Number(next) + 1), String(Number(next) - 1)]) {
+    for (const code of ['2147483647', '-5', '0', '12', String(Number(next) + 1)]) {
       const sent = await register(client, `jammer${code}`, code);
       expect([code, sent.status, sent.body]).toEqual([
         code,
@@ -146,6 +146,12 @@ describe('partner binding', () => {
         `registration not allowed: the partner code must be the next free one (${next})`,
       ]);
     }
+    // A code in use goes to the table, whose key refuses it as it refuses a race's losers.
+    const taken = await register(client, 'jammer-taken', String(Number(next) - 1));
+    expect([taken.status, taken.body]).toEqual([
+      200,
+      'MySql._internalCallback({"Success":false,"Result":[],"Error":"ER_DUP_ENTRY"});',
+    ]);
     expect(await db.query('SELECT COUNT(*) AS n FROM partner_appconnect')).toEqual(before);
 
     // Rounds of registrations at once, each computing its code as the app does: one wins a round.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextCode, registrationCodeRefusal } from './registration-code.ts';
+import { nextCode, registrationCode } from './registration-code.ts';
 
 describe('the registration code', () => {
   for (const [largest, next] of [
@@ -10,24 +10,20 @@ describe('the registration code', () => {
     it(`after ${String(largest)} is ${next}`, () => expect(nextCode(largest)).toBe(next));
   }
 
-  for (const [sent, largest, allowed] of [
-    ['58', 57, true],
-    ['1', null, true],
-    ['058', 57, true],
-    ['2147483647', 57, false],
-    ['-5', 57, false],
-    ['57', 57, false],
-    ['60', 57, false],
-    ['0', null, false],
-    ['58.0', 57, false],
+  for (const [sent, largest, what] of [
+    ['58', 57, 'next'],
+    ['1', null, 'next'],
+    ['058', 57, 'next'],
+    ['57', 57, 'maybe taken'],
+    ['12', 57, 'maybe taken'],
+    ['2147483647', 57, 'refused'],
+    ['-5', 57, 'refused'],
+    ['0', 57, 'refused'],
+    ['60', 57, 'refused'],
+    ['0', null, 'refused'],
+    ['58.0', 57, 'refused'],
   ] as const) {
-    it(`${allowed ? 'stores' : 'refuses'} ${sent} after ${String(largest)}`, () => {
-      const reason = registrationCodeRefusal(sent, largest);
-      if (allowed) expect(reason).toBeUndefined();
-      else
-        expect(reason).toMatch(
-          /^registration not allowed: the partner code must be the next free one \(\d+\)$/,
-        );
-    });
+    it(`reads ${sent} after ${String(largest)} as ${what}`, () =>
+      expect(registrationCode(sent, largest)).toBe(what));
   }
 });

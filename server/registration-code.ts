@@ -4,6 +4,10 @@ import { isPlainInteger } from '../src/gateway/literals.ts';
 export const largestCodeSql = (database: string) =>
   `SELECT MAX(partner_kod) AS largest FROM \`${database}\`.partner_appconnect`;
 
+/** Whether a code is in use, for an insert whose code is not the next one. */
+export const codeInUseSql = (database: string) =>
+  `SELECT 1 AS used FROM \`${database}\`.partner_appconnect WHERE partner_kod = ? LIMIT 1`;
+
 /** The code the next registration must store: the largest in use plus 1, or 1 for an empty table. */
 export function nextCode(largest: unknown): bigint | undefined {
   if (largest === null || largest === undefined) return 1n;
@@ -12,14 +16,22 @@ export function nextCode(largest: unknown): bigint | undefined {
 }
 
 /**
- * Why a registration insert's code may not be stored, or undefined when it is the next free
- * code: any other code (the largest integer, a negative one, one far ahead) would let one
- * anonymous insert take codes out of every later registration's reach. Two registrations that
- * both send the next code race on the table's primary key: one is stored, the other fails as a
- * duplicate, as the app expects of a name taken meanwhile.
+ * What a registration insert's code is, against the largest code in use: `next`, the one it may
+ * store; `maybe taken`, one at or below the largest, which is in use unless it was freed (then
+ * the table's primary key refuses the insert, as it refuses the losers of registrations at one
+ * moment, who all computed one next code); `refused`, any other (the largest integer, a
+ * negative one, one far ahead), which would let one anonymous insert take codes out of every
+ * later registration's reach.
  */
-export function registrationCodeRefusal(sent: string, largest: unknown): string | undefined {
+export function registrationCode(sent: string, largest: unknown): 'next' | 'maybe taken' | 'refused' {
   const next = nextCode(largest);
-  if (next !== undefined && isPlainInteger(sent) && BigInt(sent) === next) return undefined;
-  return `registration not allowed: the partner code must be the next free one (${next ?? '?'})`;
+  if (next === undefined || !isPlainInteger(sent)) return 'refused';
+  const code = BigInt(sent);
+  if (code === next) return 'next';
+  return code > 0n && code < next ? 'maybe taken' : 'refused';
+}
+
+/** The refusal's text, naming the code that would be stored. */
+export function registrationRefusal(largest: unknown): string {
+  return `registration not allowed: the partner code must be the next free one (${nextCode(largest) ?? '?'})`;
 }
