@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { withLock } from './db-instance.mjs';
+import { pidAlive, readPid, withLock } from './db-instance.mjs';
 import { findExecutable, root, SetupError } from './ensure.mjs';
 
 const READY_TIMEOUT_MS = 20_000;
@@ -40,24 +40,13 @@ export function redisPaths(name: string) {
   };
 }
 
-function readNumber(file: string): number | undefined {
-  try {
-    const n = Number.parseInt(readFileSync(file, 'utf8').trim(), 10);
-    return Number.isInteger(n) && n > 0 ? n : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** The port a port file names: a whole number, as a pid file holds. */
+const readPort = readPid;
 
 /** The pid of the instance's server while it runs (a recycled pid of another program is not it). */
 function serverPid(paths: ReturnType<typeof redisPaths>): number | undefined {
-  const pid = readNumber(paths.pidFile);
-  if (pid === undefined) return undefined;
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return undefined;
-  }
+  const pid = readPid(paths.pidFile);
+  if (pid === undefined || !pidAlive(pid)) return undefined;
   try {
     if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('redis-server')) return undefined;
   } catch {
@@ -140,8 +129,8 @@ export async function ensureRedis({ name, port }: { name: string; port: number }
   mkdirSync(paths.dir, { recursive: true });
   return withLock(paths.lock, async () => {
     let startedHere = false;
-    if (serverPid(paths) !== undefined && (await pingRedis(readNumber(paths.portFile) ?? port))) {
-      const running = readNumber(paths.portFile);
+    if (serverPid(paths) !== undefined && (await pingRedis(readPort(paths.portFile) ?? port))) {
+      const running = readPort(paths.portFile);
       if (running !== port) {
         throw new SetupError(
           `the Redis in ${paths.dir} runs on port ${running}, not ${port}; ` +
@@ -186,9 +175,7 @@ async function main([command, name = 'test-redis']: string[]): Promise<void> {
   } else if (command === 'status') {
     const pid = serverPid(paths);
     console.log(
-      pid
-        ? `${paths.dir} runs (pid ${pid}, port ${readNumber(paths.portFile)})`
-        : `${paths.dir} is not running`,
+      pid ? `${paths.dir} runs (pid ${pid}, port ${readPort(paths.portFile)})` : `${paths.dir} is not running`,
     );
   } else {
     console.error('usage: npx tsx scripts/redis-instance.ts status|stop [name]');
