@@ -175,7 +175,9 @@ async function main([command, name = 'test-redis']: string[]): Promise<void> {
   } else if (command === 'status') {
     const pid = serverPid(paths);
     console.log(
-      pid ? `${paths.dir} runs (pid ${pid}, port ${readPort(paths.portFile)})` : `${paths.dir} is not running`,
+      pid
+        ? `${paths.dir} runs (pid ${pid}, port ${readPort(paths.portFile)})`
+        : `${paths.dir} is not running`,
     );
   } else {
     console.error('usage: npx tsx scripts/redis-instance.ts status|stop [name]');
