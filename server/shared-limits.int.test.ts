@@ -28,7 +28,16 @@ async function open(url: string, secret: string, logLines?: string[]): Promise<T
   });
   const g = await startTestGateway({
     database: db.name,
-    overrides: { sessionSecret: secret, rateStore: { kind: 'redis', url } },
+    overrides: {
+      sessionSecret: secret,
+      rateStore: { kind: 'redis', url },
+      // The Redis outlives a test run: the loopback address's count would grow run by run.
+      throttle: {
+        signInPerName: { limit: 10, windowSeconds: 900 },
+        signInPerAddress: { limit: 1_000_000, windowSeconds: 60 },
+        registerPerAddress: { limit: 1_000_000, windowSeconds: 60 },
+      },
+    },
     ...(logLines ? { logger: { level: 'info', stream } } : {}),
   });
   opened.push(g);
