@@ -2,9 +2,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { devConfig } from './scripts/dev-config.ts';
 import { firstScreen } from './scripts/first-screen.ts';
 
-// The dev server hands the gateway's two addresses to a gateway that runs beside it.
+// The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
 
 // Text files worth compressing; smaller ones gain less than the encoding costs to announce.
@@ -51,13 +52,42 @@ export function precompress(): Plugin {
   };
 }
 
+/**
+ * config.json from the gateway, pointing the app at this dev server's own origin: the app's
+ * requests then go through the proxy below, on the dev origin, and the gateway need not allow
+ * the dev server's origins.
+ */
+function gatewayConfig(): Plugin {
+  return {
+    name: 'zelvaro-dev-config',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/config.json', (request, response) => {
+        const scheme = server.config.server.https ? 'https' : 'http';
+        const origin = `${scheme}://${request.headers.host ?? 'localhost'}`;
+        fetch(new URL('/config.json', gateway))
+          .then(async (answer) => {
+            const body = await answer.text();
+            response.statusCode = answer.status;
+            response.setHeader('content-type', answer.headers.get('content-type') ?? 'application/json');
+            response.setHeader('cache-control', 'no-store');
+            response.end(answer.ok ? devConfig(body, origin) : body);
+          })
+          .catch((error: unknown) => {
+            response.statusCode = 502;
+            response.end(`gateway ${gateway} not reachable: ${(error as Error).message}`);
+          });
+      });
+    },
+  };
+}
+
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  plugins: [firstScreen(), precompress()],
+  plugins: [firstScreen(), precompress(), gatewayConfig()],
   server: {
     proxy: {
       '/sql.aspx': gateway,
-      '/config.json': gateway,
     },
   },
 });

@@ -43,6 +43,11 @@ export interface GatewayProcessOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The built service to start: this tree's dist-server/main.js by default. */
   readonly entry?: string;
+  /**
+   * The phones' pair is the database account itself (GATEWAY_CREDENTIALS=client), as a service
+   * that holds no account of its own takes it; by default the service holds it.
+   */
+  readonly passCredentials?: boolean;
 }
 
 function freePort(): Promise<number> {
@@ -132,11 +137,15 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const dbHost = `127.0.0.1:${env.TEST_DB_PORT}`;
+  // As deployed: the service holds the database account, the app gets a key pair of its own.
+  const account = { user: env.TEST_DB_APP_USER ?? '', password: env.TEST_DB_APP_PASSWORD ?? '' };
+  const pair = options.passCredentials
+    ? account
+    : { user: 'zelvaro_phone', password: randomBytes(18).toString('base64url') };
   const settings: ConnectionSettings = {
     gatewayBase: url,
     host: dbHost,
-    user: env.TEST_DB_APP_USER ?? '',
-    password: env.TEST_DB_APP_PASSWORD ?? '',
+    ...pair,
     database: options.database,
   };
   const child: ChildProcess = fork(options.entry ?? serverEntry, [], {
@@ -151,6 +160,9 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
       LOG_LEVEL: 'info',
       GATEWAY_HOSTS: dbHost,
       GATEWAY_DATABASES: options.database,
+      ...(options.passCredentials
+        ? { GATEWAY_CREDENTIALS: 'client' }
+        : { GATEWAY_DB_USER: account.user, GATEWAY_DB_PASSWORD: account.password }),
       GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
       DB_CLOCK: options.clock ?? 'now',
       STATIC_DIR: options.staticDir ?? '',

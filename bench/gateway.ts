@@ -2,7 +2,8 @@
  * The gateway against a direct database call: the same statements through the service (HTTP on
  * loopback, autocannon as the load generator) and straight through a mysql2 pool in this process
  * with as many connections as the service's workers have together, at 10 and 100 callers; the
- * sign-in also through the bare route (bench/bare-route.ts), for the CPU time a request costs;
+ * sign-in also through the bare route (bench/bare-route.ts), for the CPU time a request costs,
+ * and with the limits counted in a Redis of the bench's own beside them counted on this machine;
  * and the service's memory under 5,000-row answers. With BENCH_COMPARE_ENTRY (another tree's
  * built dist-server/main.js) that service is measured in the same run, beside this one.
  */
@@ -23,6 +24,7 @@ import {
 } from './gateway-process.ts';
 import { percentile, type Figure } from './report.ts';
 import { monthlySql, signInSql, signInThrough } from './statements.ts';
+import { ensureRedis, stopRedis, type RedisInstance } from '../scripts/redis-instance.ts';
 
 export interface Load {
   readonly rps: number;
@@ -48,12 +50,17 @@ const DIRECT_POOL_SIZE = defaults.poolSize * WORKERS;
 // The sign-in throttle holds a place for every sign-in under way, so that a burst cannot slip
 // past it; 100 callers signing in as one name at once are such a burst. The figures are of the
 // statement's path, so the throttle counts but never refuses here.
-const UNTHROTTLED: Record<string, string> = Object.fromEntries(
-  ['GATEWAY_SIGNIN_NAME', 'GATEWAY_SIGNIN_ADDRESS', 'GATEWAY_REGISTER_ADDRESS'].flatMap((key) => [
-    [`${key}_LIMIT`, '1000000'],
-    [`${key}_WINDOW_S`, '1'],
-  ]),
-);
+// The 100 callers all come from this one address, which is more than one address may have under
+// way at once: that bound is off here too.
+const UNTHROTTLED: Record<string, string> = {
+  ...Object.fromEntries(
+    ['GATEWAY_SIGNIN_NAME', 'GATEWAY_SIGNIN_ADDRESS', 'GATEWAY_REGISTER_ADDRESS'].flatMap((key) => [
+      [`${key}_LIMIT`, '1000000'],
+      [`${key}_WINDOW_S`, '1'],
+    ]),
+  ),
+  GATEWAY_ADDRESS_IN_FLIGHT: '0',
+};
 
 function summary(latencies: number[], errors: number, seconds: number, cpuSeconds = NaN): Load {
   const sorted = Float64Array.from(latencies).sort();
@@ -339,16 +346,21 @@ const MB = 1024 * 1024;
 export async function benchGateway(b: BackOffice, options: GatewayBenchOptions): Promise<Figure[]> {
   const { seconds, compareEntry } = options;
   const warm = Math.max(1, Math.round(seconds / 4));
-  const start = (entry?: string) =>
+  const start = (entry?: string, env: Readonly<Record<string, string>> = {}) =>
     startGatewayProcess({
       database: b.db.name,
       clock: BENCH_CLOCK,
-      env: UNTHROTTLED,
-      ...(entry === undefined ? {} : { entry }),
+      env: { ...UNTHROTTLED, ...env },
+      // Another tree's service may hold no account of its own: it gets the account itself.
+      ...(entry === undefined ? {} : { entry, passCredentials: true }),
     });
   const service: GatewayProcess = await start();
   const compared: GatewayProcess | undefined =
     compareEntry === undefined ? undefined : await start(compareEntry);
+  // The same service with its limits in a shared Redis, as service machines behind one address
+  // count them.
+  const redis = await benchRedis();
+  const shared: GatewayProcess = await start(undefined, { GATEWAY_RATE_STORE: redis.url });
   const bareRoute: BareRouteProcess = await startBareRoute({
     entry: await buildBareRoute(),
     workers: WORKERS,
@@ -390,6 +402,10 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         const viaBare = c.bare
           ? await measure(bareRoute, `${bareRoute.url}sql.aspx?sql=${encodeURIComponent(c.sql)}`, '', callers)
           : undefined;
+        if (c.bare && callers === 10) {
+          const viaShared = await measure(shared, requestUrl(shared.settings, c.sql), '', callers);
+          figures.push(...sharedStoreFigures(`${c.label}, ${callers} callers`, viaShared, viaService));
+        }
         await direct(pool, c.sql, callers, warm);
         const viaPool = await direct(pool, c.sql, callers, seconds);
         figures.push(
@@ -452,6 +468,40 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
     await bareRoute.stop();
     await service.stop();
     await compared?.stop();
+    await shared.stop();
+    if (redis.startedHere) await stopRedis(redis.name);
   }
   return figures;
+}
+
+/** The bench's own Redis (`.data/bench-redis`, BENCH_REDIS_PORT, default 6392). */
+function benchRedis(): Promise<RedisInstance> {
+  return ensureRedis({ name: 'bench-redis', port: Number(process.env.BENCH_REDIS_PORT || 6392) });
+}
+
+/** The sign-in with its limits in a shared Redis beside the same with them on this machine. */
+function sharedStoreFigures(at: string, shared: Load, machine: Load): Figure[] {
+  const errors = shared.errors > 0 ? ` (${shared.errors} errors)` : '';
+  return [
+    {
+      part,
+      measure: `${at}, limits in Redis: throughput${errors}`,
+      value: shared.rps,
+      unit: 'rps',
+      baseline: machine.rps,
+      baselineName: 'on this machine',
+      goal: null,
+      met: null,
+    },
+    {
+      part,
+      measure: `${at}, limits in Redis: p50`,
+      value: shared.p50,
+      unit: 'ms',
+      baseline: machine.p50,
+      baselineName: 'on this machine',
+      goal: null,
+      met: null,
+    },
+  ];
 }

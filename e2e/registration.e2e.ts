@@ -65,12 +65,13 @@ test.describe('a registration whose insert does not land', () => {
     app,
     backOffice,
   }) => {
-    // The name is free when checked, and taken by the time the insert runs.
+    // The name is free when checked, and taken by the time the insert runs: by another
+    // registration of the same moment, which took the next code (58) too.
     await app.page.route('**/sql.aspx?*', async (route) => {
       if (sqlOf(route.request().url()).startsWith('INSERT'))
         await backOffice.exec(
           'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods,' +
-            " usernev, password, partnerkod_torzs, aktivalva) VALUES (90, 'R1', 1, 'R1', 'Sietős', 'x', 0, '0')",
+            " usernev, password, partnerkod_torzs, aktivalva) VALUES (58, 'R1', 1, 'R1', 'Sietős', 'x', 0, '0')",
         );
       await route.continue();
     });
@@ -80,6 +81,6 @@ test.describe('a registration whose insert does not land', () => {
       .toBe(lines('A regisztráció nem sikerült!', ' Kérem próbálja újra.'));
     expect(
       await backOffice.query("SELECT partner_kod FROM partner_appconnect WHERE usernev = 'Sietős'"),
-    ).toEqual([{ partner_kod: 90 }]);
+    ).toEqual([{ partner_kod: 58 }]);
   });
 });

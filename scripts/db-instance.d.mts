@@ -31,6 +31,9 @@ export interface Instance {
   startedHere: boolean;
 }
 
+export declare function pidAlive(pid: number): boolean;
+export declare function readPid(file: string): number | undefined;
+export declare function withLock<T>(lockPath: string, fn: () => Promise<T>): Promise<T>;
 export declare function instancePaths(name: string): InstancePaths;
 export declare function ensureInstance(options: { name: string; port: number }): Promise<Instance>;
 export declare function stopInstance(name: string): Promise<boolean>;

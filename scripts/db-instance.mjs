@@ -59,7 +59,8 @@ export function instancePaths(name) {
   };
 }
 
-function pidAlive(pid) {
+/** Whether a process of that pid runs (one of another user's counts too). */
+export function pidAlive(pid) {
   try {
     process.kill(pid, 0);
     return true;
@@ -68,7 +69,8 @@ function pidAlive(pid) {
   }
 }
 
-function readPid(file) {
+/** The pid a pid file names, or undefined. */
+export function readPid(file) {
   try {
     const pid = Number.parseInt(readFileSync(file, 'utf8').trim(), 10);
     return Number.isInteger(pid) && pid > 0 ? pid : undefined;
@@ -90,7 +92,8 @@ function serverPid(paths) {
   return pid;
 }
 
-async function withLock(lockPath, fn) {
+/** Runs `fn` holding the lock file `lockPath`; a lock whose owner is gone is taken over. */
+export async function withLock(lockPath, fn) {
   mkdirSync(join(lockPath, '..'), { recursive: true });
   const deadline = Date.now() + LOCK_TIMEOUT_MS;
   for (;;) {

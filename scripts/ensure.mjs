@@ -80,6 +80,8 @@ export function ensureSystemPackages(needs) {
 }
 
 export const MARIADB = { pkg: 'mariadb-server', executables: ['mariadbd'] };
+// The tests and benchmarks of the shared limit store run a private Redis; `npm start` needs none.
+export const REDIS = { pkg: 'redis-server', executables: ['redis-server'] };
 export const CHROMIUM = { pkg: 'chromium', executables: ['chromium', 'chromium-browser'] };
 
 /** Prints a SetupError's message and exits; anything else is a bug and keeps its stack. */

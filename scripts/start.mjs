@@ -43,19 +43,22 @@ async function stop(code) {
   process.exit(code);
 }
 
+/** The user name of the app key pair that config.json hands to the phones. */
+const APP_KEY_USER = 'zelvaro_phone';
+
 /**
- * The gateway's session secret: GATEWAY_SESSION_SECRET when set, else one generated at the first
- * start and kept in `.data/session-secret` (mode 600), so that sessions outlive a restart.
+ * A secret generated at the first start and kept in `.data/<name>` (mode 600), so that it
+ * outlives a restart: the session secret (sessions stay valid), the app key (phones that have
+ * config.json go on working).
  */
-function sessionSecret() {
-  if (env.GATEWAY_SESSION_SECRET) return env.GATEWAY_SESSION_SECRET;
-  const file = join(root, '.data', 'session-secret');
+function keptSecret(name, bytes) {
+  const file = join(root, '.data', name);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept) return kept;
   }
   mkdirSync(join(root, '.data'), { recursive: true });
-  const secret = randomBytes(32).toString('base64url');
+  const secret = randomBytes(bytes).toString('base64url');
   writeFileSync(`${file}.new`, secret, { mode: 0o600 });
   renameSync(`${file}.new`, file);
   return secret;
@@ -137,14 +140,17 @@ async function main() {
       LISTEN_HOST: listenHost,
       GATEWAY_HOSTS: env.GATEWAY_HOSTS || dbHost,
       GATEWAY_DATABASES: env.GATEWAY_DATABASES || DB_NAME,
-      GATEWAY_ALLOWED_ORIGINS: env.GATEWAY_ALLOWED_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
       DB_CLOCK: clock,
-      GATEWAY_SESSION_SECRET: sessionSecret(),
+      GATEWAY_SESSION_SECRET: env.GATEWAY_SESSION_SECRET || keptSecret('session-secret', 32),
       STATIC_DIR: env.STATIC_DIR || join(root, 'dist'),
       APP_GATEWAY_BASE: gatewayBase,
       APP_DB_HOST: env.APP_DB_HOST || dbHost,
-      APP_DB_USER: env.APP_DB_USER || instance.appUser,
-      APP_DB_PASSWORD: env.APP_DB_PASSWORD || instance.appPassword,
+      // The service holds the database account; phones get the app key pair, which opens
+      // nothing but this service.
+      GATEWAY_DB_USER: env.GATEWAY_DB_USER || instance.appUser,
+      GATEWAY_DB_PASSWORD: env.GATEWAY_DB_PASSWORD || instance.appPassword,
+      APP_DB_USER: env.APP_DB_USER || APP_KEY_USER,
+      APP_DB_PASSWORD: env.APP_DB_PASSWORD || keptSecret('app-key', 18),
       APP_DB_NAME: env.APP_DB_NAME || DB_NAME,
       ...staffConsole,
     },

@@ -1,8 +1,9 @@
 // `npm test`: installs what is missing (npm dependencies, MariaDB, Chromium), then runs every
 // check in order, stops at the first that fails (the later ones would mostly fail with it) and
 // ends with one summary: each check's result and time, and the verdict. Integration and browser
-// tests start their own private MariaDB (.data/test-db, TEST_DB_PORT, default 3308), so this runs
-// beside `npm start`.
+// tests start their own private MariaDB (.data/test-db, TEST_DB_PORT, default 3308), and the
+// tests of the shared limit store their own Redis (.data/test-redis, TEST_REDIS_PORT, default
+// 6390), so this runs beside `npm start`.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import {
   ensureSystemPackages,
   exitOnSetupError,
   MARIADB,
+  REDIS,
   root,
 } from './ensure.mjs';
 
@@ -19,7 +21,7 @@ const steps = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:integrati
 
 try {
   ensureNodeModules();
-  ensureSystemPackages([MARIADB, CHROMIUM]);
+  ensureSystemPackages([MARIADB, REDIS, CHROMIUM]);
 } catch (error) {
   exitOnSetupError(error);
 }
@@ -38,7 +40,12 @@ function testInstanceRunning() {
 
 // Loaded only now: it needs the npm dependencies that the step above may have installed.
 const { instancePaths, stopInstance } = await import('./db-instance.mjs');
+const { tsImport } = await import('tsx/esm/api');
+/** @type {typeof import('./redis-instance.ts')} */
+const redis = await tsImport('./redis-instance.ts', import.meta.url);
+const REDIS_INSTANCES = ['test-redis', 'fault-redis'];
 const wasRunning = testInstanceRunning();
+const redisWasRunning = REDIS_INSTANCES.filter((name) => redis.redisRunning(name));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** @type {{ step: string, status: number, seconds: number }[]} */
 const results = [];
@@ -52,6 +59,7 @@ for (const step of steps) {
 // The tests leave their instance up so that single test runs start fast; a full run that
 // started it also stops it.
 if (!wasRunning) await stopInstance('test-db');
+for (const name of REDIS_INSTANCES) if (!redisWasRunning.includes(name)) await redis.stopRedis(name);
 
 const failed = results.find((r) => r.status !== 0);
 const width = Math.max(...steps.map((s) => s.length));

@@ -61,7 +61,9 @@ function statementTemplate(name: string, def: QueryDef, scope: Scope, database: 
       ? [scope.user, 'text']
       : scope.kind === 'partner' || scope.kind === 'invoice'
         ? [scope.param, 'int']
-        : [undefined, undefined];
+        : scope.kind === 'register'
+          ? [scope.code, 'int']
+          : [undefined, undefined];
   if (scoped !== undefined && def.params[scoped] !== wanted) {
     throw new Error(`statement ${name}: its ${scope.kind} literal ${scoped} is not a ${wanted} parameter`);
   }

@@ -7,11 +7,16 @@ import Fastify, {
 import type { QueryDef } from '../src/gateway/types.ts';
 import { AllowList } from './allow-list.ts';
 import { BufferPool } from './buffer-pool.ts';
-import type { ServiceConfig, WindowSetting } from './config.ts';
+import type { ServiceConfig } from './config.ts';
+import { crossSiteReads } from './guards/cross-site.ts';
 import type { Guard } from './guards/guard.ts';
+import { addressInFlight } from './guards/in-flight.ts';
 import { boundPartner } from './guards/partner.ts';
+import { nextRegistrationCode } from './guards/registration.ts';
 import { allowedStatement, statementForm } from './guards/statement.ts';
 import { registrationLimit, signInLimit } from './guards/throttles.ts';
+import { openLimitStore, processRole, type LimitStore } from './limit-store.ts';
+import { limitKinds } from './primary-limits.ts';
 import { securityHeaders, sendRefusal } from './headers.ts';
 import { InvoiceOwners } from './invoice-owners.ts';
 import { Metrics } from './metrics.ts';
@@ -20,8 +25,8 @@ import { Refusal } from './refusal.ts';
 import { pathOf, requestLog } from './request-log.ts';
 import { Sessions } from './session.ts';
 import { sqlRoute } from './sql-route.ts';
+import { knownWords } from './sql-log.ts';
 import { staticFiles } from './static-files.ts';
-import { WindowLimit } from './throttle.ts';
 
 export interface BuildOptions {
   /** Fastify's logger option: false (silent, the default), true, or pino options with a stream. */
@@ -32,11 +37,12 @@ export interface BuildOptions {
   readonly queries?: Readonly<Record<string, QueryDef>>;
   /** Further routes of the service, each a Fastify plugin registered after its own. */
   readonly plugins?: readonly FastifyPluginAsync[];
+  /** Where the limits count; by default the store the settings name, opened (and closed) here. */
+  readonly limitStore?: LimitStore;
 }
 
-function windowLimit(setting: WindowSetting): WindowLimit | null {
-  return setting.limit > 0 ? new WindowLimit(setting.limit, setting.windowSeconds * 1000) : null;
-}
+/** Connections are looked at this often for the header and request time limits (Node's default: 30 s). */
+const CONNECTIONS_CHECK_MS = 1000;
 
 async function importQueries(): Promise<Readonly<Record<string, QueryDef>>> {
   return (await import('../src/queries.ts')).queries;
@@ -58,25 +64,27 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const sessions = config.partnerBinding
     ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds)
     : null;
-  const { throttle } = config;
-  // The request path, in order; a guard more is a function and a line here.
-  const guards: Guard[] = [
-    statementForm(config.maxSqlLength),
-    allowedStatement(allowList, config.allowList),
-    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners())] : []),
-    signInLimit(windowLimit(throttle.signInPerName), windowLimit(throttle.signInPerAddress)),
-    registrationLimit(windowLimit(throttle.registerPerAddress)),
-  ];
-
+  const serverOptions = {
+    // The request line carries the whole SQL text; the headers get room of their own.
+    maxHeaderSize: config.maxRequestLine + 16_384,
+    // A connection must bring its request within the time limits.
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     // sql.aspx reads its raw query string itself (a key may not stand twice), and no other
     // route reads one: Fastify's own parse of the whole SQL text would be wasted.
     routerOptions: { querystringParser: () => ({}) },
-    // The request line carries the whole SQL text; the headers get room of their own.
-    http: { maxHeaderSize: config.maxRequestLine + 16_384 },
+    http: serverOptions,
     // Types of the plain HTTP server; with a certificate the same instance serves HTTPS.
-    ...(config.tls ? ({ https: { cert: config.tls.cert, key: config.tls.key } } as object) : {}),
+    ...(config.tls
+      ? ({ https: { ...serverOptions, cert: config.tls.cert, key: config.tls.key } } as object)
+      : {}),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // Fastify's own request lines carry the full address, query string (password, SQL) included;
     // the onResponse hook logs the path instead.
@@ -100,6 +108,30 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     },
   });
   app.decorateRequest('audit', null);
+
+  const store =
+    options.limitStore ??
+    (await openLimitStore(config.rateStore, processRole(config.workers), (level, fields, msg) =>
+      app.log[level](fields, msg),
+    ));
+  if (!options.limitStore) app.addHook('onClose', async () => store.close());
+  // A service that starts beside its store counts from its first sign-in on; one whose store is
+  // down refuses sign-ins until the store is back.
+  await store.ready();
+  const kinds = limitKinds(config.throttle);
+  const logWords = knownWords([...allowList.known().map((k) => k.shape), ...config.databases]);
+  // The request path, in order; a guard more is a function and a line here.
+  const guards: Guard[] = [
+    crossSiteReads(config.allowedOrigins),
+    addressInFlight(config.addressInFlight),
+    statementForm(config.maxSqlLength),
+    allowedStatement(allowList, config.allowList, logWords),
+    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners())] : []),
+    signInLimit(store.counter('signin', kinds.signin.perName, kinds.signin.perAddress)),
+    registrationLimit(store.counter('register', null, kinds.register.perAddress)),
+    // With the allow-list off any insert runs: the check would hold nothing back.
+    ...(config.allowList ? [nextRegistrationCode(pools)] : []),
+  ];
   await app.register(securityHeaders, { config });
   app.addHook('onResponse', requestLog(metrics));
   app.addHook('onClose', async () => pools.close());
@@ -131,6 +163,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     guards,
     pools,
     sessions,
+    heldAccounts: config.heldAccounts,
   });
 
   const appSettings = {

@@ -52,6 +52,13 @@ const build = (name: string, ...literals: string[]) => queries[name]!.build(db.n
 const list = (code: string) => build('mysqlotnapinagyker', code);
 const items = (invoice: string) => build('mysqlszamlatetelek', invoice);
 const status = async (client: GatewayClient, sql: string) => (await client.send(sql)).status;
+/** The code the next registration must send: the largest in use plus 1. */
+const nextCode = async () =>
+  String(
+    Number((await db.query<{ m: number }>('SELECT MAX(partner_kod) AS m FROM partner_appconnect'))[0]!.m) + 1,
+  );
+const register = async (client: GatewayClient, user: string, code?: string) =>
+  client.send(build('registernew', code ?? (await nextCode()), textLiteral(user), textLiteral('x')));
 
 describe('partner binding', () => {
   it('refuses every partner-scoped statement of the app without a sign-in', async () => {
@@ -95,9 +102,79 @@ describe('partner binding', () => {
     await client.signIn('uj', 'uj');
     expect([await status(client, list('1001')), await status(client, list('0'))]).toEqual([403, 200]);
     await client.signIn('demo', 'demo');
-    const insert = build('registernew', '700', textLiteral('binding-uj'), textLiteral('x'));
-    expect((await client.send(insert)).answer?.Success).toBe(true);
+    expect((await register(client, 'binding-uj')).answer?.Success).toBe(true);
     expect([await status(client, list('1001')), await status(client, list('0'))]).toEqual([403, 200]);
+  });
+
+  it('answers the partner statements of a session bound to 0 with no rows, without running them', async () => {
+    // A back office may keep rows under code 0 (cash sales, a catch-all customer).
+    await db.exec(
+      'INSERT INTO bizonylat_szla_nagyker_vm2 (ukod, bizonylat_szam, partner_kod, kelt, fiz_hatarido, brutto, kiegyenlitve)' +
+        " VALUES (9100, 'KP-1', 0, '2018-12-14 00:00:00', '2018-12-01 00:00:00', 500, 0);" +
+        'INSERT INTO bizonylat_szlat_nagyker_vm2 (biz_kod, termek_nev, darab, egysegar, uzlet_kod, szallito_nev)' +
+        " VALUES (9100, 'Készpénzes tétel', 1, 500, 4, 'Szállító')",
+    );
+    const client = gateway.client();
+    await client.signIn('uj', 'uj');
+    const scoped = Object.keys(queries).filter((n) => ['partner', 'invoice'].includes(SCOPES[n]!.kind));
+    for (const name of scoped) {
+      const sent = await client.send(build(name, SCOPES[name]!.kind === 'invoice' ? '9100' : '0'));
+      expect([name, sent.body]).toEqual([name, 'MySql._internalCallback({"Success":true,"Result":[]});']);
+    }
+    // Another partner's code is still refused.
+    expect(await status(client, list('1001'))).toBe(403);
+  });
+
+  it('stores a registration only under the next free code, and of simultaneous ones each winner has its own', async () => {
+    const g = await open({
+      overrides: {
+        throttle: {
+          signInPerName: { limit: 10, windowSeconds: 900 },
+          signInPerAddress: { limit: 100, windowSeconds: 3600 },
+          registerPerAddress: { limit: 1000, windowSeconds: 3600 },
+        },
+      },
+    });
+    const client = g.client();
+    const before = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM partner_appconnect');
+    const next = await nextCode();
+    for (const code of ['2147483647', '-5', '0', '12', String(Number(next) + 1)]) {
+      const sent = await register(client, `jammer${code}`, code);
+      expect([code, sent.status, sent.body]).toEqual([
+        code,
+        403,
+        `registration not allowed: the partner code must be the next free one (${next})`,
+      ]);
+    }
+    // A code in use goes to the table, whose key refuses it as it refuses a race's losers.
+    const taken = await register(client, 'jammer-taken', String(Number(next) - 1));
+    expect([taken.status, taken.body]).toEqual([
+      200,
+      'MySql._internalCallback({"Success":false,"Result":[],"Error":"ER_DUP_ENTRY"});',
+    ]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM partner_appconnect')).toEqual(before);
+
+    // Rounds of registrations at once, each computing its code as the app does: one wins a round.
+    const stored: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const code = await nextCode();
+      const sent = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => register(g.client(), `versengo-${round}-${i}`, code)),
+      );
+      expect(sent.filter((r) => r.answer?.Success === true)).toHaveLength(1);
+      // The others find the code taken: by the service's look-up, or by the table's key.
+      for (const lost of sent.filter((r) => r.answer?.Success !== true)) {
+        expect(lost.body).toMatch(
+          /^registration not allowed: the partner code must be the next free one|"Error":"ER_DUP_ENTRY"/,
+        );
+      }
+      stored.push(Number(code));
+    }
+    const rows = await db.query<{ partner_kod: number; usernev: string }>(
+      "SELECT partner_kod, usernev FROM partner_appconnect WHERE usernev LIKE 'versengo-%' OR usernev LIKE 'jammer%' ORDER BY partner_kod",
+    );
+    expect(rows.map((r) => r.partner_kod)).toEqual(stored);
+    expect(stored).toEqual([0, 1, 2, 3].map((i) => stored[0]! + i));
   });
 
   it('sets a session cookie that scripts cannot read and other sites do not send', async () => {
@@ -179,7 +256,7 @@ describe('sign-in throttle', () => {
     // A different account for the database, with a password its owner knows.
     await db.exec(
       'INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
-        " VALUES (61, 'R1', 1, 'R1', 'uj\u0301', 'iker', 0, '0')",
+        " VALUES (5061, 'R1', 1, 'R1', 'uj\u0301', 'iker', 0, '0')",
     );
     const statuses: number[] = [];
     for (let round = 0; round < 3; round++) {
@@ -224,10 +301,11 @@ describe('sign-in throttle', () => {
         (await fetch(requestUrl(g.settings, build('logincheck', "'d'", "'x'")))).headers.get('retry-after'),
       ),
     ).toBeGreaterThan(3000);
-    const insert = (code: string) =>
-      build('registernew', code, textLiteral(`throttle-${code}`), textLiteral('x'));
-    expect([await status(client, insert('801')), await status(client, insert('802'))]).toEqual([200, 200]);
-    const third = await client.send(insert('803'));
+    expect([
+      (await register(client, 'throttle-1')).status,
+      (await register(client, 'throttle-2')).status,
+    ]).toEqual([200, 200]);
+    const third = await register(client, 'throttle-3');
     expect([third.status, third.body]).toEqual([
       429,
       expect.stringMatching(/^too many registrations from this address/),

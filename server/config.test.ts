@@ -10,6 +10,10 @@ const base = {
   GATEWAY_HOSTS: '127.0.0.1:3307, db.example',
   GATEWAY_DATABASES: 'zelvaro',
   GATEWAY_SESSION_SECRET: SECRET,
+  GATEWAY_DB_USER: 'zelvaro_app',
+  GATEWAY_DB_PASSWORD: 'db-pw',
+  GATEWAY_APP_KEY_USER: 'zelvaro_phone',
+  GATEWAY_APP_KEY_PASSWORD: 'app-key',
 };
 
 describe('settings', () => {
@@ -45,7 +49,50 @@ describe('settings', () => {
       admin: undefined,
       poolQueue: 100,
       workers: Math.min(2, availableParallelism()),
+      rateStore: { kind: 'machine' },
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      idleTimeoutMs: 60_000,
+      addressInFlight: 20,
     });
+    const account = { user: 'zelvaro_app', password: 'db-pw' };
+    expect(config.heldAccounts).toEqual({
+      appKey: { user: 'zelvaro_phone', password: 'app-key' },
+      byHost: new Map([
+        ['127.0.0.1:3307', account],
+        ['db.example', account],
+      ]),
+    });
+  });
+
+  it('holds the database account behind the pair config.json hands out, or passes callers through', () => {
+    const noKey = { ...base, GATEWAY_APP_KEY_USER: undefined, GATEWAY_APP_KEY_PASSWORD: undefined };
+    const fromApp = readConfig({ ...noKey, APP_DB_USER: 'phone', APP_DB_PASSWORD: 'k' });
+    expect(fromApp.heldAccounts?.appKey).toEqual({ user: 'phone', password: 'k' });
+    expect(readConfig({ ...noKey, GATEWAY_CREDENTIALS: 'client' }).heldAccounts).toBeUndefined();
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-accounts-'));
+    try {
+      const file = join(dir, 'accounts.json');
+      writeFileSync(file, JSON.stringify({ 'db.example': { user: 'other', password: 'o' } }));
+      const config = readConfig({ ...base, GATEWAY_DB_ACCOUNTS_FILE: file });
+      expect(config.heldAccounts?.byHost.get('db.example')).toEqual({ user: 'other', password: 'o' });
+      expect(config.heldAccounts?.byHost.get('127.0.0.1:3307')).toEqual({
+        user: 'zelvaro_app',
+        password: 'db-pw',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a Redis as the rate store', () => {
+    expect(readConfig({ ...base, GATEWAY_RATE_STORE: 'redis://:pw@redis.example:6380/2' }).rateStore).toEqual(
+      {
+        kind: 'redis',
+        url: 'redis://:pw@redis.example:6380/2',
+      },
+    );
   });
 
   it('turns binding off with the allow-list, and needs no secret then', () => {
@@ -128,6 +175,21 @@ describe('settings', () => {
     [{ ...base, GATEWAY_MAX_ROWS: '0' }, 'GATEWAY_MAX_ROWS'],
     [{ ...base, GATEWAY_WORKERS: '0' }, 'GATEWAY_WORKERS'],
     [{ ...base, APP_GATEWAY_CREDENTIALS: 'same-origin' }, 'APP_GATEWAY_CREDENTIALS'],
+    [{ ...base, GATEWAY_DB_USER: undefined }, 'missing setting GATEWAY_DB_USER and GATEWAY_DB_PASSWORD'],
+    [
+      { ...base, GATEWAY_APP_KEY_PASSWORD: undefined },
+      'missing setting GATEWAY_APP_KEY_USER and GATEWAY_APP_KEY_PASSWORD',
+    ],
+    [{ ...base, GATEWAY_CREDENTIALS: 'both' }, 'GATEWAY_CREDENTIALS'],
+    [{ ...base, GATEWAY_RATE_STORE: 'memcached://m:11211' }, 'GATEWAY_RATE_STORE'],
+    [
+      { ...base, GATEWAY_HEADERS_TIMEOUT_MS: '40000' },
+      'GATEWAY_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS',
+    ],
+    [
+      { ...base, GATEWAY_IDLE_TIMEOUT_MS: '10000' },
+      'GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS',
+    ],
   ] as const)
     it(`stops on ${JSON.stringify(env)} naming ${message}`, () => {
       expect(() => readConfig(env)).toThrow(ConfigError);

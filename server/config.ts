@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { ConnectionSettings } from '../src/gateway/types.ts';
+import { heldAccounts, readAccountsFile, type HeldAccounts } from './db-accounts.ts';
+import type { RateStore } from './limit-store.ts';
 import { ConfigError, type AllowedHost } from './setting-readers.ts';
 import { MIN_SECRET_LENGTH, readSettings, requestLineFor } from './settings.ts';
 
@@ -65,6 +67,20 @@ export interface ServiceConfig {
   /** Service processes sharing the address; above 1 a primary process runs them (node:cluster). */
   readonly workers: number;
   readonly logLevel: string;
+  /** Where the sign-in and registration limits count: this machine, or a Redis every machine shares. */
+  readonly rateStore: RateStore;
+  /** The app key pair and the database accounts the service holds; undefined: callers bring the database's own. */
+  readonly heldAccounts: HeldAccounts | undefined;
+  /** Time to receive a request's line and headers. */
+  readonly headersTimeoutMs: number;
+  /** Time to receive a whole request. */
+  readonly requestTimeoutMs: number;
+  /** Time a connection may wait for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Time a connection may pass without a byte moving either way while a request is under way. */
+  readonly idleTimeoutMs: number;
+  /** Requests one client address may have waiting or running at once in one process; 0: no bound. */
+  readonly addressInFlight: number;
 }
 
 /** At most `limit` events within `windowSeconds`; a limit of 0 counts nothing. */
@@ -104,6 +120,22 @@ export function readConfig(env: Env): ServiceConfig {
       `missing setting ${v.tlsCert === undefined ? 'GATEWAY_TLS_CERT' : 'GATEWAY_TLS_KEY'}`,
     );
   }
+  if (v.requestTimeoutMs < v.headersTimeoutMs) {
+    throw new ConfigError('GATEWAY_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS');
+  }
+  // A statement runs without a byte on the connection: the connection must outlast it.
+  if (v.idleTimeoutMs <= v.statementTimeoutMs) {
+    throw new ConfigError('GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS');
+  }
+  const held =
+    v.credentials === 'client'
+      ? undefined
+      : heldAccounts(
+          v.hosts.map((h) => h.name),
+          { user: v.appKeyUser ?? v.appUser, password: v.appKeyPassword ?? v.appPassword },
+          { user: v.dbUser, password: v.dbPassword },
+          v.dbAccountsFile === undefined ? undefined : readAccountsFile(v.dbAccountsFile),
+        );
   const appSettings: Partial<Record<keyof ConnectionSettings, string>> = {};
   for (const [key, value] of [
     ['gatewayBase', v.gatewayBase],
@@ -152,5 +184,12 @@ export function readConfig(env: Env): ServiceConfig {
     admin: v.adminPort === undefined ? undefined : { host: v.adminHost, port: v.adminPort },
     workers: v.workers,
     logLevel: v.logLevel,
+    rateStore: v.rateStore,
+    heldAccounts: held,
+    headersTimeoutMs: v.headersTimeoutMs,
+    requestTimeoutMs: v.requestTimeoutMs,
+    keepAliveTimeoutMs: v.keepAliveTimeoutMs,
+    idleTimeoutMs: v.idleTimeoutMs,
+    addressInFlight: v.addressInFlight,
   };
 }

@@ -45,7 +45,8 @@ async function open(): Promise<TestGateway> {
   const g = await startTestGateway({
     database: db.name,
     instance,
-    overrides: { poolSize: 10, poolQueue: 500, connectTimeoutMs: 1000 },
+    // The 40 phones under load all come from this one address.
+    overrides: { poolSize: 10, poolQueue: 500, connectTimeoutMs: 1000, addressInFlight: 0 },
   });
   opened.push(g);
   return g;

@@ -33,9 +33,11 @@ beforeAll(async () => {
     database: db.name,
     clock: '2018-12-14 10:00:00',
     overrides: {
-      // Room for every phone's request at once; the registrations all come from this one address.
+      // Room for every phone's request at once; the phones, and so their registrations and
+      // their requests under way, all come from this one address.
       poolSize: 20,
       poolQueue: CLIENTS * 2,
+      addressInFlight: 0,
       throttle: {
         signInPerName: { limit: 10, windowSeconds: 900 },
         signInPerAddress: { limit: 100, windowSeconds: 3600 },
@@ -115,8 +117,13 @@ it(`serves ${CLIENTS} phones at once for ${DURATION_MS / 1000} s without an erro
           build('registernew', next, textLiteral(name), textLiteral('jelszo')),
         );
         if (insert.answer?.Success) landed.push(name);
-        // Two phones read the same largest code: one insert wins, the other is told it failed.
-        else if (insert.body.includes('"Error":"ER_DUP_ENTRY"')) collisions++;
+        // Two phones read the same largest code: one insert wins, the other is told it failed,
+        // by the service's look-up of the next code or by the table's key.
+        else if (
+          insert.body.includes('"Error":"ER_DUP_ENTRY"') ||
+          insert.body.startsWith('registration not allowed: the partner code must be the next free one')
+        )
+          collisions++;
         else errors.push(`registernew: ${insert.status} ${insert.body.slice(0, 120)}`);
         code = '0';
       } else if (roll < 15) {

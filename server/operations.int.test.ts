@@ -166,8 +166,11 @@ describe('the log', () => {
     const userName = 'naplo-felhasznalo';
     const literal = 'titkos-literál';
     const client = g.client();
+    const [{ next }] = (await db.query<{ next: number }>(
+      'SELECT MAX(partner_kod) + 1 AS next FROM partner_appconnect',
+    )) as [{ next: number }];
     const sends = [
-      () => client.send(build('registernew', '902', textLiteral(userName), textLiteral(newPassword))),
+      () => client.send(build('registernew', String(next), textLiteral(userName), textLiteral(newPassword))),
       () => client.signIn(userName, newPassword),
       () => client.signIn(userName, partnerPassword),
       () => client.signIn('demo', 'demo'),
@@ -193,7 +196,7 @@ describe('the log', () => {
     });
     expect(requests[5]).toMatchObject({
       status: 403,
-      statement: 'SELECT ? AS v',
+      statement: 'SELECT ? AS ?',
       reason: expect.stringMatching(/^statement not allowed/),
     });
     const log = lines.join('\n');

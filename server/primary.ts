@@ -1,8 +1,8 @@
 // The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
-// each with its own pools and throttle counters (see README "Security"); the primary starts them,
-// starts another when one ends, stops them in order, and serves GET /metrics for all of them
-// (and the staff console, when it is on). It loads no part of the service itself, so that it
-// costs little memory.
+// each with its own pools; the primary starts them, starts another when one ends, stops them in
+// order, counts their sign-in and registration limits (unless a shared store does), and serves
+// GET /metrics for all of them (and the staff console, when it is on). It loads no part of the
+// service itself, so that it costs little memory.
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 import { pino } from 'pino';
@@ -10,6 +10,7 @@ import type { AdminPart } from './admin.ts';
 import type { ServiceConfig } from './config.ts';
 import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
+import { limitKinds, PrimaryCounts } from './primary-limits.ts';
 
 const WORKER_V8_FLAGS = ['--max-semi-space-size=1', '--heap-growing-percent=20'];
 const STOP_GRACE_MS = 15_000;
@@ -55,6 +56,15 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
       process.exit(1);
     }, STOP_GRACE_MS).unref();
   };
+
+  // Without a shared store the workers' limits count here, for all of them.
+  if (config.rateStore.kind === 'machine') {
+    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle), (worker, message) => {
+      if (worker.isConnected()) worker.send(message, () => undefined);
+    });
+    cluster.on('message', (worker, message) => counts.handle(worker, message));
+    cluster.on('exit', (worker) => counts.gone(worker));
+  }
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {

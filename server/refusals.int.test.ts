@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountQuery } from '../src/account/queries.ts';
 import { requestUrl } from '../src/gateway/index.ts';
 import { newsQuery } from '../src/info/queries.ts';
+import { APP_USER } from '../scripts/db-instance.mjs';
 import { parseHost } from './config.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 
@@ -49,12 +50,12 @@ function pairs(g: TestGateway, sql = 'SELECT 1 AS one'): Pairs {
   ];
 }
 
-function get(g: TestGateway, query: Pairs | string): Promise<Response> {
+function get(g: TestGateway, query: Pairs | string, headers: Record<string, string> = {}): Promise<Response> {
   const text =
     typeof query === 'string'
       ? query
       : query.map(([k, v]) => `${k}=${encodeURIComponent(v).replace(/'/g, '%27')}`).join('&');
-  return fetch(`${g.url}sql.aspx?${text}`);
+  return fetch(`${g.url}sql.aspx?${text}`, { headers });
 }
 
 const without = (p: Pairs, key: string) => p.filter(([k]) => k !== key);
@@ -62,7 +63,7 @@ const replace = (p: Pairs, key: string, value: string): Pairs =>
   p.map(([k, v]) => [k, k === key ? value : v]);
 
 describe('bad requests', () => {
-  const cases: [string, (g: TestGateway) => Pairs | string, number, string][] = [
+  const cases: [string, (g: TestGateway) => Pairs | string, number, string, Record<string, string>?][] = [
     ...['Host', 'Username', 'Password', 'Database', 'sql', 'Callback'].map(
       (key): [string, (g: TestGateway) => Pairs, number, string] => [
         `without ${key}`,
@@ -81,6 +82,27 @@ describe('bad requests', () => {
       'bad percent-encoding in query key: sql',
     ],
     ['naming another host', (g) => replace(pairs(g), 'Host', '10.0.0.7'), 403, 'host not allowed: 10.0.0.7'],
+    [
+      "with the database's own account instead of the app key pair",
+      (g) => replace(replace(pairs(g), 'Username', APP_USER), 'Password', 'guessed'),
+      403,
+      'credentials not allowed',
+    ],
+    ['with another app key', (g) => replace(pairs(g), 'Password', 'x'), 403, 'credentials not allowed'],
+    [
+      'from a script element',
+      (g) => pairs(g, newsQuery.build(db.name)),
+      403,
+      'cross-origin read refused: sql.aspx is not served to script elements',
+      { 'sec-fetch-dest': 'script', 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' },
+    ],
+    [
+      'from a page of another origin of the same site',
+      (g) => pairs(g, newsQuery.build(db.name)),
+      403,
+      'cross-origin read refused: a same-site request',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:38099' },
+    ],
     [
       'naming another database',
       (g) => replace(pairs(g), 'Database', 'mysql'),
@@ -141,9 +163,9 @@ describe('bad requests', () => {
     ],
   ];
 
-  for (const [what, query, status, reason] of cases)
+  for (const [what, query, status, reason, headers] of cases)
     it(`refuses a request ${what} (${status})`, async () => {
-      const response = await get(gateway, query(gateway));
+      const response = await get(gateway, query(gateway), headers);
       expect(response.status).toBe(status);
       const body = await response.text();
       expect(body).toContain(reason);
@@ -173,7 +195,20 @@ describe('answers', () => {
     expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // Another origin's page gets no answer even from a browser that sends no fetch metadata.
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
     expect(await response.text()).toBe('MySql._internalCallback({"Success":true,"Result":[{"one":1}]});');
+  });
+
+  it("come for the app's own fetch and a fetch of an allowed origin", async () => {
+    const g = await open({ overrides: { allowedOrigins: ['https://app.shop.example'] } });
+    const news = pairs(g, newsQuery.build(db.name));
+    for (const headers of [
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+      { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' },
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', origin: 'https://app.shop.example' },
+    ])
+      expect((await get(g, news, headers)).status, JSON.stringify(headers)).toBe(200);
   });
 
   it('come for a SQL text just within the limit, however long its encoded address', async () => {
@@ -224,10 +259,13 @@ describe('service under strain', () => {
     expect((await fetch(`${g.url}healthz`)).status).toBe(200);
   });
 
-  it('answers refused credentials with an error code, per request', async () => {
-    for (const password of ['wrong-1', 'wrong-2', raw.settings.password]) {
-      const text = await (await fetch(requestUrl({ ...raw.settings, password }, 'SELECT 1 AS one'))).text();
-      expect(text).toContain(password === raw.settings.password ? '"one":1' : 'ER_ACCESS_DENIED_ERROR');
+  it('answers refused credentials with an error code, per request, when callers bring the database account', async () => {
+    const passed = await open({ overrides: { ...RAW, heldAccounts: undefined } });
+    for (const password of ['wrong-1', 'wrong-2', passed.settings.password]) {
+      const text = await (
+        await fetch(requestUrl({ ...passed.settings, password }, 'SELECT 1 AS one'))
+      ).text();
+      expect(text).toContain(password === passed.settings.password ? '"one":1' : 'ER_ACCESS_DENIED_ERROR');
     }
   });
 });
@@ -247,11 +285,30 @@ describe('log lines', () => {
     await fetch(requestUrl(g.settings, `SET @x = '${secret}'`));
     await fetch(requestUrl({ ...g.settings, host: 'evil.example' }, `SELECT '${secret}'`));
     await fetch(requestUrl({ ...g.settings, password: 'nem-jo-jelszo' }, 'SELECT 1'));
+    // The quotes left out: the name and the password are bare words, and numbers are literals too.
+    await fetch(
+      requestUrl(
+        g.settings,
+        `SELECT partnerkod_torzs FROM ${db.name}.partner_appconnect WHERE usernev = Sesame AND password = hunter2titok OR 31337`,
+      ),
+    );
     const log = lines.join('');
-    for (const hidden of [g.settings.password, 'nem-jo-jelszo', secret, encodeURIComponent(secret), '4142']) {
+    expect(log).toContain(
+      `"statement":"SELECT partnerkod_torzs FROM ${db.name} . partner_appconnect WHERE usernev = ? AND password = ? OR ?"`,
+    );
+    for (const hidden of [
+      g.settings.password,
+      'nem-jo-jelszo',
+      secret,
+      encodeURIComponent(secret),
+      '4142',
+      'Sesame',
+      'hunter2titok',
+      '31337',
+    ]) {
       expect(log).not.toContain(hidden);
     }
-    expect(log).toContain('"statement":"SELECT ? AS v , ? AS w , x ? AS h"');
+    expect(log).toContain('"statement":"SELECT ? AS ? , ? AS ? , ? ? AS ?"');
     expect(log).toContain('"path":"/sql.aspx"');
   });
 });

@@ -4,14 +4,15 @@
  * - `open`: nothing of one partner (the version, the news, the largest code, a name count);
  * - `signin`: the account look-up, whose answer binds the caller to a partner (`user` is the
  *   position of the user-name literal among the statement's literals, for the throttle);
- * - `register`: the new account's insert, which binds the caller to 0;
+ * - `register`: the new account's insert, which binds the caller to 0 (`code` is the position of
+ *   its partner-code literal, which must be the next free code);
  * - `partner`: one partner's rows, by the partner-code literal at `param`;
  * - `invoice`: one invoice's items, by the invoice-key literal at `param`.
  */
 export type Scope =
   | { readonly kind: 'open' }
   | { readonly kind: 'signin'; readonly user: number }
-  | { readonly kind: 'register' }
+  | { readonly kind: 'register'; readonly code: number }
   | { readonly kind: 'partner'; readonly param: number }
   | { readonly kind: 'invoice'; readonly param: number };
 
@@ -25,7 +26,7 @@ const invoice: Scope = { kind: 'invoice', param: 0 };
  */
 export const SCOPES: Readonly<Record<string, Scope>> = {
   logincheck: { kind: 'signin', user: 0 },
-  registernew: { kind: 'register' },
+  registernew: { kind: 'register', code: 0 },
   fmaxpartnerkod: open,
   usernevellenorzes: open,
   checkupdate: open,

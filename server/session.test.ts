@@ -24,6 +24,16 @@ describe('session cookies', () => {
     expect(sessions.read(undefined)).toBeNull();
   });
 
+  it('take the MAC in one form only: base64url without padding', () => {
+    const sessions = new Sessions(SECRET, 0);
+    const [payload, mac] = sessions.issue(binding).split('.') as [string, string];
+    const standard = Buffer.from(mac, 'base64url').toString('base64');
+    expect(standard).not.toBe(mac);
+    for (const other of [standard, `${mac}=`, ` ${mac}`])
+      expect(new Sessions(SECRET, 0).read(header(`${payload}.${other}`)), other).toBeNull();
+    expect(new Sessions(SECRET, 0).read(header(`${payload}.${mac}`))).toEqual(binding);
+  });
+
   it('take the first valid one of several', () => {
     const sessions = new Sessions(SECRET, 0);
     expect(sessions.read(`${SESSION_COOKIE}=junk; ${SESSION_COOKIE}=${sessions.issue(binding)}`)).toEqual(

@@ -15,6 +15,9 @@ export interface Binding {
 
 const VERSION = 1;
 
+/** An HMAC-SHA256 in base64url without padding: 43 characters. */
+const MAC_FORM = /^[A-Za-z0-9_-]{43}$/;
+
 /** Cookie values verified already, kept so that a caller's every request does not pay the HMAC again. */
 const VERIFIED_KEPT = 10_000;
 
@@ -144,8 +147,12 @@ export class Sessions {
     const dot = value.indexOf('.');
     if (dot < 0) return null;
     const payload = value.slice(0, dot);
-    const given = Buffer.from(value.slice(dot + 1), 'base64url');
-    const wanted = Buffer.from(this.#mac(payload), 'base64url');
+    const mac = value.slice(dot + 1);
+    // One form only, base64url without padding, as issued: compared as text, a MAC in another
+    // alphabet or padded could not pass for the same value.
+    if (!MAC_FORM.test(mac)) return null;
+    const given = Buffer.from(mac, 'latin1');
+    const wanted = Buffer.from(this.#mac(payload), 'latin1');
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
     let fields: unknown;
     try {

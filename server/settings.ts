@@ -5,6 +5,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { dateTimeParts } from '../src/gateway/values.ts';
+import type { RateStore } from './limit-store.ts';
 import {
   choice,
   ConfigError,
@@ -56,6 +57,11 @@ export const defaults = {
   workers: Math.min(2, availableParallelism()),
   consoleStaffFile: '.data/console-staff.json',
   consoleIdleSeconds: 900,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  addressInFlight: 20,
   logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
 } as const;
 
@@ -84,6 +90,22 @@ const clock: Reader<string | undefined> = (raw, name) => {
     throw new ConfigError(`${name}: expected "now" or 'YYYY-MM-DD HH:MM:SS', got "${value}"`);
   }
   return value;
+};
+
+/** GATEWAY_RATE_STORE: unset for this machine, or the URL of a Redis (redis:// or rediss://). */
+const rateStore: Reader<RateStore> = (raw, name) => {
+  const value = raw?.trim() ?? '';
+  if (value === '') return { kind: 'machine' };
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    throw new ConfigError(`${name}: expected nothing or a Redis URL (redis://host:port)`);
+  }
+  return { kind: 'redis', url: value };
 };
 
 function database(name: string, setting: string): string {
@@ -169,13 +191,15 @@ export const SETTINGS = {
     name: 'APP_DB_USER',
     shown: 'none',
     read: appSetting,
-    meaning: "The app's database account, served in `config.json` as `user`.",
+    meaning:
+      'The user name of the app key pair, served in `config.json` as `user`; with `GATEWAY_CREDENTIALS=client` the database account itself.',
   }),
   appPassword: setting({
     name: 'APP_DB_PASSWORD',
     shown: 'none',
     read: appSetting,
-    meaning: "That account's password, served in `config.json` as `password`.",
+    meaning:
+      'The key of the app key pair, served in `config.json` as `password`; with `GATEWAY_CREDENTIALS=client` the database password itself.',
   }),
   appDatabase: setting({
     name: 'APP_DB_NAME',
@@ -188,7 +212,7 @@ export const SETTINGS = {
     shown: 'none',
     read: list,
     meaning:
-      'Comma list of other origins (e.g. `http://localhost:5173`) whose pages may read the answers (CORS). Unset: same origin only, as when the service serves the app.',
+      "Comma list of other origins (e.g. `https://app.shop.example`) whose pages may read the answers (CORS), and whose browsers' requests from another origin (`Sec-Fetch-Site` other than `same-origin` and `none`) `sql.aspx` serves. Unset: same origin only, as when the service serves the app.",
   }),
   statementTimeoutMs: setting({
     name: 'GATEWAY_STATEMENT_TIMEOUT_MS',
@@ -315,6 +339,88 @@ export const SETTINGS = {
     'The window of `GATEWAY_REGISTER_ADDRESS_LIMIT`, in seconds.',
     defaults.registerPerAddress.windowSeconds,
   ),
+  credentials: setting({
+    name: 'GATEWAY_CREDENTIALS',
+    shown: code('service'),
+    read: choice('service', 'service', 'client'),
+    meaning:
+      "`service`: the service holds the database account (`GATEWAY_DB_USER` and `GATEWAY_DB_PASSWORD`, or `GATEWAY_DB_ACCOUNTS_FILE`) and runs a request only when its `Username` and `Password` are the app key pair (`GATEWAY_APP_KEY_USER`, `GATEWAY_APP_KEY_PASSWORD`), which opens nothing but this service; any other pair gets 403 `credentials not allowed`. `client`: a request's pair is the database account itself, as every phone has it from `config.json`; then the database's port must never be reachable from outside (see Security).",
+  }),
+  dbUser: setting({
+    name: 'GATEWAY_DB_USER',
+    shown: 'required with `service`',
+    read: appSetting,
+    meaning:
+      "The database account the service signs in with, for every host of `GATEWAY_HOSTS` that `GATEWAY_DB_ACCOUNTS_FILE` does not name (`db/grants.sql`, the app's block).",
+  }),
+  dbPassword: setting({
+    name: 'GATEWAY_DB_PASSWORD',
+    shown: 'required with `GATEWAY_DB_USER`',
+    read: appSetting,
+    meaning: "That account's password; it never leaves the service.",
+  }),
+  dbAccountsFile: setting({
+    name: 'GATEWAY_DB_ACCOUNTS_FILE',
+    shown: 'none',
+    read: optionalText,
+    meaning:
+      'A JSON file of an account per host, `{"db.shop.example:3306": {"user": "…", "password": "…"}}` (keep it mode 600); a host it names takes its account from here.',
+  }),
+  appKeyUser: setting({
+    name: 'GATEWAY_APP_KEY_USER',
+    shown: 'as `APP_DB_USER`',
+    read: appSetting,
+    meaning:
+      'The user name of the app key pair that the service takes (the `user` that `config.json` hands out).',
+  }),
+  appKeyPassword: setting({
+    name: 'GATEWAY_APP_KEY_PASSWORD',
+    shown: 'as `APP_DB_PASSWORD`',
+    read: appSetting,
+    meaning:
+      "The app key pair's key (the `password` of `config.json`). Every phone has it, so it is no secret; it must not be the database account's password.",
+  }),
+  rateStore: setting({
+    name: 'GATEWAY_RATE_STORE',
+    shown: 'this machine',
+    read: rateStore,
+    meaning:
+      "Where the sign-in and registration limits and the staff console's sign-in limit count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, which every service machine behind one address must share. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` and a log line says so; every other statement is served, and the limits count again once it is back.",
+  }),
+  headersTimeoutMs: setting({
+    name: 'GATEWAY_HEADERS_TIMEOUT_MS',
+    shown: code(defaults.headersTimeoutMs),
+    read: integer(defaults.headersTimeoutMs, 1000, 600_000),
+    meaning:
+      'Time a connection has to send a request line and its headers; then it gets 408 and is closed. Connections are looked at once a second.',
+  }),
+  requestTimeoutMs: setting({
+    name: 'GATEWAY_REQUEST_TIMEOUT_MS',
+    shown: code(defaults.requestTimeoutMs),
+    read: integer(defaults.requestTimeoutMs, 1000, 600_000),
+    meaning: 'Time a connection has to send a whole request (at least `GATEWAY_HEADERS_TIMEOUT_MS`).',
+  }),
+  keepAliveTimeoutMs: setting({
+    name: 'GATEWAY_KEEP_ALIVE_TIMEOUT_MS',
+    shown: code(defaults.keepAliveTimeoutMs),
+    read: integer(defaults.keepAliveTimeoutMs, 100, 600_000),
+    meaning:
+      "Time a connection may wait for its next request after an answer; behind a proxy that keeps its connections, set it above the proxy's own idle time.",
+  }),
+  idleTimeoutMs: setting({
+    name: 'GATEWAY_IDLE_TIMEOUT_MS',
+    shown: code(defaults.idleTimeoutMs),
+    read: integer(defaults.idleTimeoutMs, 1000, 3_600_000),
+    meaning:
+      'Time a connection may pass with no byte moving either way while its request runs or its answer goes out; then it is closed. A slow reader of a long answer is not cut off while bytes move, but the last part of an answer, held in the socket buffers, must be read within this time. Longer than `GATEWAY_STATEMENT_TIMEOUT_MS`.',
+  }),
+  addressInFlight: setting({
+    name: 'GATEWAY_ADDRESS_IN_FLIGHT',
+    shown: code(defaults.addressInFlight),
+    read: integer(defaults.addressInFlight, 0, 100_000),
+    meaning:
+      "`sql.aspx` requests that one client address (IPv6 by its /64) may have waiting or running at once in each worker process, like the pool queue; the next gets 429 `too many requests from this address at once`, so that one address cannot fill the queue that all phones share. The primary hands each connection to the next worker, so one address may have up to `GATEWAY_WORKERS` × this many. `0`: no bound. Behind a proxy, set `GATEWAY_TRUST_PROXY`, or every caller shares the proxy's address and this bound.",
+  }),
   trustProxy: setting({
     name: 'GATEWAY_TRUST_PROXY',
     shown: 'none',
@@ -463,7 +569,7 @@ export const SETTINGS = {
     shown: '2 (1 on a one-CPU machine)',
     read: integer(defaults.workers, 1, 64),
     meaning:
-      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools and sign-in counters (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
   }),
   logLevel: setting({
     name: 'LOG_LEVEL',

@@ -10,6 +10,7 @@ import { clientText, Refusal } from './refusal.ts';
 import { parseGatewayQuery, type GatewayRequest } from './request.ts';
 import type { Audit } from './request-log.ts';
 import type { Sessions } from './session.ts';
+import { heldAccount, type HeldAccounts } from './db-accounts.ts';
 
 export interface SqlRouteOptions {
   readonly hosts: readonly AllowedHost[];
@@ -19,9 +20,12 @@ export interface SqlRouteOptions {
   readonly pools: PoolRegistry;
   /** The session cookies of the partner binding; null when binding is off. */
   readonly sessions: Sessions | null;
+  /** The app key pair and the accounts the service holds; undefined: requests bring the database's own. */
+  readonly heldAccounts: HeldAccounts | undefined;
 }
 
 const ANSWER_TYPE = 'application/javascript; charset=utf-8';
+const NOT_THE_APP = new Refusal(403, 'credentials not allowed: not the app key pair');
 
 /**
  * The partner a sign-in answer binds, as the app reads the answer: the last row decides; null
@@ -57,7 +61,12 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     if (!databases.has(query.Database)) {
       return new Refusal(403, `database not allowed: ${clientText(query.Database)}`, 'database not allowed');
     }
-    return { server, user: query.Username, password: query.Password, database: query.Database };
+    if (!options.heldAccounts) {
+      return { server, user: query.Username, password: query.Password, database: query.Database };
+    }
+    const account = heldAccount(options.heldAccounts, server.name, query.Username, query.Password);
+    if (!account) return NOT_THE_APP;
+    return { server, user: account.user, password: account.password, database: query.Database };
   }
 
   const refuse = (reply: FastifyReply, audit: Audit, refusal: Refusal) => {
@@ -65,9 +74,21 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     return sendRefusal(reply, refusal);
   };
 
+  const bind = (call: StatementCall, reply: FastifyReply, partner: string) => {
+    if (!sessions) return;
+    const secure = call.request.protocol === 'https';
+    const binding = { host: call.target.server.name, database: call.target.database, partner };
+    reply.header(
+      'set-cookie',
+      partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure),
+    );
+  };
+
   app.get('/sql.aspx', async (request, reply) => {
     const audit: Audit = {};
     request.audit = audit;
+    // Answers are scripts: no page of another origin may run them (see guards/cross-site.ts).
+    reply.header('cross-origin-resource-policy', 'same-origin');
     const url = request.raw.url ?? '';
     const q = url.indexOf('?');
     const query = parseGatewayQuery(q < 0 ? '' : url.slice(q + 1));
@@ -78,14 +99,21 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     audit.database = target.database;
     audit.user = target.user;
 
-    const call: StatementCall = { request, query, target, audit, match: undefined };
+    const call: StatementCall = { request, query, target, audit, match: undefined, bindsAnyway: null };
     const settles: ((outcome: Outcome | undefined) => void)[] = [];
     let outcome: Outcome | undefined;
     try {
       for (const guard of guards) {
         const pending = guard(call);
         const verdict: Verdict = pending instanceof Promise ? await pending : pending;
-        if (verdict.kind === 'refused') return refuse(reply, audit, verdict);
+        if (verdict.kind === 'refused') {
+          if (call.bindsAnyway !== null) bind(call, reply, call.bindsAnyway);
+          return refuse(reply, audit, verdict);
+        }
+        if (verdict.kind === 'answered') {
+          audit.rows = 0;
+          return reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(verdict.body);
+        }
         if (verdict.settle) settles.push(verdict.settle);
       }
       outcome = await pools.query(target, query.sql);
@@ -94,17 +122,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     }
     if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
 
-    if (sessions) {
-      const partner = boundBy(call, outcome);
-      if (partner !== null) {
-        const secure = request.protocol === 'https';
-        const binding = { host: target.server.name, database: target.database, partner };
-        reply.header(
-          'set-cookie',
-          partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure),
-        );
-      }
-    }
+    const partner = boundBy(call, outcome);
+    if (partner !== null) bind(call, reply, partner);
     reply.header('cache-control', 'no-store').type(ANSWER_TYPE);
     if (outcome.kind === 'error') {
       audit.error = outcome.code;

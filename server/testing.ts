@@ -206,9 +206,17 @@ export function testGatewayEnv(
     GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
     APP_GATEWAY_BASE: `${scheme}://127.0.0.1:${port}/`,
     APP_DB_HOST: `127.0.0.1:${inst.port}`,
-    APP_DB_USER: inst.appUser,
-    APP_DB_PASSWORD: inst.appPassword,
     APP_DB_NAME: database,
+    // As deployed: the service holds the database account, the app gets a key pair of its own;
+    // a test of callers that bring the database account sets `heldAccounts: undefined`.
+    ...(opts.overrides && 'heldAccounts' in opts.overrides && opts.overrides.heldAccounts === undefined
+      ? { GATEWAY_CREDENTIALS: 'client', APP_DB_USER: inst.appUser, APP_DB_PASSWORD: inst.appPassword }
+      : {
+          GATEWAY_DB_USER: inst.appUser,
+          GATEWAY_DB_PASSWORD: inst.appPassword,
+          APP_DB_USER: 'zelvaro_phone',
+          APP_DB_PASSWORD: randomBytes(18).toString('base64url'),
+        }),
     // The in-process service is one process whatever this says.
     GATEWAY_WORKERS: '1',
   };
@@ -260,10 +268,15 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
   // another process may take it meanwhile, and then a next one is tried.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const config: ServiceConfig = {
-      ...readConfig(testGatewayEnv(inst, opts.database, port, opts)),
-      ...opts.overrides,
-    };
+    const read = readConfig(testGatewayEnv(inst, opts.database, port, opts));
+    // Hosts of the overrides get the account too, unless the test set the accounts itself.
+    const hosts = opts.overrides?.hosts;
+    const account = { user: inst.appUser, password: inst.appPassword };
+    const heldAccounts =
+      hosts && read.heldAccounts
+        ? { ...read.heldAccounts, byHost: new Map(hosts.map((h) => [h.name, account])) }
+        : read.heldAccounts;
+    const config: ServiceConfig = { ...read, heldAccounts, ...opts.overrides };
     const metrics = new Metrics();
     const app = await buildApp(config, {
       metrics,

@@ -1,21 +1,5 @@
 import ipaddr from 'ipaddr.js';
 
-/**
- * Attempts per key within a window, each holding a place while it runs. The sign-in and
- * registration guards count through this, so that a store that every process sees can take the
- * place of the in-process `WindowLimit`.
- */
-export interface AttemptLimit {
-  /** 0 when one more attempt of `key` may start now; otherwise the milliseconds until one may. */
-  wait(key: string): number;
-  /** Takes a place for an attempt; `end` gives it back. */
-  begin(key: string): void;
-  /** Ends an attempt: a counted one stays in the window. */
-  end(key: string, counted: boolean): void;
-  /** Forgets a key's counted attempts (a correct sign-in clears the name's failures). */
-  forget(key: string): void;
-}
-
 export { nameKey } from './name-key.ts';
 
 interface Entry {
@@ -30,7 +14,7 @@ interface Entry {
  * run, so that a burst of simultaneous attempts cannot all slip in before the first is counted.
  * Keys live in this process only, and their number is bounded: the oldest keys make room.
  */
-export class WindowLimit implements AttemptLimit {
+export class WindowLimit {
   readonly #entries = new Map<string, Entry>();
 
   constructor(

@@ -15,6 +15,7 @@ import { queries } from '../src/queries.ts';
 import { createTestDatabase, testInstance, type TestDatabase } from './testing.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
+const APP_KEY = randomBytes(18).toString('base64url');
 let db: TestDatabase;
 const started: ChildProcess[] = [];
 
@@ -58,8 +59,8 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Se
   const settings: ConnectionSettings = {
     gatewayBase: `http://127.0.0.1:${port}/`,
     host: `127.0.0.1:${inst.port}`,
-    user: inst.appUser,
-    password: inst.appPassword,
+    user: 'zelvaro_phone',
+    password: APP_KEY,
     database: db.name,
   };
   const child = spawn(process.execPath, [join(outDir, 'main.js')], {
@@ -69,6 +70,10 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Se
       PORT: String(port),
       GATEWAY_WORKERS: '2',
       GATEWAY_HOSTS: settings.host,
+      GATEWAY_DB_USER: inst.appUser,
+      GATEWAY_DB_PASSWORD: inst.appPassword,
+      APP_DB_USER: settings.user,
+      APP_DB_PASSWORD: settings.password,
       GATEWAY_DATABASES: db.name,
       GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
       GATEWAY_ADMIN_PORT: String(admin),
@@ -161,6 +166,27 @@ describe('several worker processes', () => {
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
     for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+  }, 60_000);
+
+  it('count failed sign-ins of one name once for all of them: the 11th gets 429 whichever worker has it', async () => {
+    const s = await start(await freePort());
+    await ready(s);
+    const guess = (i: number) =>
+      get(requestUrl(s.settings, signInQuery.build(db.name, textLiteral('uj'), textLiteral(`rossz-${i}`))));
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await guess(i)).status);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+    // Both workers answered some of them.
+    expect(servedBy(s).size).toBe(2);
+    // A burst at once is held to the limit too.
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        get(requestUrl(s.settings, signInQuery.build(db.name, textLiteral('demo'), textLiteral(`x-${i}`)))),
+      ),
+    );
+    expect(burst.filter((r) => r.status === 200)).toHaveLength(10);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
   }, 60_000);
 
   it('end with the primary when a worker cannot start', async () => {

@@ -22,6 +22,7 @@ import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
+import { LimitStoreDown } from '../attempts.ts';
 import { memoryLimiters, SignInThrottle, ThrottleRefusal, type LimiterFactory } from './throttle.ts';
 
 export interface ConsoleDeps {
@@ -200,6 +201,12 @@ export async function registerConsole(
             'throttled',
             `Túl sok sikertelen bejelentkezés ${whose}; próbálja újra ${error.retryAfterSeconds} másodperc múlva.`,
           );
+        } else if (error instanceof LimitStoreDown) {
+          log(
+            { client: request.ip, error: error.message },
+            'console sign-in refused: the rate store is unreachable',
+          );
+          known = refusal(503, 'unavailable', 'A bejelentkezés most nem lehetséges; próbálja újra később.');
         } else if (e.validation)
           known = refusal(400, 'bad-request', `Hibás kérés: ${(error as Error).message}`);
         else if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -292,7 +299,13 @@ export async function registerConsole(
             async (request, reply) => {
               const nameKey = request.body.name.trim().toLowerCase();
               const attempt = await throttle.begin(nameKey, request.ip);
-              const staff = await staffStore.verify(request.body.name, request.body.password);
+              let staff: string | null;
+              try {
+                staff = await staffStore.verify(request.body.name, request.body.password);
+              } catch (error) {
+                await attempt.abandoned();
+                throw error;
+              }
               if (!staff) {
                 await attempt.failed();
                 log({ staff: nameKey.slice(0, 64), client: request.ip }, 'console sign-in failed');

@@ -7,6 +7,7 @@ const gatewayEnv = {
   GATEWAY_DATABASES: 'zelvaro, other',
   GATEWAY_SESSION_SECRET: 's'.repeat(32),
   GATEWAY_ADMIN_PORT: '8081',
+  GATEWAY_CREDENTIALS: 'client',
 };
 const on = {
   ...gatewayEnv,

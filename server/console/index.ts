@@ -19,7 +19,22 @@ export function consolePart(
     serverOptions: config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {},
     register: async (admin) => {
       const { registerConsole } = await import('./api.ts');
-      await registerConsole(admin, config, { connectTimeoutMs: gateway.connectTimeoutMs, ...deps });
+      // The console runs in one process (the only one, or the workers' primary): its limits
+      // count in that process's memory, or in the shared Redis with every other machine's.
+      let limiters = deps.limiters;
+      if (!limiters && gateway.rateStore.kind === 'redis') {
+        const { openLimitStore } = await import('../limit-store.ts');
+        const store = await openLimitStore(gateway.rateStore, 'alone', (level, fields, msg) =>
+          admin.log[level](fields, msg),
+        );
+        admin.addHook('onClose', () => store.close());
+        limiters = store.limiters;
+      }
+      await registerConsole(admin, config, {
+        connectTimeoutMs: gateway.connectTimeoutMs,
+        ...deps,
+        ...(limiters ? { limiters } : {}),
+      });
     },
   };
 }

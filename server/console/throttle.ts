@@ -1,24 +1,20 @@
 // The staff sign-in throttle: failures per staff name and per client address, counted by
-// rate-limiter-flexible limiters that a factory makes, so that a store every process sees
-// (Redis across machines) takes the place of the in-memory one without a change here.
-import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+// limiters of the service's limit store (server/limit-store.ts), so that the count holds for
+// every process that serves the console (Redis across machines).
 import type { WindowSetting } from '../config.ts';
+import { AttemptLimits } from '../attempt-limits.ts';
+import type { LimiterFactory } from '../limit-store.ts';
 import { addressKey } from '../throttle.ts';
 
-/** Makes one limiter: at most `points` within `duration` seconds per key. */
-export type LimiterFactory = (options: {
-  readonly keyPrefix: string;
-  readonly points: number;
-  readonly duration: number;
-}) => RateLimiterAbstract;
-
-/** Limiters in this process's memory. */
-export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory({ ...options });
+export { memoryLimiters } from '../attempt-limits.ts';
+export type { LimiterFactory } from '../limit-store.ts';
 
 /** A sign-in let through: it must say how it ended. */
 export interface Attempt {
   succeeded(): Promise<void>;
   failed(): Promise<void>;
+  /** The password was never checked (an error on the way): the places go back. */
+  abandoned(): Promise<void>;
 }
 
 export class ThrottleRefusal extends Error {
@@ -32,45 +28,25 @@ export class ThrottleRefusal extends Error {
 }
 
 export class SignInThrottle {
-  readonly #perName: RateLimiterAbstract | null;
-  readonly #perAddress: RateLimiterAbstract | null;
+  readonly #limits: AttemptLimits;
 
   constructor(factory: LimiterFactory, perName: WindowSetting, perAddress: WindowSetting) {
-    const make = (keyPrefix: string, s: WindowSetting) =>
-      s.limit > 0 ? factory({ keyPrefix, points: s.limit, duration: s.windowSeconds }) : null;
-    this.#perName = make('console-signin-name', perName);
-    this.#perAddress = make('console-signin-address', perAddress);
+    this.#limits = new AttemptLimits(factory, 'console-signin', perName, perAddress);
   }
 
   /**
    * Takes a place for a sign-in before its password is checked, so that a burst of simultaneous
    * guesses cannot slip in before the first failure is counted; throws ThrottleRefusal past a
-   * limit. A success gives the places back and clears the name's failures.
+   * limit, and LimitStoreDown when the store cannot be asked. A success gives the address's
+   * place back and clears the name's failures.
    */
   async begin(name: string, ip: string): Promise<Attempt> {
-    const address = addressKey(ip);
-    const taken: [RateLimiterAbstract, string][] = [];
-    try {
-      for (const [limiter, key] of [
-        [this.#perName, name],
-        [this.#perAddress, address],
-      ] as const) {
-        if (!limiter) continue;
-        await limiter.consume(key);
-        taken.push([limiter, key]);
-      }
-    } catch (error) {
-      // A place taken for an attempt that does not run is given back.
-      await Promise.all(taken.map(([limiter, key]) => limiter.reward(key)));
-      if (!(error instanceof RateLimiterRes)) throw error;
-      const reason = taken.length === 0 && this.#perName ? 'name' : 'address';
-      throw new ThrottleRefusal(reason, Math.max(1, Math.ceil(error.msBeforeNext / 1000)));
-    }
+    const taken = await this.#limits.take(name, addressKey(ip));
+    if (taken.kind === 'over') throw new ThrottleRefusal(taken.limit, taken.retryAfterSeconds);
     return {
-      succeeded: async () => {
-        await Promise.all([this.#perName?.delete(name), this.#perAddress?.reward(address)]);
-      },
-      failed: async () => undefined,
+      succeeded: async () => taken.end('succeeded'),
+      failed: async () => taken.end('counted'),
+      abandoned: async () => taken.end('not run'),
     };
   }
 }

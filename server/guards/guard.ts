@@ -13,6 +13,8 @@ export interface StatementCall {
   readonly audit: Audit;
   /** The app's statement it is: set by the allow-list guard, undefined while unknown. */
   match: Match | undefined;
+  /** The partner the session is bound to even when a guard refuses the call (null: none). */
+  bindsAnyway: string | null;
 }
 
 /**
@@ -26,7 +28,14 @@ export interface Allowed {
 
 export const ALLOW: Allowed = { kind: 'allowed' };
 
-export type Verdict = Allowed | Refusal;
+/** A guard's answer in the statement's place: the statement does not run. */
+export interface Answered {
+  readonly kind: 'answered';
+  /** The whole answer, as the client gets it. */
+  readonly body: string;
+}
 
-/** One check of the request path: allow the call on, or refuse it with a status and a reason. */
+export type Verdict = Allowed | Answered | Refusal;
+
+/** One check of the request path: allow the call on, answer it itself, or refuse it with a status and a reason. */
 export type Guard = (call: StatementCall) => Verdict | Promise<Verdict>;

@@ -29,11 +29,12 @@ export const statementForm =
     checkStatement(call.query.sql, maxLength);
 
 /**
- * The statement as one of the app's (the audit learns its shape either way); with `enforce`
- * (GATEWAY_STATEMENT_ALLOWLIST on) any other is refused.
+ * The statement as one of the app's (the audit learns its shape either way, a refused one with
+ * every literal-like word masked but `logWords`); with `enforce` (GATEWAY_STATEMENT_ALLOWLIST on)
+ * any other is refused.
  */
 export const allowedStatement =
-  (allowList: AllowList, enforce: boolean): Guard =>
+  (allowList: AllowList, enforce: boolean, logWords: ReadonlySet<string>): Guard =>
   (call) => {
     const { audit, query } = call;
     try {
@@ -48,9 +49,9 @@ export const allowedStatement =
       audit.metricShape = OTHER_SHAPE;
       if (error instanceof ShapeRefusal) {
         audit.shape = error.hash;
-        audit.statement = error.shape.slice(0, LOGGED_SHAPE_LENGTH);
+        audit.statement = maskLiterals(error.shape.slice(0, LOGGED_SHAPE_LENGTH), logWords);
       } else {
-        audit.statement = maskLiterals(query.sql);
+        audit.statement = maskLiterals(query.sql, logWords);
       }
       return enforce ? error : ALLOW;
     }

@@ -1,63 +1,104 @@
+import type { FastifyBaseLogger } from 'fastify';
+import {
+  LimitStoreDown,
+  type Attempt,
+  type AttemptCounter,
+  type AttemptEnd,
+  type OverLimit,
+} from '../attempts.ts';
 import type { Outcome } from '../pools.ts';
 import { Refusal } from '../refusal.ts';
-import { addressKey, nameKey, type AttemptLimit } from '../throttle.ts';
-import { ALLOW, type Guard } from './guard.ts';
+import { addressKey, nameKey } from '../throttle.ts';
+import type { Guard, StatementCall, Verdict } from './guard.ts';
+import { ALLOW } from './guard.ts';
 
-const tooMany = (reason: string, waitMs: number) => {
-  const seconds = Math.ceil(waitMs / 1000);
-  return new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
-};
+const STORE_DOWN = new Refusal(503, 'sign-in limits unavailable; try again later', 'rate store unreachable');
 
-/** A sign-in fails when it answers no row (or an error): a wrong name or password. */
-const failed = (outcome: Outcome | undefined) =>
-  outcome !== undefined && (outcome.kind === 'error' || (outcome.kind === 'rows' && outcome.count === 0));
+const tooMany = (reason: string, seconds: number) =>
+  new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
+
+/** Takes an attempt's place in `counter`: the attempt, or a refusal (429 past a limit, 503 without a store). */
+async function take(
+  counter: AttemptCounter,
+  name: string | undefined,
+  address: string,
+  call: StatementCall,
+  reasons: Readonly<Record<OverLimit['limit'], string>>,
+): Promise<Attempt | Refusal> {
+  let taken: Attempt | OverLimit;
+  try {
+    taken = await counter.take(name, address);
+  } catch (error) {
+    if (!(error instanceof LimitStoreDown)) throw error;
+    call.request.log.error({ error: error.message }, 'rate store unreachable: sign-in refused');
+    return STORE_DOWN;
+  }
+  return taken.kind === 'over' ? tooMany(reasons[taken.limit], taken.retryAfterSeconds) : taken;
+}
+
+const settleWith =
+  (attempt: Attempt, how: (outcome: Outcome | undefined) => AttemptEnd, log: FastifyBaseLogger) =>
+  (outcome: Outcome | undefined): void => {
+    const ended = attempt.end(how(outcome));
+    if (ended instanceof Promise) {
+      ended.catch((error: unknown) => log.error({ error: (error as Error).message }, 'limit not settled'));
+    }
+  };
+
+/** A sign-in counts when it answers no row (or an error): a wrong name or password. */
+const signInEnd = (outcome: Outcome | undefined): AttemptEnd =>
+  outcome === undefined || outcome.kind === 'refused'
+    ? 'not run'
+    : outcome.kind === 'error' || outcome.count === 0
+      ? 'counted'
+      : 'succeeded';
 
 /**
  * Sign-in statements within the limits of failed sign-ins per user name and per client address.
  * A sign-in under way holds its place, so that a burst of simultaneous guesses cannot slip past
- * the count; a correct one clears the name's failures.
+ * the count; a correct one clears its own name's failures (the name is keyed as the account
+ * table compares names, so another account's success clears nothing of this one's).
  */
-export function signInLimit(perName: AttemptLimit | null, perAddress: AttemptLimit | null): Guard {
+export function signInLimit(counter: AttemptCounter): Guard {
+  const reasons = {
+    name: 'too many failed sign-ins for this user name',
+    address: 'too many failed sign-ins from this address',
+  };
+  const allowed = (attempt: Attempt, call: StatementCall): Verdict => ({
+    kind: 'allowed',
+    settle: settleWith(attempt, signInEnd, call.request.log),
+  });
   return (call) => {
     const { match } = call;
-    if (match?.scope.kind !== 'signin' || (!perName && !perAddress)) return ALLOW;
+    if (match?.scope.kind !== 'signin' || !counter.active) return ALLOW;
     const name = nameKey(match.params[match.scope.user] ?? '');
     const address = addressKey(call.request.ip);
-    const waitName = perName?.wait(name) ?? 0;
-    const waitAddress = perAddress?.wait(address) ?? 0;
-    if (waitName > 0 || waitAddress > 0) {
-      return tooMany(
-        waitName > 0
-          ? 'too many failed sign-ins for this user name'
-          : 'too many failed sign-ins from this address',
-        Math.max(waitName, waitAddress),
-      );
-    }
-    perName?.begin(name);
-    perAddress?.begin(address);
-    return {
-      kind: 'allowed',
-      settle: (outcome) => {
-        const counted = failed(outcome);
-        if (outcome?.kind === 'rows' && !counted) perName?.forget(name);
-        perName?.end(name, counted);
-        perAddress?.end(address, counted);
-      },
-    };
+    // Places kept from earlier attempts need no store's answer (see primary-limits.ts).
+    const kept = counter.takeAtOnce?.(name, address);
+    if (kept) return allowed(kept, call);
+    return take(counter, name, address, call, reasons).then((attempt) =>
+      attempt instanceof Refusal ? attempt : allowed(attempt, call),
+    );
   };
 }
 
 /** Registration inserts within the limit per client address; an insert that ran counts, whatever it answered. */
-export function registrationLimit(perAddress: AttemptLimit | null): Guard {
-  return (call) => {
-    if (call.match?.scope.kind !== 'register' || !perAddress) return ALLOW;
-    const address = addressKey(call.request.ip);
-    const wait = perAddress.wait(address);
-    if (wait > 0) return tooMany('too many registrations from this address', wait);
-    perAddress.begin(address);
+export function registrationLimit(counter: AttemptCounter): Guard {
+  return async (call): Promise<Verdict> => {
+    if (call.match?.scope.kind !== 'register' || !counter.active) return ALLOW;
+    const reason = 'too many registrations from this address';
+    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, {
+      name: reason,
+      address: reason,
+    });
+    if (attempt instanceof Refusal) return attempt;
     return {
       kind: 'allowed',
-      settle: (outcome) => perAddress.end(address, outcome !== undefined && outcome.kind !== 'refused'),
+      settle: settleWith(
+        attempt,
+        (outcome) => (outcome === undefined || outcome.kind === 'refused' ? 'not run' : 'counted'),
+        call.request.log,
+      ),
     };
   };
 }
