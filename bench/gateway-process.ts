@@ -126,6 +126,12 @@ export function treeCpuSeconds(pid: number): number {
   return ticks / TICKS_PER_SECOND;
 }
 
+/**
+ * BENCH_SERVICE_NODE_ARGS: Node options for the service's processes (its workers inherit them),
+ * to profile it under load: "--cpu-prof --cpu-prof-dir=/tmp/profiles".
+ */
+const serviceNodeArgs = () => (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+
 /** Starts the built gateway service in processes of its own; bench/main.ts builds it first. */
 export async function startGatewayProcess(options: GatewayProcessOptions): Promise<GatewayProcess> {
   const env = process.env;
@@ -140,9 +146,7 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
     database: options.database,
   };
   const child: ChildProcess = fork(options.entry ?? serverEntry, [], {
-    // BENCH_SERVICE_NODE_ARGS: Node options for the service's processes (its workers inherit
-    // them), to profile it under load: "--cpu-prof --cpu-prof-dir=/tmp/profiles".
-    execArgv: (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
+    execArgv: serviceNodeArgs(),
     stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit', 'ipc'],
     env: {
       PATH: env.PATH ?? '',
@@ -213,6 +217,7 @@ export async function startBareRoute(options: {
   const env = process.env;
   const port = await freePort();
   const child = fork(options.entry, [], {
+    // Node's defaults: a route as anyone would write and run it.
     execArgv: [],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: {
