@@ -79,18 +79,18 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     audit.user = target.user;
 
     const call: StatementCall = { request, query, target, audit, match: undefined };
-    const settles: ((outcome: Outcome | undefined) => void)[] = [];
+    let settles: ((outcome: Outcome | undefined) => void)[] | undefined;
     let outcome: Outcome | undefined;
     try {
       for (const guard of guards) {
         const pending = guard(call);
         const verdict: Verdict = pending instanceof Promise ? await pending : pending;
         if (verdict.kind === 'refused') return refuse(reply, audit, verdict);
-        if (verdict.settle) settles.push(verdict.settle);
+        if (verdict.settle) (settles ??= []).push(verdict.settle);
       }
       outcome = await pools.query(target, query.sql);
     } finally {
-      for (const settle of settles) settle(outcome);
+      if (settles) for (const settle of settles) settle(outcome);
     }
     if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
 
