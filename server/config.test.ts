@@ -44,7 +44,9 @@ describe('settings', () => {
       trustProxy: [],
       admin: undefined,
       poolQueue: 100,
+      bufferPoolBytes: 16 * 1024 * 1024,
       workers: Math.min(2, availableParallelism()),
+      logLevel: 'info',
     });
   });
 
@@ -128,6 +130,8 @@ describe('settings', () => {
     [{ ...base, GATEWAY_MAX_ROWS: '0' }, 'GATEWAY_MAX_ROWS'],
     [{ ...base, GATEWAY_WORKERS: '0' }, 'GATEWAY_WORKERS'],
     [{ ...base, APP_GATEWAY_CREDENTIALS: 'same-origin' }, 'APP_GATEWAY_CREDENTIALS'],
+    [{ ...base, GATEWAY_BUFFER_POOL_BYTES: '-1' }, 'GATEWAY_BUFFER_POOL_BYTES'],
+    [{ ...base, LOG_LEVEL: 'loud' }, 'LOG_LEVEL: expected one of trace, debug, info'],
   ] as const)
     it(`stops on ${JSON.stringify(env)} naming ${message}`, () => {
       expect(() => readConfig(env)).toThrow(ConfigError);

@@ -389,7 +389,7 @@ export function readSettings(env: Env): SettingValues {
   return values as SettingValues;
 }
 
-/** README's Configuration table, one row per setting (Markdown, before formatting). */
+/** README's Configuration table, one row per setting, as Markdown before formatting. */
 export function settingsTable(): string {
   const cell = (text: string) => text.replaceAll('|', '\\|');
   const rows = Object.values(SETTINGS as Record<string, Setting<unknown>>).map(
