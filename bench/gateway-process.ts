@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { serverEntry } from '../server/build.mjs';
+import { serverEntry } from '../server/build.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
 
 export interface ServiceMemory {

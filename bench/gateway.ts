@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { requestUrl } from '../src/gateway/index.ts';
 import { defaults } from '../server/settings.ts';
-import { root } from '../server/build.mjs';
+import { root } from '../server/build.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
 import {

@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { settingsTable } from '../server/settings.ts';
-import { root } from './ensure.mjs';
+import { root } from './setup.ts';
 
 export const README = join(root, 'README.md');
 const START = '<!-- settings table: npm run docs:config -->';

@@ -25,7 +25,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
-import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.mjs';
+import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.ts';
 import { readAnswer } from '../src/gateway/answer.ts';
 import { MySql, requestUrl } from '../src/gateway/client.ts';
 import { textLiteral } from '../src/gateway/literals.ts';

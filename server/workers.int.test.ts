@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, root } from './build.mjs';
+import { buildServer, root } from './build.ts';
 import { signInQuery } from '../src/account/queries.ts';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';

@@ -1,29 +1,23 @@
-// `npm test`: installs what is missing (npm dependencies, MariaDB, Chromium), then runs every
-// check in order and stops at the first that fails. Integration and browser tests start their
-// own private MariaDB (.data/test-db, TEST_DB_PORT, default 3308), so this runs beside `npm start`.
+// `npm test`: installs what is missing (MariaDB, Chromium; scripts/bootstrap.mjs has installed the
+// npm dependencies), then runs every check in order and stops at the first that fails.
+// Integration and browser tests start their own private MariaDB (.data/test-db, TEST_DB_PORT,
+// default 3308), so this runs beside `npm start`.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import {
-  CHROMIUM,
-  ensureNodeModules,
-  ensureSystemPackages,
-  exitOnSetupError,
-  MARIADB,
-  root,
-} from './ensure.mjs';
+import { instancePaths, stopInstance } from './db-instance.ts';
+import { CHROMIUM, ensureSystemPackages, exitOnSetupError, MARIADB, root } from './setup.ts';
 
 const steps = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:integration', 'test:e2e'];
 
 try {
-  ensureNodeModules();
   ensureSystemPackages([MARIADB, CHROMIUM]);
 } catch (error) {
   exitOnSetupError(error);
 }
 
 /** True while a test instance from an earlier run is still up; such an instance is left as found. */
-function testInstanceRunning() {
+function testInstanceRunning(): boolean {
   const { pidFile } = instancePaths('test-db');
   if (!existsSync(pidFile)) return false;
   try {
@@ -34,11 +28,9 @@ function testInstanceRunning() {
   }
 }
 
-// Loaded only now: it needs the npm dependencies that the step above may have installed.
-const { instancePaths, stopInstance } = await import('./db-instance.mjs');
 const wasRunning = testInstanceRunning();
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-let failed = null;
+let failed: { step: string; status: number } | null = null;
 for (const step of steps) {
   console.log(`\n> npm run ${step}`);
   const result = spawnSync(npm, ['run', '--silent', step], { cwd: root, stdio: 'inherit' });

@@ -1,14 +1,16 @@
 // `npm start`: the whole system on this machine. Installs what is missing, builds the app and the
-// gateway service (plain JavaScript in dist-server/, see server/build.mjs), starts the private
+// gateway service (plain JavaScript in dist-server/, see server/build.ts), starts the private
 // back office (.data/db, demo data on first start) and the service serving the app, and prints
 // the address. Ctrl-C stops what this run started.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ensureNodeModules, ensureSystemPackages, MARIADB, root, run, SetupError } from './ensure.mjs';
+import { buildServer, serverEntry } from '../server/build.ts';
+import { createDatabase, ensureInstance, stopInstance, type Instance } from './db-instance.ts';
+import { ensureSystemPackages, MARIADB, root, runCommand, SetupError } from './setup.ts';
 
 const env = process.env;
 const DB_NAME = 'zelvaro';
@@ -19,20 +21,20 @@ const clock = env.DB_CLOCK || '2018-12-14 10:00:00';
 const publicHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
 const gatewayBase = env.APP_GATEWAY_BASE || `http://${publicHost}:${port}/`;
 
-let gateway;
-let instance;
+let gateway: ChildProcess | undefined;
+let instance: Instance | undefined;
 let stopping = false;
 
-async function stop(code) {
+async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (gateway && gateway.exitCode === null && gateway.signalCode === null) {
-    const exited = new Promise((resolve) => gateway.once('exit', resolve));
-    gateway.kill('SIGTERM');
-    await Promise.race([exited, sleep(15_000).then(() => gateway.kill('SIGKILL'))]);
+  const service = gateway;
+  if (service && service.exitCode === null && service.signalCode === null) {
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    service.kill('SIGTERM');
+    await Promise.race([exited, sleep(15_000).then(() => service.kill('SIGKILL'))]);
   }
   if (instance?.startedHere) {
-    const { stopInstance } = await import('./db-instance.mjs');
     await stopInstance(instance.name);
     console.log('Back office stopped.');
   }
@@ -43,7 +45,7 @@ async function stop(code) {
  * The gateway's session secret: GATEWAY_SESSION_SECRET when set, else one generated at the first
  * start and kept in `.data/session-secret` (mode 600), so that sessions outlive a restart.
  */
-function sessionSecret() {
+function sessionSecret(): string {
   if (env.GATEWAY_SESSION_SECRET) return env.GATEWAY_SESSION_SECRET;
   const file = join(root, '.data', 'session-secret');
   if (existsSync(file)) {
@@ -57,10 +59,10 @@ function sessionSecret() {
   return secret;
 }
 
-async function waitHealthy(url) {
+async function waitHealthy(service: ChildProcess, url: string): Promise<boolean> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (gateway.exitCode !== null || gateway.signalCode !== null) return false;
+    if (service.exitCode !== null || service.signalCode !== null) return false;
     try {
       if ((await fetch(url)).ok) return true;
     } catch {
@@ -71,30 +73,28 @@ async function waitHealthy(url) {
   return false;
 }
 
-async function main() {
-  ensureNodeModules();
+async function main(): Promise<void> {
   ensureSystemPackages([MARIADB]);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   console.log('Building the app and the gateway service ...');
-  run(process.execPath, [
+  runCommand(process.execPath, [
     join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
     'build',
     '--logLevel',
     'warn',
   ]);
-  const { buildServer, serverEntry } = await import('../server/build.mjs');
   await buildServer();
 
-  const { createDatabase, ensureInstance } = await import('./db-instance.mjs');
-  instance = await ensureInstance({ name: 'db', port: dbPort });
-  if (await createDatabase(instance.socket, DB_NAME, { demo: true })) {
+  const started = await ensureInstance({ name: 'db', port: dbPort });
+  instance = started;
+  if (await createDatabase(started.socket, DB_NAME, { demo: true })) {
     console.log(`Back office: created the database ${DB_NAME} with the demo data.`);
   }
   if (stopping) return;
 
   const dbHost = `127.0.0.1:${dbPort}`;
-  gateway = spawn(process.execPath, [serverEntry], {
+  const service = spawn(process.execPath, [serverEntry], {
     cwd: root,
     // Detached: a Ctrl-C reaches this script only, which then stops the service in order.
     detached: true,
@@ -111,18 +111,19 @@ async function main() {
       STATIC_DIR: env.STATIC_DIR || join(root, 'dist'),
       APP_GATEWAY_BASE: gatewayBase,
       APP_DB_HOST: env.APP_DB_HOST || dbHost,
-      APP_DB_USER: env.APP_DB_USER || instance.appUser,
-      APP_DB_PASSWORD: env.APP_DB_PASSWORD || instance.appPassword,
+      APP_DB_USER: env.APP_DB_USER || started.appUser,
+      APP_DB_PASSWORD: env.APP_DB_PASSWORD || started.appPassword,
       APP_DB_NAME: env.APP_DB_NAME || DB_NAME,
     },
   });
-  gateway.on('exit', (code, signal) => {
+  gateway = service;
+  service.on('exit', (code, signal) => {
     if (stopping) return;
     console.error(`The gateway service ended (${signal ?? `exit ${code}`}).`);
     void stop(1);
   });
 
-  if (!(await waitHealthy(`http://${publicHost}:${port}/healthz`))) {
+  if (!(await waitHealthy(service, `http://${publicHost}:${port}/healthz`))) {
     console.error('The gateway service did not start.');
     return stop(1);
   }
@@ -138,7 +139,7 @@ async function main() {
   );
 }
 
-main().catch(async (error) => {
+main().catch(async (error: unknown) => {
   console.error(error instanceof SetupError ? `\n${error.message}` : error);
   await stop(1);
 });
