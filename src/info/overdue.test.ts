@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { listOverdue } from './overdue.ts';
 import type { OverdueList } from './overdue.ts';
-
-const SQL =
-  'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido' +
-  ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42 AND kiegyenlitve = 0';
 
 const lists = [
   { list: 'checklejart', body: 'cegadatok', footer: 'cegfooter', heading: true, empty: '' },
@@ -58,7 +54,7 @@ for (const { list, body, footer: foot, heading, empty } of lists)
       document.getElementById(body)!.textContent = 'régi';
       document.getElementById(foot)!.textContent = 'régi';
       listOverdue(list);
-      expect(gw.sqls()).toEqual([SQL]);
+      expect(gw.sqls()).toEqual([statement(list, '42')]);
       expect(textOf(body) + textOf(foot)).toBe('');
     });
 
@@ -73,7 +69,7 @@ for (const { list, body, footer: foot, heading, empty } of lists)
     it('sends the query for the partner code 0', () => {
       signIn.ugyfelkod = '0';
       listOverdue(list);
-      expect(gw.sqls()[0]).toContain('WHERE partner_kod = 0 AND');
+      expect(gw.sqls()[0]).toBe(statement(list, '0'));
     });
 
     it('lists invoices due before today and counts the others only in the unpaid total', async () => {
@@ -181,7 +177,7 @@ it('the turnover card\'s "Letöltés" button runs mysqllejartszamla', async () =
   (
     Array.from(card.querySelectorAll('ion-button')).find((b) => b.textContent === 'Letöltés') as HTMLElement
   ).click();
-  expect(gw.sqls().at(-1)).toBe(SQL);
+  expect(gw.sqls().at(-1)).toBe(statement('mysqllejartszamla', '42'));
   await gw.requests.at(-1)!.answer({ Success: true, Result: [] });
   expect(textOf('divlejartszamla')).toBe('nincs lejárt számla!');
 });
