@@ -150,7 +150,7 @@ export class PoolRegistry {
           return;
         }
         this.#inUse++;
-        const run = () =>
+        const useConnection = () =>
           use(conn, (error, result, dropped) => {
             this.#inUse--;
             if (error) {
@@ -165,10 +165,10 @@ export class PoolRegistry {
             finish(result as T | Refusal);
           });
         if (this.#prepared.has(conn)) {
-          run();
+          useConnection();
           return;
         }
-        this.#prepare(conn).then(run, (prepareError: unknown) => {
+        this.#prepare(conn).then(useConnection, (prepareError: unknown) => {
           this.#inUse--;
           conn.destroy();
           finish(this.#failedToConnect(entry, prepareError));
