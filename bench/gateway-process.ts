@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { serverEntry } from '../server/build.mjs';
+import { serverEntry } from '../server/build.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
 
 export interface ServiceMemory {
@@ -131,6 +131,12 @@ export function treeCpuSeconds(pid: number): number {
   return ticks / TICKS_PER_SECOND;
 }
 
+/**
+ * BENCH_SERVICE_NODE_ARGS: Node options for the service's processes (its workers inherit them),
+ * to profile it under load: "--cpu-prof --cpu-prof-dir=/tmp/profiles".
+ */
+const serviceNodeArgs = () => (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+
 /** Starts the built gateway service in processes of its own; bench/main.ts builds it first. */
 export async function startGatewayProcess(options: GatewayProcessOptions): Promise<GatewayProcess> {
   const env = process.env;
@@ -149,9 +155,7 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
     database: options.database,
   };
   const child: ChildProcess = fork(options.entry ?? serverEntry, [], {
-    // BENCH_SERVICE_NODE_ARGS: Node options for the service's processes (its workers inherit
-    // them), to profile it under load: "--cpu-prof --cpu-prof-dir=/tmp/profiles".
-    execArgv: (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
+    execArgv: serviceNodeArgs(),
     stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit', 'ipc'],
     env: {
       PATH: env.PATH ?? '',
@@ -225,6 +229,7 @@ export async function startBareRoute(options: {
   const env = process.env;
   const port = await freePort();
   const child = fork(options.entry, [], {
+    // Node's defaults: a route as anyone would write and run it.
     execArgv: [],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: {

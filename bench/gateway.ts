@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { requestUrl } from '../src/gateway/index.ts';
 import { defaults } from '../server/settings.ts';
-import { root } from '../server/build.mjs';
+import { root } from '../server/build.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
 import {
@@ -232,27 +232,22 @@ function loadFigures(label: string, callers: number, m: Measured): Figure[] {
     );
   }
   if (compared) {
+    // Every figure beside the other service's, so that a change is seen in one run.
+    const beside = (measure: string, value: number, baseline: number, unit: string): Figure => ({
+      part,
+      measure: `${at}: ${measure}`,
+      value,
+      unit,
+      baseline,
+      baselineName: 'compared',
+      goal: null,
+      met: null,
+    });
     figures.push(
-      {
-        part,
-        measure: `${at}: throughput`,
-        value: service.rps,
-        unit: 'rps',
-        baseline: compared.rps,
-        baselineName: 'compared',
-        goal: null,
-        met: null,
-      },
-      {
-        part,
-        measure: `${at}: CPU per request`,
-        value: service.cpuPerRequest,
-        unit: 'µs',
-        baseline: compared.cpuPerRequest,
-        baselineName: 'compared',
-        goal: null,
-        met: null,
-      },
+      beside('throughput', service.rps, compared.rps, 'rps'),
+      beside('p50', service.p50, compared.p50, 'ms'),
+      beside('p99', service.p99, compared.p99, 'ms'),
+      beside('CPU per request', service.cpuPerRequest, compared.cpuPerRequest, 'µs'),
     );
   }
   return figures;

@@ -14,8 +14,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { pidAlive, readPid, withLock } from './db-instance.mjs';
-import { findExecutable, root, SetupError } from './ensure.mjs';
+import { pidAlive, readPid, withLock } from './db-instance.ts';
+import { findExecutable, root, SetupError } from './setup.ts';
 
 const READY_TIMEOUT_MS = 20_000;
 

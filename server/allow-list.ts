@@ -8,6 +8,8 @@ import { isLiteral, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts
 export interface Match {
   /** The operations that send this statement. */
   readonly names: readonly string[];
+  /** The same, one blank between, as the log names the statement. */
+  readonly statement: string;
   readonly scope: Scope;
   readonly hash: string;
   /** The literals that the app fills in, in its builder's order: a text's characters, a code's digits. */
@@ -17,6 +19,8 @@ export interface Match {
 /** One statement of the app as its builder writes it for one database, its parameters marked. */
 interface StatementTemplate {
   readonly names: string[];
+  /** `names`, one blank between. */
+  statement: string;
   readonly scope: Scope;
   readonly tokens: readonly Token[];
   /** Per token: the builder's parameter it carries, or undefined (a fixed part of the statement). */
@@ -67,7 +71,15 @@ function statementTemplate(name: string, def: QueryDef, scope: Scope, database: 
   if (scoped !== undefined && def.params[scoped] !== wanted) {
     throw new Error(`statement ${name}: its ${scope.kind} literal ${scoped} is not a ${wanted} parameter`);
   }
-  return { names: [name], scope, tokens, slots, kinds: def.params, hash: shapeHash(shapeOf(tokens)) };
+  return {
+    names: [name],
+    statement: name,
+    scope,
+    tokens,
+    slots,
+    kinds: def.params,
+    hash: shapeHash(shapeOf(tokens)),
+  };
 }
 
 /** What tells two templates apart: their fixed tokens, and their parameters by position. */
@@ -105,6 +117,7 @@ export class AllowList {
             );
           }
           twin.names.push(name);
+          twin.statement = twin.names.join(' ');
           continue;
         }
         byKey.set(key, template);
@@ -131,7 +144,10 @@ export class AllowList {
     const templates = this.#byShape.get(database)?.get(shape) ?? [];
     for (const template of templates) {
       const params = readParams(template, tokens);
-      if (params) return { names: template.names, scope: template.scope, hash: template.hash, params };
+      if (params) {
+        const { names, statement, scope, hash } = template;
+        return { names, statement, scope, hash, params };
+      }
     }
     throw new ShapeRefusal(shape, templates.length > 0);
   }

@@ -94,6 +94,29 @@ describe('partner binding', () => {
     expect(await status(other, list('1001'))).toBe(403);
   });
 
+  it("keeps an invoice's owner once looked up, which lets no one else's session through, in any spelling of the key", async () => {
+    const g = await open();
+    const owner = g.client();
+    await owner.signIn('masik', 'masik-jelszo');
+    const demo = g.client();
+    await demo.signIn('demo', 'demo');
+    expect(await status(owner, items('9001'))).toBe(200);
+    for (const key of ['9001', '09001', '9001'])
+      expect([key, await status(demo, items(key))]).toEqual([key, 403]);
+    expect(await status(owner, items('009001'))).toBe(200);
+  });
+
+  it('looks an invoice it did not find up again, once it is there', async () => {
+    const g = await open();
+    const demo = g.client();
+    await demo.signIn('demo', 'demo');
+    expect(await status(demo, items('9101'))).toBe(403);
+    await db.exec(
+      "INSERT INTO bizonylat_szla_nagyker_vm2 (ukod, bizonylat_szam, partner_kod, kelt, brutto, kiegyenlitve) VALUES (9101, 'UJ-1', 1001, '2018-12-14 00:00:00', 10, 1)",
+    );
+    expect(await status(demo, items('9101'))).toBe(200);
+  });
+
   it('binds 0 for an account not yet activated and for a registration; a failed sign-in changes nothing', async () => {
     const client = gateway.client();
     await client.signIn('demo', 'demo');

@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { uiModules } from './build.mjs';
+import { uiModules } from './build.ts';
 
 const bundle = async (entry: string) =>
   (

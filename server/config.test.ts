@@ -48,6 +48,7 @@ describe('settings', () => {
       trustProxy: [],
       admin: undefined,
       poolQueue: 100,
+      bufferPoolBytes: 16 * 1024 * 1024,
       workers: Math.min(2, availableParallelism()),
       rateStore: { kind: 'machine' },
       headersTimeoutMs: 10_000,
@@ -55,6 +56,7 @@ describe('settings', () => {
       keepAliveTimeoutMs: 5_000,
       idleTimeoutMs: 60_000,
       addressInFlight: 20,
+      logLevel: 'info',
     });
     const account = { user: 'zelvaro_app', password: 'db-pw' };
     expect(config.heldAccounts).toEqual({
@@ -190,6 +192,8 @@ describe('settings', () => {
       { ...base, GATEWAY_IDLE_TIMEOUT_MS: '10000' },
       'GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS',
     ],
+    [{ ...base, GATEWAY_BUFFER_POOL_BYTES: '-1' }, 'GATEWAY_BUFFER_POOL_BYTES'],
+    [{ ...base, LOG_LEVEL: 'loud' }, 'LOG_LEVEL: expected one of trace, debug, info'],
   ] as const)
     it(`stops on ${JSON.stringify(env)} naming ${message}`, () => {
       expect(() => readConfig(env)).toThrow(ConfigError);

@@ -89,21 +89,26 @@ export class PoolRegistry {
 
   /** Runs a request's statement and writes its answer. */
   query(target: Target, sql: string): Promise<Outcome> {
-    return this.#withConnection(target, async (conn) => {
-      const result = await readRows(conn, sql, this.#limits, new AnswerBody(this.buffers));
-      if (result.kind === 'rows') return result;
-      // The rest of the result is not to be read: the connection goes with it.
-      conn.destroy();
-      return new Refusal(500, `answer too large: ${result.reason}`);
-    });
+    return this.#withConnection<Rows>(target, (conn, done) =>
+      readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), (error, result) => {
+        if (error || result === undefined || result.kind === 'rows') {
+          done(error, result as Rows | undefined);
+          return;
+        }
+        // The rest of the result is not to be read: the connection goes with it.
+        conn.destroy();
+        done(null, new Refusal(500, `answer too large: ${result.reason}`), true);
+      }),
+    );
   }
 
   /** Runs one look-up of the service's own (`?` in it take `values`): the first value of its last row. */
   lookUp(target: Target, sql: string, values: readonly unknown[]): Promise<LookUpOutcome> {
-    return this.#withConnection(target, async (conn) => ({
-      kind: 'value',
-      value: await lookUp(conn, sql, values, this.#limits.timeoutMs),
-    }));
+    return this.#withConnection<{ readonly kind: 'value'; readonly value: unknown }>(target, (conn, done) =>
+      lookUp(conn, sql, values, this.#limits.timeoutMs, (error, value) =>
+        done(error, { kind: 'value', value }),
+      ),
+    );
   }
 
   async close(): Promise<void> {
@@ -113,59 +118,73 @@ export class PoolRegistry {
     await Promise.allSettled(pools.map(endPool));
   }
 
-  /** Runs `use` on a prepared connection of the target's pool, mapping what fails on the way. */
-  async #withConnection<T>(
+  /**
+   * Runs `use` on a prepared connection of the target's pool and maps what fails on the way:
+   * the database out of reach is a 503, any other error the statement's error code. `use` ends
+   * with an error, its result, or a refusal after which the connection is not to be used again.
+   */
+  #withConnection<T>(
     target: Target,
-    use: (conn: PoolConnection) => Promise<T | Refusal>,
+    use: (
+      conn: PoolConnection,
+      done: (error: unknown, result?: T | Refusal, dropped?: boolean) => void,
+    ) => void,
   ): Promise<T | StatementError | Refusal> {
-    if (this.#closed) return new Refusal(503, 'service is stopping');
+    if (this.#closed) return Promise.resolve(new Refusal(503, 'service is stopping'));
     const key = poolKey(target);
     const entry = this.#admit(key, target);
-    if (entry instanceof Refusal) return entry;
+    if (entry instanceof Refusal) return Promise.resolve(entry);
     entry.inFlight++;
     entry.lastUsed = Date.now();
-    let conn: PoolConnection | undefined;
-    let counted = false;
-    try {
-      try {
-        this.#waiting++;
-        try {
-          conn = await connection(entry.pool);
-        } finally {
-          this.#waiting--;
+    this.#waiting++;
+    return new Promise((resolve) => {
+      const finish = (outcome: T | StatementError | Refusal) => {
+        entry.inFlight--;
+        if (entry.refusedCredentials && entry.inFlight === 0) this.#remove(key);
+        resolve(outcome);
+      };
+      entry.pool.getConnection((connectError, conn) => {
+        this.#waiting--;
+        if (connectError) {
+          finish(this.#failedToConnect(entry, connectError));
+          return;
         }
         this.#inUse++;
-        counted = true;
-        if (!this.#prepared.has(conn)) await this.#prepare(conn);
-      } catch (error) {
-        conn?.destroy();
-        conn = undefined;
-        const code = errorCode(error);
-        if (isUnreachable(code)) return UNAVAILABLE();
-        // Refused credentials or a missing database: the answer says so, and the pool goes,
-        // so that guessed passwords do not pile up pools.
-        entry.refusedCredentials = true;
-        return { kind: 'error', code };
-      }
-      const live: PoolConnection = conn;
-      try {
-        const result = await use(live);
-        if (result instanceof Refusal) conn = undefined;
-        return result;
-      } catch (error) {
-        if (!leavesConnectionUsable(error)) {
-          live.destroy();
-          conn = undefined;
+        const useConnection = () =>
+          use(conn, (error, result, dropped) => {
+            this.#inUse--;
+            if (error) {
+              // An error the server sent leaves the connection usable; any other may not.
+              if (leavesConnectionUsable(error)) conn.release();
+              else conn.destroy();
+              const code = errorCode(error);
+              finish(isUnreachable(code) ? UNAVAILABLE() : { kind: 'error', code });
+              return;
+            }
+            if (!dropped) conn.release();
+            finish(result as T | Refusal);
+          });
+        if (this.#prepared.has(conn)) {
+          useConnection();
+          return;
         }
-        const code = errorCode(error);
-        return isUnreachable(code) ? UNAVAILABLE() : { kind: 'error', code };
-      }
-    } finally {
-      if (counted) this.#inUse--;
-      conn?.release();
-      entry.inFlight--;
-      if (entry.refusedCredentials && entry.inFlight === 0) this.#remove(key);
-    }
+        this.#prepare(conn).then(useConnection, (prepareError: unknown) => {
+          this.#inUse--;
+          conn.destroy();
+          finish(this.#failedToConnect(entry, prepareError));
+        });
+      });
+    });
+  }
+
+  /** What a connection that could not be had (or set up) answers. */
+  #failedToConnect(entry: Entry, error: unknown): StatementError | Refusal {
+    const code = errorCode(error);
+    if (isUnreachable(code)) return UNAVAILABLE();
+    // Refused credentials or a missing database: the answer says so, and the pool goes, so
+    // that guessed passwords do not pile up pools.
+    entry.refusedCredentials = true;
+    return { kind: 'error', code };
   }
 
   #admit(key: string, target: Target): Entry | Refusal {
@@ -257,12 +276,6 @@ export class PoolRegistry {
 export function poolKey(t: Target): string {
   const { host, port } = t.server;
   return `${host.length}:${host}:${port}/${t.user.length}:${t.user}/${t.password.length}:${t.password}/${t.database}`;
-}
-
-function connection(pool: Pool): Promise<PoolConnection> {
-  return new Promise((resolve, reject) => {
-    pool.getConnection((error, conn) => (error ? reject(error) : resolve(conn)));
-  });
 }
 
 /** Runs a statement of the session set-up, whose result is not read. */

@@ -12,7 +12,7 @@ import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
 import { limitKinds, PrimaryCounts } from './primary-limits.ts';
 
-const WORKER_V8_FLAGS = ['--max-semi-space-size=1', '--heap-growing-percent=20'];
+const WORKER_V8_FLAGS = ['--max-semi-space-size=1', '--heap-growing-percent=20', '--single-threaded-gc'];
 const STOP_GRACE_MS = 15_000;
 const METRICS_WAIT_MS = 2_000;
 // A worker that keeps ending is started again at most this often.
@@ -99,14 +99,13 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
 
   // Memory per worker (see README "Benchmarks"): V8's default young generation (16 MB semi-
   // spaces) and old-generation growth hold an answer's garbage far longer than it lives, and
-  // glibc's many malloc arenas keep freed buffers; neither buys speed here. Flags and settings
-  // given to this process are kept as given.
-  const given = process.execArgv.join(' ');
+  // glibc's many malloc arenas keep freed buffers; neither buys speed here. The small young
+  // generation is collected often, and helper threads would make each collection cost more CPU
+  // in all than the worker's own thread alone, on cores that the other workers need. Flags and
+  // settings given to this process (--no-… included) are kept as given.
+  const given = new Set(process.execArgv.map(flagName));
   cluster.setupPrimary({
-    execArgv: [
-      ...process.execArgv,
-      ...WORKER_V8_FLAGS.filter((f) => !given.includes(f.split('=', 1)[0] ?? f)),
-    ],
+    execArgv: [...process.execArgv, ...WORKER_V8_FLAGS.filter((f) => !given.has(flagName(f)))],
   });
   for (let i = 0; i < config.workers; i++) fork();
   log.info({ workers: config.workers }, 'primary started');
@@ -130,6 +129,10 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     }
   }
 }
+
+/** A V8 flag's name: "--no-x=1" and "--x" are both "x". */
+const flagName = (flag: string) =>
+  (flag.replace(/^--(?:no-)?/, '').split('=', 1)[0] ?? '').replaceAll('_', '-');
 
 function send(worker: Worker, message: PrimaryMessage): void {
   // A worker that is ending already has no channel; its exit is handled on its own.

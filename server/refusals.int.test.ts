@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountQuery } from '../src/account/queries.ts';
 import { requestUrl } from '../src/gateway/index.ts';
 import { newsQuery } from '../src/info/queries.ts';
-import { APP_USER } from '../scripts/db-instance.mjs';
+import { APP_USER } from '../scripts/db-instance.ts';
 import { parseHost } from './config.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 
@@ -181,6 +181,23 @@ describe('bad requests', () => {
     expect(await response.text()).toMatch(/^MySql\._internalCallback\(\{"Success":true,"Result":\[\{/);
   });
 
+  it('answers headers past the size the request line leaves them with 431, and closes the connection', async () => {
+    const { port } = new URL(gateway.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(200_000)}\r\n\r\n`);
+      });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
+    expect(answer).toContain('connection: close');
+    expect(answer.endsWith('\r\n\r\nrequest line or headers too long')).toBe(true);
+  });
+
   it('answers an unknown path without echoing the query string', async () => {
     const response = await fetch(`${gateway.url}nope.aspx?Password=titok`);
     expect(response.status).toBe(404);
@@ -245,6 +262,53 @@ describe('service under strain', () => {
     expect(await third.text()).toBe('too many requests waiting for the database');
     expect((await Promise.all([first, second])).map((r) => r.status)).toEqual([200, 200]);
     expect((await slow()).status).toBe(200);
+  });
+
+  describe('with more databases than pools', () => {
+    const others: TestDatabase[] = [];
+    beforeAll(async () => {
+      others.push(await createTestDatabase(), await createTestDatabase());
+    });
+    afterAll(async () => {
+      await Promise.all(others.map((o) => o.drop()));
+    });
+
+    /** The database account's connections to a database (the administrator's of the tests aside). */
+    const connections = async (name: string) =>
+      (
+        await db.query<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ? AND USER = ?',
+          [name, APP_USER],
+        )
+      )[0]?.n ?? 0;
+    const until = async (check: () => Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(await check()).toBe(true);
+    };
+
+    it('end the least recently used idle pool to make room for another', async () => {
+      const [second, third] = others.map((o) => o.name) as [string, string];
+      const g = await open({ overrides: { ...RAW, databases: [db.name, second, third], maxPools: 2 } });
+      const send = (database: string) =>
+        fetch(requestUrl({ ...g.settings, database }, 'SELECT 1 AS one')).then((r) => r.status);
+      expect([await send(db.name), await send(second), await send(db.name)]).toEqual([200, 200, 200]);
+      expect(await send(third)).toBe(200);
+      // The second database's pool was the one used longest ago; the first one's stays.
+      await until(async () => (await connections(second)) === 0);
+      expect(await connections(db.name)).toBeGreaterThan(0);
+    });
+
+    it('answer 503 when every pool has a request under way, and serve once one is free', async () => {
+      const [second] = others.map((o) => o.name) as [string];
+      const g = await open({ overrides: { ...RAW, databases: [db.name, second], maxPools: 1 } });
+      const slow = fetch(requestUrl(g.settings, 'SELECT SLEEP(1) AS s'));
+      await until(async () => (await connections(db.name)) !== undefined && (await connections(db.name)) > 1);
+      const other = await fetch(requestUrl({ ...g.settings, database: second }, 'SELECT 1 AS one'));
+      expect([other.status, await other.text()]).toEqual([503, 'too many database connections in use']);
+      expect((await slow).status).toBe(200);
+      const again = await fetch(requestUrl({ ...g.settings, database: second }, 'SELECT 1 AS one'));
+      expect(again.status).toBe(200);
+    });
   });
 
   it('answers 503 while the database is down, and keeps serving', async () => {

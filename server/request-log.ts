@@ -32,19 +32,27 @@ export function pathOf(url: string): string {
 export function requestLog(metrics: Metrics) {
   return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const audit = request.audit;
-    const { metricShape, ...logged } = audit ?? {};
+    const elapsed = reply.elapsedTime;
+    // Unset fields (undefined) stay out of the line.
     request.log.info(
       {
         method: request.method,
         path: pathOf(request.url),
         status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
+        ms: Math.round(elapsed),
         client: request.ip,
-        ...logged,
+        host: audit?.host,
+        database: audit?.database,
+        user: audit?.user,
+        statement: audit?.statement,
+        shape: audit?.shape,
+        rows: audit?.rows,
+        error: audit?.error,
+        reason: audit?.reason,
       },
       'request',
     );
-    metrics.request(reply.statusCode, metricShape ?? NO_SHAPE, reply.elapsedTime / 1000);
+    metrics.request(reply.statusCode, audit?.metricShape ?? NO_SHAPE, elapsed / 1000);
     done();
   };
 }

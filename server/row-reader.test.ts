@@ -23,16 +23,13 @@ describe('a statement the server never answers', () => {
   it('fails as a timed-out, unusable connection once the time limit and its grace have passed', async () => {
     vi.useFakeTimers();
     const conn = silentConnection();
-    const pending = readRows(
+    let outcome: unknown;
+    readRows(
       conn as unknown as PoolConnection,
       'SELECT 1',
       { maxRows: 10, maxAnswerBytes: 10_000, timeoutMs: statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS },
       new AnswerBody(new BufferPool(0)),
-    );
-    let outcome: unknown;
-    pending.then(
-      (v) => (outcome = v),
-      (e: unknown) => (outcome = e),
+      (error, result) => (outcome = error ?? result),
     );
     await vi.advanceTimersByTimeAsync(statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS - 1);
     expect(outcome).toBeUndefined();

@@ -28,60 +28,53 @@ export interface RowLimits {
 // As mysql2 reports a command that timed out: the connection is not to be used again.
 const STATEMENT_TIMED_OUT = { code: 'PROTOCOL_SEQUENCE_TIMEOUT', fatal: true } as const;
 
-/** Ends a command once (the first call wins); `ended` tells whether it has been. */
-interface Settle {
-  (fn: () => void): void;
-  readonly ended: () => boolean;
-}
+/** How a command ends: with an error, or its result. */
+export type Done<T> = (error: unknown, result?: T) => void;
 
 /**
- * One command on `conn` as a promise. `start` sends it; `settle` ends it once (the first call
- * wins). A fatal error of the connection (the connection lost, a result mysql2 refuses to read),
- * which reaches the connection rather than the command, ends it too, and so does the service's
- * own time limit, behind the server's, for a server that cannot enforce its own: the caller then
- * drops the connection, as for any fatal error.
+ * Runs one command on `conn`: `start` sends it and returns its end, which only the first call
+ * of (from the command, a fatal error of the connection or the time limit) reaches `done`. A
+ * fatal error (the connection lost, a result mysql2 refuses to read) reaches the connection,
+ * not the command; the service's own time limit stands behind the server's, for a server that
+ * cannot enforce its own. After either the caller drops the connection, as for any fatal error.
  */
 function command<T>(
   conn: PoolConnection,
   timeoutMs: number,
-  start: (settle: Settle, resolve: (value: T) => void, reject: (error: unknown) => void) => void,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const onFatal = (error: unknown) => settle(() => reject(error));
-    const timer = setTimeout(
-      () => settle(() => reject(Object.assign(new Error('statement timed out'), STATEMENT_TIMED_OUT))),
-      timeoutMs,
-    );
-    const settle: Settle = Object.assign(
-      (fn: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        conn.removeListener('error', onFatal);
-        fn();
-      },
-      { ended: () => settled },
-    );
-    conn.once('error', onFatal);
-    start(settle, resolve, reject);
-  });
+  done: Done<T>,
+  start: (end: Done<T>, ended: () => boolean) => void,
+): void {
+  let settled = false;
+  const end: Done<T> = (error, result) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    conn.removeListener('error', end);
+    done(error, result);
+  };
+  const timer = setTimeout(
+    () => end(Object.assign(new Error('statement timed out'), STATEMENT_TIMED_OUT)),
+    timeoutMs,
+  );
+  conn.once('error', end);
+  start(end, () => settled);
 }
 
 /**
  * Runs one statement and reads its rows as they arrive, each written once into `body` as the
  * answer's JSON; gives up (the caller drops the connection, which stops the server's sending)
  * once they pass the row or byte limit, so that a huge result never sits in memory whole.
- * Rejects with the statement's error, or a fatal one of the connection.
+ * Ends with the statement's error, or a fatal one of the connection.
  */
 export function readRows(
   conn: PoolConnection,
   sql: string,
   limits: RowLimits,
   body: AnswerBody,
-): Promise<Rows | TooLarge> {
+  done: Done<Rows | TooLarge>,
+): void {
   const { maxRows, maxAnswerBytes } = limits;
-  return command(conn, limits.timeoutMs, (settle, resolve, reject) => {
+  command(conn, limits.timeoutMs, done, (end, ended) => {
     let columns: readonly ColumnInfo[] = [];
     let encode = rowEncoder(columns);
     let last: readonly unknown[] | undefined;
@@ -97,46 +90,46 @@ export function readRows(
       })
       .on('result', (row: unknown) => {
         // Rows may still come after the end, until the caller drops the connection.
-        if (settle.ended() || !Array.isArray(row)) return;
+        if (ended() || !Array.isArray(row)) return;
         if (body.rows >= maxRows) {
-          settle(() => resolve({ kind: 'too large', reason: `more than ${maxRows} rows` }));
+          end(null, { kind: 'too large', reason: `more than ${maxRows} rows` });
           return;
         }
         body.add(encode(row));
         if (body.exceeds(maxAnswerBytes)) {
-          settle(() => resolve({ kind: 'too large', reason: `more than ${maxAnswerBytes} bytes` }));
+          end(null, { kind: 'too large', reason: `more than ${maxAnswerBytes} bytes` });
           return;
         }
         last = row;
       })
-      .on('error', (error: unknown) => settle(() => reject(error)))
-      .on('end', () =>
-        settle(() =>
-          resolve({
-            kind: 'rows',
-            count: body.rows,
-            body: body.finish(),
-            last: last ? answerRow(last, columns) : undefined,
-          }),
-        ),
-      );
+      .on('error', end)
+      .on('end', () => {
+        if (ended()) return;
+        end(null, {
+          kind: 'rows',
+          count: body.rows,
+          body: body.finish(),
+          last: last ? answerRow(last, columns) : undefined,
+        });
+      });
   });
 }
 
 /**
  * Runs one look-up of the service's own (`?` in it take `values`) and gives the first value of
- * its last row, undefined when it has none. Rejects as `readRows` does.
+ * its last row, undefined when it has none. Ends as `readRows` does.
  */
 export function lookUp(
   conn: PoolConnection,
   sql: string,
   values: readonly unknown[],
   timeoutMs: number,
-): Promise<unknown> {
-  return command(conn, timeoutMs, (settle, resolve, reject) => {
+  done: Done<unknown>,
+): void {
+  command(conn, timeoutMs, done, (end) => {
     // The pools read rows as arrays.
     conn.query(sql, [...values], (error, rows) =>
-      settle(() => (error ? reject(error) : resolve((rows as unknown as unknown[][]).at(-1)?.[0]))),
+      error ? end(error) : end(null, (rows as unknown as unknown[][]).at(-1)?.[0]),
     );
   });
 }

@@ -1,6 +1,7 @@
 // One service process: the whole service, or one worker of a primary (server/primary.ts).
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import { pino } from 'pino';
 import { buildApp } from './app.ts';
 import type { ServiceConfig } from './config.ts';
 import { Metrics } from './metrics.ts';
@@ -19,7 +20,11 @@ async function listen(server: FastifyInstance, host: string, port: number): Prom
 /** Builds the service and serves until a signal (or, for a worker, its primary) stops it. */
 export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promise<void> {
   const worker = cluster.isWorker;
-  const logger = { level: config.logLevel };
+  // Log lines go out a few kilobytes at a time, and at least every quarter of a second: under load
+  // a write of its own for each request's line costs more than the rest of a short request's work.
+  const stream = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 250 });
+  process.on('exit', () => stream.flushSync());
+  const logger = { level: config.logLevel, stream };
   const metrics = new Metrics();
   let app: FastifyInstance;
   try {

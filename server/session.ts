@@ -55,8 +55,8 @@ export class Sessions {
   readonly #key: Buffer;
   // Only values whose signature held; each read still checks their age.
   readonly #verified = new Map<string, Verified>();
-  // The values issued within the current second: a value depends only on its payload, so a
-  // burst of sign-ins to one partner pays the HMAC once.
+  // The values issued within the current second, by binding, so that a burst of sign-ins to one
+  // partner pays the HMAC once.
   #issuedSecond = -1;
   readonly #issued = new Map<string, Issued>();
   readonly #clear = { plain: setCookieLine('', false, 0), secure: setCookieLine('', true, 0) };
@@ -76,17 +76,19 @@ export class Sessions {
 
   #issue(binding: Binding): Issued {
     const issued = Math.floor(this.now() / 1000);
-    const payload = Buffer.from(
-      JSON.stringify([VERSION, binding.host, binding.database, binding.partner, issued]),
-    ).toString('base64url');
     if (issued !== this.#issuedSecond || this.#issued.size >= VERIFIED_KEPT) {
       this.#issuedSecond = issued;
       this.#issued.clear();
     }
-    let entry = this.#issued.get(payload);
+    // A value depends only on its payload: the binding and the second.
+    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}`;
+    let entry = this.#issued.get(key);
     if (entry === undefined) {
+      const payload = Buffer.from(
+        JSON.stringify([VERSION, binding.host, binding.database, binding.partner, issued]),
+      ).toString('base64url');
       entry = { value: `${payload}.${this.#mac(payload)}` };
-      this.#issued.set(payload, entry);
+      this.#issued.set(key, entry);
     }
     return entry;
   }

@@ -1,6 +1,10 @@
 // How the settings' texts are read: each reader takes the raw text of one environment variable
 // (undefined when unset) and its name, for the message of a ConfigError.
-import ipaddr from 'ipaddr.js';
+import { createRequire } from 'node:module';
+
+// Required rather than imported: the primary reads the settings too, and Node's reading of this
+// CommonJS package for an import costs that small process several megabytes.
+const ipaddr = createRequire(import.meta.url)('ipaddr.js') as typeof import('ipaddr.js');
 
 /** A bad or missing setting; the message names it. */
 export class ConfigError extends Error {

@@ -601,7 +601,7 @@ export function readSetting<K extends keyof typeof SETTINGS>(env: Env, key: K): 
   return s.read(env[s.name], s.name);
 }
 
-/** README's Configuration table, one row per setting (Markdown, before formatting). */
+/** README's Configuration table, one row per setting, as Markdown before formatting. */
 export function settingsTable(): string {
   const cell = (text: string) => text.replaceAll('|', '\\|');
   const rows = Object.values(SETTINGS as Record<string, Setting<unknown>>).map(

@@ -100,7 +100,7 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     audit.user = target.user;
 
     const call: StatementCall = { request, query, target, audit, match: undefined, bindsAnyway: null };
-    const settles: ((outcome: Outcome | undefined) => void)[] = [];
+    let settles: ((outcome: Outcome | undefined) => void)[] | undefined;
     let outcome: Outcome | undefined;
     try {
       for (const guard of guards) {
@@ -114,11 +114,11 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
           audit.rows = 0;
           return reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(verdict.body);
         }
-        if (verdict.settle) settles.push(verdict.settle);
+        if (verdict.settle) (settles ??= []).push(verdict.settle);
       }
       outcome = await pools.query(target, query.sql);
     } finally {
-      for (const settle of settles) settle(outcome);
+      if (settles) for (const settle of settles) settle(outcome);
     }
     if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
 

@@ -32,7 +32,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
-import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.mjs';
+import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../scripts/db-instance.ts';
 import { readAnswer } from '../src/gateway/answer.ts';
 import { MySql, requestUrl } from '../src/gateway/client.ts';
 import { textLiteral } from '../src/gateway/literals.ts';

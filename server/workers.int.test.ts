@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, root } from './build.mjs';
+import { buildServer, root } from './build.ts';
 import { signInQuery } from '../src/account/queries.ts';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
@@ -176,8 +176,8 @@ describe('several worker processes', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++) statuses.push((await guess(i)).status);
     expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
-    // Both workers answered some of them.
-    expect(servedBy(s).size).toBe(2);
+    // Both workers answered some of them (their log lines go out a little later).
+    await until(() => servedBy(s).size === 2);
     // A burst at once is held to the limit too.
     const burst = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>

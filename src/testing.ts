@@ -6,11 +6,22 @@ import { configureGateway } from './gateway/index.ts';
 import type { ConnectionSettings } from './gateway/index.ts';
 import { resetSignIn } from './account/state.ts';
 import { operations } from './operations.ts';
+import { queries } from './queries.ts';
 import { buildScreen } from './ui/index.ts';
 import { resetPopupState } from './ui/popup.ts';
 import { debugLines } from './ui/debuglog.ts';
 
-const testSettings: ConnectionSettings = {
+/**
+ * The statement the app sends as `name` with these values, for the test database: what an
+ * operation test expects it to send (src/queries.test.ts holds the statements' exact texts).
+ */
+export function statement(name: string, ...values: string[]): string {
+  const def = queries[name];
+  if (!def) throw new Error(`the app has no statement ${name}`);
+  return def.build(testSettings.database, ...values);
+}
+
+export const testSettings: ConnectionSettings = {
   gatewayBase: 'http://gw.test/',
   host: 'db.test',
   user: 'app',

@@ -39,7 +39,7 @@ export const allowedStatement =
     const { audit, query } = call;
     try {
       const match = allowList.match(query.Database, query.sql);
-      audit.statement = match.names.join(' ');
+      audit.statement = match.statement;
       audit.shape = match.hash;
       audit.metricShape = match.hash;
       call.match = match;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeGateway, freshScreen, tap } from '../testing.ts';
+import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readInput } from '../ui/index.ts';
 import { readItems, textOf } from '../ui/read.ts';
@@ -10,13 +10,9 @@ const type = (id: 'user' | 'pass', text: string) => {
   (document.getElementById(id) as HTMLElement & { value?: string }).value = text;
 };
 
-const LARGEST = 'SELECT MAX(partner_kod) AS lastuserkod FROM zelvaro.partner_appconnect';
-const COUNT = (user: string) =>
-  `SELECT COUNT(partner_kod) AS cnt FROM zelvaro.partner_appconnect WHERE usernev = ${user}`;
-const INSERT = (code: string, user: string, pass: string) =>
-  'INSERT INTO zelvaro.partner_appconnect' +
-  ' (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
-  ` VALUES (${code}, 'R1', 1, 'R1', ${user}, ${pass}, 0, '0')`;
+const LARGEST = statement('fmaxpartnerkod');
+const COUNT = (user: string) => statement('usernevellenorzes', user);
+const INSERT = (code: string, user: string, pass: string) => statement('registernew', code, user, pass);
 
 const rows = (...Result: Record<string, unknown>[]) => ({ Success: true, Result });
 const label = () => textOf('registertext');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeGateway, freshScreen, tap } from '../testing.ts';
+import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { popup, readInput } from '../ui/index.ts';
 import { debugLines } from '../ui/debuglog.ts';
@@ -10,12 +10,10 @@ const type = (id: 'user' | 'pass', text: string) => {
   (document.getElementById(id) as HTMLElement & { value?: string }).value = text;
 };
 
-const LOGIN = (user: string, pass: string) =>
-  `SELECT partnerkod_torzs, aktivalva FROM zelvaro.partner_appconnect WHERE usernev = ${user} AND password = ${pass}`;
-const COMPANY = (code: string) =>
-  `SELECT szall_nev FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = ${code} GROUP BY szall_nev`;
-const NEWS = 'FROM zelvaro.partner_appnews';
-const OVERDUE = (code: string) => `WHERE partner_kod = ${code} AND kiegyenlitve = 0`;
+const LOGIN = (user: string, pass: string) => statement('logincheck', user, pass);
+const COMPANY = (code: string) => statement('getcegadatok', code);
+const NEWS = statement('mysqlnews');
+const OVERDUE = (code: string) => statement('checklejart', code);
 
 const rows = (...Result: Record<string, unknown>[]) => ({ Success: true, Result });
 

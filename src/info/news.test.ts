@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { popup } from '../ui/index.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlnews } from './news.ts';
 
-const NEWS_SQL =
-  'SELECT shortdesc, newslink, kelt FROM zelvaro.partner_appnews' +
-  ' WHERE webshop_kod = 4 AND aktiv = 1 AND sorrend = 1 ORDER BY kelt DESC';
-const OVERDUE = 'FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42 AND kiegyenlitve = 0';
+const NEWS_SQL = statement('mysqlnews');
+const OVERDUE = statement('checklejart', '42');
 
 const news = (shortdesc: string, newslink: string, kelt: string) => ({ shortdesc, newslink, kelt });
 

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { checklejart, mysqllejartszamla } from './overdue.ts';
-
-const SQL =
-  'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido' +
-  ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42 AND kiegyenlitve = 0';
 
 const lists = [
   { list: 'checklejart', body: 'cegadatok', footer: 'cegfooter', heading: true, empty: '' },
@@ -58,14 +54,14 @@ for (const { list, body, footer: foot, heading, empty } of lists)
       document.getElementById(body)!.textContent = 'régi';
       document.getElementById(foot)!.textContent = 'régi';
       runs[list]();
-      expect(gw.sqls()).toEqual([SQL]);
+      expect(gw.sqls()).toEqual([statement(list, '42')]);
       expect(textOf(body) + textOf(foot)).toBe('');
     });
 
     it('sends the query for the partner code 0', () => {
       signIn.ugyfelkod = '0';
       runs[list]();
-      expect(gw.sqls()[0]).toContain('WHERE partner_kod = 0 AND');
+      expect(gw.sqls()).toEqual([statement(list, '0')]);
     });
 
     it('lists invoices due before today and counts the others only in the unpaid total', async () => {
@@ -152,7 +148,7 @@ it('the turnover card\'s "Letöltés" button runs mysqllejartszamla', async () =
   (
     Array.from(card.querySelectorAll('ion-button')).find((b) => b.textContent === 'Letöltés') as HTMLElement
   ).click();
-  expect(gw.sqls().at(-1)).toBe(SQL);
+  expect(gw.sqls().at(-1)).toBe(statement('mysqllejartszamla', '42'));
   await gw.requests.at(-1)!.answer({ Success: true, Result: [] });
   expect(textOf('divlejartszamla')).toBe('nincs lejárt számla!');
 });

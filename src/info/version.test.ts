@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { textOf } from '../ui/read.ts';
 import { checkupdate } from './version.ts';
@@ -18,9 +18,7 @@ describe('checkupdate', () => {
 
   it('sends the announcement query without clearing anything, before any sign-in', () => {
     checkupdate();
-    expect(gw.sqls()).toEqual([
-      'SELECT version, webshop_kod, shortdesc FROM zelvaro.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1',
-    ]);
+    expect(gw.sqls()).toEqual([statement('checkupdate')]);
     expect(textOf('appadatok')).toBe('[Frissítés]');
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
@@ -12,24 +12,14 @@ const lists = [
     body: 'divkosarlent',
     footer: 'divkosarlentf',
     empty: 'nincs kiszállításra váró termék!',
-    sql:
-      'SELECT termek_nev, darab, netto_ar, egysegar_netto, szall_nev, szall_irsz, szall_varos, szall_utcahaz,' +
-      ' szall_telefon, szall_email FROM zelvaro.bizonylat_nagyker_kosar_vm2' +
-      ' INNER JOIN zelvaro.bizonylat_nagyker_kosartsz_vm2' +
-      ' ON zelvaro.bizonylat_nagyker_kosartsz_vm2.biz_kod = zelvaro.bizonylat_nagyker_kosar_vm2.ukod' +
-      ' WHERE partner_kod = 42 AND ures = 0',
+    sql: statement('mysqlkosarlent', '42'),
   },
   {
     list: 'mysqlkosarfent',
     body: 'divkosarfent',
     footer: 'divkosarfentf',
     empty: 'nincs foglalt termék!',
-    sql:
-      'SELECT termek_nev, darab, netto_ar, egysegar_netto, szall_nev, szall_irsz, szall_varos, szall_utcahaz,' +
-      ' szall_telefon, szall_email, kimehet FROM zelvaro.bizonylat_nagyker_kosar_vm2' +
-      ' INNER JOIN zelvaro.bizonylat_nagyker_kosart_vm2' +
-      ' ON zelvaro.bizonylat_nagyker_kosart_vm2.biz_kod = zelvaro.bizonylat_nagyker_kosar_vm2.ukod' +
-      ' WHERE partner_kod = 42 AND ures = 0',
+    sql: statement('mysqlkosarfent', '42'),
   },
 ] as const satisfies readonly { list: BasketList; [k: string]: string }[];
 const presses = { mysqlkosarlent, mysqlkosarfent };
@@ -147,7 +137,7 @@ for (const { list, body, footer, empty, sql } of lists)
     it('sends a partner code of 0 like any other', () => {
       signIn.ugyfelkod = '0';
       press();
-      expect(gw.sqls()[0]).toMatch(/ WHERE partner_kod = 0 AND ures = 0$/);
+      expect(gw.sqls()[0]).toBe(statement(list, '0'));
     });
   });
 

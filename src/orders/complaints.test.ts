@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../account/state.ts';
 import type { JsonValue } from '../gateway/index.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlreki } from './complaints.ts';
@@ -34,13 +34,7 @@ describe('mysqlreki', () => {
 
   it('sends the join of complaints and their items, qualifying only the item reference', () => {
     press();
-    expect(gw.sqls()).toEqual([
-      'SELECT darab, jogossag, modja, szazalek, netto_ertek, termek_nev, jogossag_szoveg,' +
-        ' zelvaro.bizonylat_nagyker_reklamaciot.hivatkozas AS thivatkozas FROM zelvaro.bizonylat_nagyker_reklamacio' +
-        ' INNER JOIN zelvaro.bizonylat_nagyker_reklamaciot' +
-        ' ON zelvaro.bizonylat_nagyker_reklamaciot.biz_kod = zelvaro.bizonylat_nagyker_reklamacio.kod' +
-        ' WHERE partner_kod = 42 AND feldolgozott = 0',
-    ]);
+    expect(gw.sqls()).toEqual([statement('mysqlreki', '42')]);
   });
 
   it('shows one upheld entry with its styles and the one-row footer', async () => {

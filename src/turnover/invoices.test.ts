@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen, tap } from '../testing.ts';
+import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { HINT, mysqlnapinagyker, mysqlotnapinagyker, mysqlszamlatetelek } from './invoices.ts';
@@ -12,25 +12,19 @@ const lists = [
     area: 'divnapinagyker',
     items: 'szlaitem',
     footer: 'divnapinagykerf',
-    sql:
-      'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, ukod FROM zelvaro.bizonylat_szla_nagyker_vm2' +
-      ' WHERE partner_kod = 42 AND kelt = CASE WEEKDAY(CURRENT_DATE) WHEN 5 THEN CURRENT_DATE - INTERVAL 1 DAY' +
-      ' WHEN 6 THEN CURRENT_DATE - INTERVAL 2 DAY ELSE CURRENT_DATE END',
+    sql: statement('mysqlnapinagyker', '42'),
   },
   {
     list: 'mysqlotnapinagyker',
     area: 'divotnapinagyker',
     items: 'szlaitemot',
     footer: 'divotnapinagykerf',
-    sql:
-      'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, ukod FROM zelvaro.bizonylat_szla_nagyker_vm2' +
-      ' WHERE partner_kod = 42 ORDER BY kelt DESC LIMIT 5',
+    sql: statement('mysqlotnapinagyker', '42'),
   },
 ] as const satisfies readonly { list: InvoiceList; [k: string]: string }[];
 const loaders = { mysqlnapinagyker, mysqlotnapinagyker };
 
-const ITEMS_SQL = (key: string) =>
-  `SELECT darab, egysegar, termek_nev FROM zelvaro.bizonylat_szlat_nagyker_vm2 WHERE biz_kod = ${key}`;
+const ITEMS_SQL = (key: string) => statement('mysqlszamlatetelek', key);
 
 const invoice = (ukod: number | null, szam: string, brutto: string, kelt = '2018-12-14 00:00:00') => ({
   kelt,

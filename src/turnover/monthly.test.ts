@@ -1,29 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
 import type { MonthlyList } from './queries.ts';
-
-const SELECT =
-  'SELECT kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido' +
-  ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42 AND ';
 
 const cards = [
   {
     list: 'mysqlehavinagyker',
     area: 'divehavinagyker',
     footer: 'divehavinagykerf',
-    sql: SELECT + 'MONTH(kelt) = MONTH(CURRENT_DATE) AND YEAR(kelt) = YEAR(CURRENT_DATE)',
+    sql: statement('mysqlehavinagyker', '42'),
   },
   {
     list: 'mysqlelozohavinagyker',
     area: 'divelozohavinagyker',
     footer: 'divelozohavinagykerf',
-    sql:
-      SELECT +
-      'MONTH(kelt) = MONTH(CURRENT_DATE - INTERVAL 1 MONTH) AND YEAR(kelt) = YEAR(CURRENT_DATE - INTERVAL 1 MONTH)',
+    sql: statement('mysqlelozohavinagyker', '42'),
   },
 ] as const satisfies readonly { list: MonthlyList; [k: string]: string }[];
 

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlelozohavitop10zelvaro } from './top10.ts';
@@ -28,17 +28,7 @@ const load = () => {
 
 it("sends the grouped, ordered and limited query of the previous month's products", () => {
   load();
-  const items = 'zelvaro.bizonylat_szlat_nagyker_vm2';
-  const invoices = 'zelvaro.bizonylat_szla_nagyker_vm2';
-  expect(gw.sqls()).toEqual([
-    `SELECT SUM(darab) AS Qty, termek_nev, szallito_nev, MAX(egysegar) AS egysegar FROM ${items}` +
-      ` INNER JOIN ${invoices} ON ${items}.biz_kod = ${invoices}.ukod` +
-      ` WHERE ${invoices}.partner_kod = 42` +
-      ` AND MONTH(${invoices}.kelt) = MONTH(CURRENT_DATE - INTERVAL 1 MONTH)` +
-      ` AND YEAR(${invoices}.kelt) = YEAR(CURRENT_DATE - INTERVAL 1 MONTH)` +
-      ` AND uzlet_kod = 4 AND termek_nev <> 'Futárszolgálat'` +
-      ` GROUP BY szallito_nev, termek_nev ORDER BY Qty DESC LIMIT 10`,
-  ]);
+  expect(gw.sqls()).toEqual([statement('mysqlelozohavitop10zelvaro', '42')]);
 });
 
 it('numbers the rows from 1 and shows quantity, name and unit price in two lines, supplier left out', async () => {

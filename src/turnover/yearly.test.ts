@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../account/state.ts';
-import { fakeGateway, freshScreen, tap } from '../testing.ts';
+import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { BarChart } from './chart-canvas.ts';
@@ -22,19 +22,7 @@ describe('net forints', () => {
     it(`of ${gross} is ${net}`, () => expect(netForints(gross)).toBe(net));
 });
 
-const SQL =
-  "SELECT SUM(IF(month = 'Jan', brutto, 0)) AS Jan, SUM(IF(month = 'Feb', brutto, 0)) AS Feb," +
-  " SUM(IF(month = 'Mar', brutto, 0)) AS Mar, SUM(IF(month = 'Apr', brutto, 0)) AS Apr," +
-  " SUM(IF(month = 'May', brutto, 0)) AS May, SUM(IF(month = 'Jun', brutto, 0)) AS Jun," +
-  " SUM(IF(month = 'Jul', brutto, 0)) AS Jul, SUM(IF(month = 'Aug', brutto, 0)) AS Aug," +
-  " SUM(IF(month = 'Sep', brutto, 0)) AS Sep, SUM(IF(month = 'Oct', brutto, 0)) AS Oct," +
-  " SUM(IF(month = 'Nov', brutto, 0)) AS Nov, SUM(IF(month = 'Dec', brutto, 0)) AS Dece," +
-  ' SUM(brutto) AS total_yearly' +
-  " FROM (SELECT DATE_FORMAT(kelt, '%b') AS month, SUM(brutto) AS brutto" +
-  ' FROM zelvaro.bizonylat_szla_nagyker_vm2' +
-  ' WHERE kelt <= NOW() AND kelt >= DATE_ADD(NOW(), INTERVAL -12 MONTH)' +
-  ' AND partner_kod = 42 AND YEAR(kelt) = 2018' +
-  " GROUP BY DATE_FORMAT(kelt, '%m-%Y')) AS sub";
+const SQL = statement('mysqltizenhetevesforgalomnew', '42');
 
 const COLUMNS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dece'];
 const yearRow = (months: readonly (number | string | null)[], total: number | string | null) => ({

@@ -1,15 +1,17 @@
 // `npm start`: the whole system on this machine. Installs what is missing, builds the app and the
-// gateway service (plain JavaScript in dist-server/, see server/build.mjs), starts the private
+// gateway service (plain JavaScript in dist-server/, see server/build.ts), starts the private
 // back office (.data/db, demo data on first start) and the service serving the app and, on its
-// admin address, the staff console (demo staff account on first start), and prints
-// the address. Ctrl-C stops what this run started.
+// admin address, the staff console (demo staff account on first start), and prints the address. Ctrl-C stops what this run started.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ensureNodeModules, ensureSystemPackages, MARIADB, root, run, SetupError } from './ensure.mjs';
+import { buildServer, serverEntry } from '../server/build.ts';
+import { StaffStore } from '../server/console/staff.ts';
+import { createDatabase, ensureInstance, stopInstance, type Instance } from './db-instance.ts';
+import { ensureSystemPackages, MARIADB, root, runCommand, SetupError } from './setup.ts';
 
 const env = process.env;
 const DB_NAME = 'zelvaro';
@@ -23,20 +25,20 @@ const adminPort = Number(env.GATEWAY_ADMIN_PORT || port + 1);
 const adminHost = env.GATEWAY_ADMIN_HOST || '127.0.0.1';
 const staffFile = env.GATEWAY_CONSOLE_STAFF_FILE || join(root, '.data', 'console-staff.json');
 
-let gateway;
-let instance;
+let gateway: ChildProcess | undefined;
+let instance: Instance | undefined;
 let stopping = false;
 
-async function stop(code) {
+async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (gateway && gateway.exitCode === null && gateway.signalCode === null) {
-    const exited = new Promise((resolve) => gateway.once('exit', resolve));
-    gateway.kill('SIGTERM');
-    await Promise.race([exited, sleep(15_000).then(() => gateway.kill('SIGKILL'))]);
+  const service = gateway;
+  if (service && service.exitCode === null && service.signalCode === null) {
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    service.kill('SIGTERM');
+    await Promise.race([exited, sleep(15_000).then(() => service.kill('SIGKILL'))]);
   }
   if (instance?.startedHere) {
-    const { stopInstance } = await import('./db-instance.mjs');
     await stopInstance(instance.name);
     console.log('Back office stopped.');
   }
@@ -51,7 +53,7 @@ const APP_KEY_USER = 'zelvaro_phone';
  * outlives a restart: the session secret (sessions stay valid), the app key (phones that have
  * config.json go on working).
  */
-function keptSecret(name, bytes) {
+function keptSecret(name: string, bytes: number): string {
   const file = join(root, '.data', name);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
@@ -65,10 +67,8 @@ function keptSecret(name, bytes) {
 }
 
 /** The staff console's settings; a first start also makes the demo staff account. */
-async function consoleSettings(instance) {
+async function consoleSettings(started: Instance): Promise<Record<string, string>> {
   if (!existsSync(staffFile)) {
-    const { tsImport } = await import('tsx/esm/api');
-    const { StaffStore } = await tsImport('../server/console/staff.ts', import.meta.url);
     await new StaffStore(staffFile).add('staff', 'staff');
     console.log(`Staff console: created the demo staff account staff / staff in ${staffFile}.`);
   }
@@ -76,17 +76,17 @@ async function consoleSettings(instance) {
     GATEWAY_ADMIN_PORT: String(adminPort),
     GATEWAY_ADMIN_HOST: adminHost,
     GATEWAY_CONSOLE: env.GATEWAY_CONSOLE || 'on',
-    GATEWAY_CONSOLE_DB_USER: env.GATEWAY_CONSOLE_DB_USER || instance.consoleUser,
-    GATEWAY_CONSOLE_DB_PASSWORD: env.GATEWAY_CONSOLE_DB_PASSWORD || instance.consolePassword,
+    GATEWAY_CONSOLE_DB_USER: env.GATEWAY_CONSOLE_DB_USER || started.consoleUser,
+    GATEWAY_CONSOLE_DB_PASSWORD: env.GATEWAY_CONSOLE_DB_PASSWORD || started.consolePassword,
     GATEWAY_CONSOLE_STAFF_FILE: staffFile,
     GATEWAY_CONSOLE_STATIC_DIR: env.GATEWAY_CONSOLE_STATIC_DIR ?? join(root, 'dist-console'),
   };
 }
 
-async function waitHealthy(url) {
+async function waitHealthy(service: ChildProcess, url: string): Promise<boolean> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (gateway.exitCode !== null || gateway.signalCode !== null) return false;
+    if (service.exitCode !== null || service.signalCode !== null) return false;
     try {
       if ((await fetch(url)).ok) return true;
     } catch {
@@ -97,19 +97,18 @@ async function waitHealthy(url) {
   return false;
 }
 
-async function main() {
-  ensureNodeModules();
+async function main(): Promise<void> {
   ensureSystemPackages([MARIADB]);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   console.log('Building the app and the gateway service ...');
-  run(process.execPath, [
+  runCommand(process.execPath, [
     join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
     'build',
     '--logLevel',
     'warn',
   ]);
-  run(process.execPath, [
+  runCommand(process.execPath, [
     join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
     'build',
     '--config',
@@ -117,19 +116,18 @@ async function main() {
     '--logLevel',
     'warn',
   ]);
-  const { buildServer, serverEntry } = await import('../server/build.mjs');
   await buildServer();
 
-  const { createDatabase, ensureInstance } = await import('./db-instance.mjs');
-  instance = await ensureInstance({ name: 'db', port: dbPort });
-  if (await createDatabase(instance.socket, DB_NAME, { demo: true })) {
+  const started = await ensureInstance({ name: 'db', port: dbPort });
+  instance = started;
+  if (await createDatabase(started.socket, DB_NAME, { demo: true })) {
     console.log(`Back office: created the database ${DB_NAME} with the demo data.`);
   }
   if (stopping) return;
 
   const dbHost = `127.0.0.1:${dbPort}`;
-  const staffConsole = await consoleSettings(instance);
-  gateway = spawn(process.execPath, [serverEntry], {
+  const staffConsole = await consoleSettings(started);
+  const service = spawn(process.execPath, [serverEntry], {
     cwd: root,
     // Detached: a Ctrl-C reaches this script only, which then stops the service in order.
     detached: true,
@@ -147,21 +145,22 @@ async function main() {
       APP_DB_HOST: env.APP_DB_HOST || dbHost,
       // The service holds the database account; phones get the app key pair, which opens
       // nothing but this service.
-      GATEWAY_DB_USER: env.GATEWAY_DB_USER || instance.appUser,
-      GATEWAY_DB_PASSWORD: env.GATEWAY_DB_PASSWORD || instance.appPassword,
+      GATEWAY_DB_USER: env.GATEWAY_DB_USER || started.appUser,
+      GATEWAY_DB_PASSWORD: env.GATEWAY_DB_PASSWORD || started.appPassword,
       APP_DB_USER: env.APP_DB_USER || APP_KEY_USER,
       APP_DB_PASSWORD: env.APP_DB_PASSWORD || keptSecret('app-key', 18),
       APP_DB_NAME: env.APP_DB_NAME || DB_NAME,
       ...staffConsole,
     },
   });
-  gateway.on('exit', (code, signal) => {
+  gateway = service;
+  service.on('exit', (code, signal) => {
     if (stopping) return;
     console.error(`The gateway service ended (${signal ?? `exit ${code}`}).`);
     void stop(1);
   });
 
-  if (!(await waitHealthy(`http://${publicHost}:${port}/healthz`))) {
+  if (!(await waitHealthy(service, `http://${publicHost}:${port}/healthz`))) {
     console.error('The gateway service did not start.');
     return stop(1);
   }
@@ -180,7 +179,7 @@ async function main() {
   );
 }
 
-main().catch(async (error) => {
+main().catch(async (error: unknown) => {
   console.error(error instanceof SetupError ? `\n${error.message}` : error);
   await stop(1);
 });

@@ -1,33 +1,27 @@
-// `npm test`: installs what is missing (npm dependencies, MariaDB, Chromium), then runs every
-// check in order, stops at the first that fails (the later ones would mostly fail with it) and
-// ends with one summary: each check's result and time, and the verdict. Integration and browser
-// tests start their own private MariaDB (.data/test-db, TEST_DB_PORT, default 3308), and the
-// tests of the shared limit store their own Redis (.data/test-redis, TEST_REDIS_PORT, default
-// 6390), so this runs beside `npm start`.
+// `npm test`: installs what is missing (MariaDB, Redis, Chromium; scripts/bootstrap.mjs has
+// installed the npm dependencies), then runs every check in order, stops at the first that fails
+// (the later ones would mostly fail with it) and ends with one summary: each check's result and
+// time, and the verdict. Integration and browser tests start their own private MariaDB
+// (.data/test-db, TEST_DB_PORT, default 3308), and the tests of the shared limit store their own
+// Redis (.data/test-redis, TEST_REDIS_PORT, default 6390), so this runs beside `npm start`.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import {
-  CHROMIUM,
-  ensureNodeModules,
-  ensureSystemPackages,
-  exitOnSetupError,
-  MARIADB,
-  REDIS,
-  root,
-} from './ensure.mjs';
+import { instancePaths, stopInstance } from './db-instance.ts';
+import { redisRunning, stopRedis } from './redis-instance.ts';
+import { CHROMIUM, ensureSystemPackages, exitOnSetupError, MARIADB, REDIS, root } from './setup.ts';
 
 const steps = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:integration', 'test:e2e'];
+const REDIS_INSTANCES = ['test-redis', 'fault-redis'];
 
 try {
-  ensureNodeModules();
   ensureSystemPackages([MARIADB, REDIS, CHROMIUM]);
 } catch (error) {
   exitOnSetupError(error);
 }
 
 /** True while a test instance from an earlier run is still up; such an instance is left as found. */
-function testInstanceRunning() {
+function testInstanceRunning(): boolean {
   const { pidFile } = instancePaths('test-db');
   if (!existsSync(pidFile)) return false;
   try {
@@ -38,17 +32,10 @@ function testInstanceRunning() {
   }
 }
 
-// Loaded only now: it needs the npm dependencies that the step above may have installed.
-const { instancePaths, stopInstance } = await import('./db-instance.mjs');
-const { tsImport } = await import('tsx/esm/api');
-/** @type {typeof import('./redis-instance.ts')} */
-const redis = await tsImport('./redis-instance.ts', import.meta.url);
-const REDIS_INSTANCES = ['test-redis', 'fault-redis'];
 const wasRunning = testInstanceRunning();
-const redisWasRunning = REDIS_INSTANCES.filter((name) => redis.redisRunning(name));
+const redisWasRunning = REDIS_INSTANCES.filter((name) => redisRunning(name));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-/** @type {{ step: string, status: number, seconds: number }[]} */
-const results = [];
+const results: { step: string; status: number; seconds: number }[] = [];
 for (const step of steps) {
   console.log(`\n> npm run ${step}`);
   const started = performance.now();
@@ -56,10 +43,10 @@ for (const step of steps) {
   results.push({ step, status: result.status ?? 1, seconds: (performance.now() - started) / 1000 });
   if (result.status !== 0) break;
 }
-// The tests leave their instance up so that single test runs start fast; a full run that
-// started it also stops it.
+// The tests leave their instances up so that single test runs start fast; a full run that
+// started them also stops them.
 if (!wasRunning) await stopInstance('test-db');
-for (const name of REDIS_INSTANCES) if (!redisWasRunning.includes(name)) await redis.stopRedis(name);
+for (const name of REDIS_INSTANCES) if (!redisWasRunning.includes(name)) await stopRedis(name);
 
 const failed = results.find((r) => r.status !== 0);
 const width = Math.max(...steps.map((s) => s.length));

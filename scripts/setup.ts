@@ -1,8 +1,7 @@
-// Makes sure that what the project's commands need is on the machine before they run.
-//
-// Only Node's own modules here: this runs before node_modules exists.
+// What the project's commands need on the machine besides the npm dependencies (which
+// scripts/bootstrap.mjs installs first): Debian packages, installed when run as root.
 
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +11,8 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Thrown for a condition the user must fix; the scripts print its message and exit non-zero. */
 export class SetupError extends Error {}
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
 /** Runs a command with inherited output; throws SetupError naming it when it fails. */
-export function run(command, args, options = {}) {
+export function runCommand(command: string, args: readonly string[], options: SpawnSyncOptions = {}): void {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
   if (result.error) throw new SetupError(`could not run ${command}: ${result.error.message}`);
   if (result.status !== 0) {
@@ -24,7 +21,7 @@ export function run(command, args, options = {}) {
 }
 
 /** Finds an executable on PATH and in the sbin folders, which a non-root PATH often lacks. */
-export function findExecutable(name) {
+export function findExecutable(name: string): string | undefined {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin', '/sbin'];
   for (const dir of dirs) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
@@ -32,25 +29,22 @@ export function findExecutable(name) {
   return undefined;
 }
 
-/** Installs the npm dependencies when node_modules lacks them (a fresh clone). */
-export function ensureNodeModules() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(marker) && existsSync(join(root, 'node_modules', 'vite'))) return;
-  const lock = existsSync(join(root, 'package-lock.json'));
-  console.log(`Installing npm dependencies (${lock ? 'npm ci' : 'npm install'}) ...`);
-  run(npm, [lock ? 'ci' : 'install']);
-}
-
-function isDebian() {
+function isDebian(): boolean {
   return existsSync('/etc/debian_version') || /\bID(_LIKE)?=.*debian/.test(readOptional('/etc/os-release'));
 }
 
-function readOptional(path) {
+function readOptional(path: string): string {
   try {
     return readFileSync(path, 'utf8');
   } catch {
     return '';
   }
+}
+
+/** A Debian package and the executables that tell it is there. */
+export interface SystemPackage {
+  readonly pkg: string;
+  readonly executables: readonly string[];
 }
 
 let aptUpdated = false;
@@ -59,7 +53,7 @@ let aptUpdated = false;
  * Makes sure each executable exists, installing its Debian package with apt-get when we are root
  * on Debian; otherwise stops with the one command the user has to run.
  */
-export function ensureSystemPackages(needs) {
+export function ensureSystemPackages(needs: readonly SystemPackage[]): void {
   const missing = needs.filter(({ executables }) => !executables.some((e) => findExecutable(e)));
   if (missing.length === 0) return;
   const packages = missing.map((m) => m.pkg);
@@ -73,19 +67,19 @@ export function ensureSystemPackages(needs) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   console.log(`Installing ${packages.join(', ')} with apt-get ...`);
   if (!aptUpdated) {
-    run('apt-get', ['update'], { env });
+    runCommand('apt-get', ['update'], { env });
     aptUpdated = true;
   }
-  run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env });
+  runCommand('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env });
 }
 
-export const MARIADB = { pkg: 'mariadb-server', executables: ['mariadbd'] };
+export const MARIADB: SystemPackage = { pkg: 'mariadb-server', executables: ['mariadbd'] };
 // The tests and benchmarks of the shared limit store run a private Redis; `npm start` needs none.
-export const REDIS = { pkg: 'redis-server', executables: ['redis-server'] };
-export const CHROMIUM = { pkg: 'chromium', executables: ['chromium', 'chromium-browser'] };
+export const REDIS: SystemPackage = { pkg: 'redis-server', executables: ['redis-server'] };
+export const CHROMIUM: SystemPackage = { pkg: 'chromium', executables: ['chromium', 'chromium-browser'] };
 
 /** Prints a SetupError's message and exits; anything else is a bug and keeps its stack. */
-export function exitOnSetupError(error) {
+export function exitOnSetupError(error: unknown): never {
   if (error instanceof SetupError) {
     console.error(`\n${error.message}`);
     process.exit(1);

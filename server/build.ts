@@ -1,12 +1,13 @@
 // The gateway service as plain JavaScript: server/main.ts and what it imports of the app (the
 // statement builders that the allow-list derives its shapes from) bundled into dist-server/, so
 // that production runs without a TypeScript loader (tsx's loader thread alone costs tens of MB).
-// npm packages stay imports of node_modules. `node server/build.mjs` or `npm run build` writes it;
-// `npm start` and the benchmarks write it before they start the service.
+// npm packages stay imports of node_modules. `npm run build` writes it; `npm start` and the
+// benchmarks write it before they start the service.
 
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Metafile } from 'esbuild';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverOutDir = join(root, 'dist-server');
@@ -14,7 +15,7 @@ export const serverOutDir = join(root, 'dist-server');
 export const serverEntry = join(serverOutDir, 'main.js');
 
 /** Bundles the service into `outDir` (replacing it); esbuild comes with Vite's and tsx's tools. */
-export async function buildServer(outDir = serverOutDir) {
+export async function buildServer(outDir = serverOutDir): Promise<void> {
   const { build } = await import('esbuild');
   // Built beside and then put in place, so that a service starting from the folder meanwhile
   // (npm start and the benchmarks build it alike) never reads half of it.
@@ -52,8 +53,8 @@ export async function buildServer(outDir = serverOutDir) {
 const UI_PACKAGES = /(?:^|\/node_modules\/)(?:@ionic\/|ionicons(?:\/|$)|dompurify(?:\/|$))/;
 
 /** The UI packages and modules that a bundle's metafile shows as bundled or imported. */
-export function uiModules(metafile) {
-  const found = new Set();
+export function uiModules(metafile: Metafile): string[] {
+  const found = new Set<string>();
   for (const input of Object.keys(metafile.inputs)) {
     if (UI_PACKAGES.test(input) || input.startsWith('src/ui/')) found.add(input);
   }

@@ -3,13 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureNodeModules, exitOnSetupError, root } from './ensure.mjs';
-
-try {
-  ensureNodeModules();
-} catch (error) {
-  exitOnSetupError(error);
-}
+import { root } from './setup.ts';
 
 console.log(
   `Gateway: ${process.env.GATEWAY_URL || 'http://127.0.0.1:8080'} (run \`npm start\` in another terminal)`,
@@ -17,11 +11,8 @@ console.log(
 const vite = spawn(
   process.execPath,
   [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
+  { cwd: root, stdio: 'inherit' },
 );
 vite.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 // Vite sees the terminal's Ctrl-C itself; this script only waits for it to end.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => undefined);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);

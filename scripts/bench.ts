@@ -1,0 +1,15 @@
+// `npm run bench [-- part ...]`: installs what is missing (MariaDB, Redis, Chromium;
+// scripts/bootstrap.mjs has installed the npm dependencies), then runs the benchmarks of bench/
+// and prints one table. Parts: gateway, render, size, lighthouse, chart (default: all). The
+// benchmarks start their own MariaDB (.data/bench-db, BENCH_DB_PORT, default 3309) and Redis
+// (.data/bench-redis, BENCH_REDIS_PORT, default 6392) and stop them again, so this runs beside
+// `npm start` and `npm test`.
+
+import { CHROMIUM, ensureSystemPackages, exitOnSetupError, MARIADB, REDIS } from './setup.ts';
+
+try {
+  ensureSystemPackages([MARIADB, REDIS, CHROMIUM]);
+} catch (error) {
+  exitOnSetupError(error);
+}
+await import('../bench/main.ts');
