@@ -3,7 +3,6 @@
  * slower CPU, simulated) against the built app served by the gateway service, and against a bare
  * page served the same way as the baseline of what the profile allows at best.
  */
-import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -12,6 +11,7 @@ import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
 import { startGatewayProcess } from './gateway-process.ts';
 import { median, type Figure } from './report.ts';
+import { freePort } from '../server/testing.ts';
 
 const BASELINE_PAGE = 'bench-baseline.html';
 
@@ -21,19 +21,6 @@ interface Scores {
   readonly bestPractices: number;
   readonly lcp: number;
   readonly tbt: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no TCP address')),
-      );
-    });
-  });
 }
 
 async function audit(url: string, port: number): Promise<Scores> {
