@@ -8,9 +8,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { serverEntry } from '../server/build.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
+import { freePort } from '../server/testing.ts';
 
 export interface ServiceMemory {
   /** Resident bytes of all the service's processes, the code pages they share counted once. */
@@ -48,19 +48,6 @@ export interface GatewayProcessOptions {
    * that holds no account of its own takes it; by default the service holds it.
    */
   readonly passCredentials?: boolean;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no TCP address')),
-      );
-    });
-  });
 }
 
 function procFile(pid: number | string, name: string): string {

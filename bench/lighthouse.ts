@@ -5,7 +5,6 @@
  * of Ionic's components (bench/ionic-page: the same five tabs, toolbars and one card per tab),
  * what the app's framework costs before any of the app. The three take turns, audit by audit.
  */
-import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
 import { startGatewayProcess } from './gateway-process.ts';
 import { median, type Figure } from './report.ts';
+import { freePort } from '../server/testing.ts';
 
 const BASELINE_PAGE = 'bench-baseline.html';
 const IONIC_PAGE = 'bench-ionic/';
@@ -28,19 +28,6 @@ interface Scores {
   readonly bestPractices: number;
   readonly lcp: number;
   readonly tbt: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no TCP address')),
-      );
-    });
-  });
 }
 
 async function audit(url: string, port: number): Promise<Scores> {

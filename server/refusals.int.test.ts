@@ -302,7 +302,7 @@ describe('service under strain', () => {
       const [second] = others.map((o) => o.name) as [string];
       const g = await open({ overrides: { ...RAW, databases: [db.name, second], maxPools: 1 } });
       const slow = fetch(requestUrl(g.settings, 'SELECT SLEEP(1) AS s'));
-      await until(async () => (await connections(db.name)) !== undefined && (await connections(db.name)) > 1);
+      await until(async () => (await connections(db.name)) > 0);
       const other = await fetch(requestUrl({ ...g.settings, database: second }, 'SELECT 1 AS one'));
       expect([other.status, await other.text()]).toEqual([503, 'too many database connections in use']);
       expect((await slow).status).toBe(200);

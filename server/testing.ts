@@ -228,8 +228,8 @@ function portOf(app: FastifyInstance): number {
   return address.port;
 }
 
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -12,7 +12,7 @@ import { signInQuery } from '../src/account/queries.ts';
 import { requestUrl, textLiteral } from '../src/gateway/index.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
 import { queries } from '../src/queries.ts';
-import { createTestDatabase, testInstance, type TestDatabase } from './testing.ts';
+import { createTestDatabase, freePort, testInstance, type TestDatabase } from './testing.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
 const APP_KEY = randomBytes(18).toString('base64url');
@@ -30,19 +30,6 @@ afterAll(async () => {
   await db?.drop();
   rmSync(outDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no TCP address')),
-      );
-    });
-  });
-}
 
 interface Service {
   readonly child: ChildProcess;
