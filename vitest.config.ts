@@ -14,8 +14,7 @@ export default defineConfig({
       {
         test: {
           name: 'integration',
-          include: ['**/*.int.test.ts'],
-          exclude: ['node_modules/**'],
+          include: ['{src,server,scripts}/**/*.int.test.ts'],
           environment: 'node',
           globalSetup: ['scripts/test-db-setup.ts'],
           testTimeout: 30000,

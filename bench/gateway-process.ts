@@ -1,6 +1,6 @@
 /**
  * The gateway service under measurement, started as production starts it (`npm start`): the
- * built service (dist-server/, see server/build.mjs) with plain `node`, its settings in its
+ * built service (dist-server/, see server/build.ts) with plain `node`, its settings in its
  * environment, its default number of worker processes, logging JSON lines at info level into
  * /dev/null (the log's cost is part of the service's cost). It runs in processes of its own, so
  * that its memory is its own and the load generator does not share its threads.

@@ -1,4 +1,4 @@
-// The service as production starts it: built (server/build.mjs), with plain node, several worker
+// The service as production starts it: built (server/build.ts), with plain node, several worker
 // processes under a primary on one address.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
