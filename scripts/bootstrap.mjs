@@ -8,17 +8,25 @@
 // Only Node's own modules here, and nothing else of the project.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Installs the npm dependencies when node_modules lacks them (a fresh clone); false when that failed. */
+/**
+ * Installs the npm dependencies when node_modules lacks them (a fresh clone) or is older than
+ * package-lock.json (a pull that changed them); false when that failed.
+ */
 function ensureNodeModules() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(marker) && existsSync(join(root, 'node_modules', 'tsx'))) return true;
-  const lock = existsSync(join(root, 'package-lock.json'));
+  const lockFile = join(root, 'package-lock.json');
+  const installed =
+    existsSync(marker) &&
+    existsSync(join(root, 'node_modules', 'tsx')) &&
+    (!existsSync(lockFile) || statSync(lockFile).mtimeMs <= statSync(marker).mtimeMs);
+  if (installed) return true;
+  const lock = existsSync(lockFile);
   const command = lock ? 'ci' : 'install';
   console.log(`Installing npm dependencies (npm ${command}) ...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -15,6 +15,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { dateTimeParts } from '../../src/gateway/values.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stdoutLog, type LogLine } from './audit.ts';
 import type { NewsFields } from './contract.ts';
@@ -77,23 +78,10 @@ const refusal = (status: number, code: string, message: string) => new ConsoleRe
 /** A news date as the table keeps it: the day alone means its midnight; a day that does not exist is refused. */
 function newsDate(kelt: string): string {
   const full = kelt.length === 10 ? `${kelt} 00:00:00` : kelt;
-  const [y, mo, d, h, mi, s] = full.split(/[- :]/).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  const real =
-    y >= 1000 &&
-    date.getUTCMonth() === mo - 1 &&
-    date.getUTCDate() === d &&
-    date.getUTCHours() === h &&
-    date.getUTCMinutes() === mi &&
-    date.getUTCSeconds() === s;
-  if (!real) throw refusal(400, 'bad-request', `Nem létező dátum: ${kelt}`);
+  const parts = dateTimeParts(full);
+  if (!parts || parts.year < 1000) {
+    throw refusal(400, 'bad-request', `Nem létező dátum: ${kelt}`);
+  }
   return full;
 }
 
