@@ -1,7 +1,6 @@
 // What operators rely on: the pages' security headers, TLS, the answer limits, /metrics on its
 // own address, and a log with one line per request that keeps every secret out.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQueryValue, requestUrl, textLiteral } from '../src/gateway/index.ts';
 import { queries } from '../src/queries.ts';
 import { SESSION_COOKIE } from './session.ts';
-import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
+import {
+  createTestDatabase,
+  selfSignedCertificate,
+  startTestGateway,
+  type TestDatabase,
+  type TestGateway,
+} from './testing.ts';
 import type { TestGatewayOptions } from './testing.ts';
 
 let db: TestDatabase;
@@ -54,33 +59,8 @@ describe('security headers', () => {
   });
 
   it('come with HTTPS when a certificate is set: HSTS, and the session cookie only over TLS', async () => {
-    const cert = join(dir, 'cert.pem');
-    const key = join(dir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    const ca = readFileSync(cert);
-    const g = await open({ overrides: { tls: { cert: ca, key: readFileSync(key) } } });
+    const { cert: ca, key } = selfSignedCertificate();
+    const g = await open({ overrides: { tls: { cert: ca, key } } });
     expect(g.url).toMatch(/^https:/);
     const answer = await new Promise<{
       headers: Record<string, string | string[] | undefined>;
