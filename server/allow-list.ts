@@ -2,7 +2,7 @@ import type { ParamKind, QueryDef } from '../src/gateway/types.ts';
 import { isPlainInteger, textLiteral } from '../src/gateway/literals.ts';
 import { Refusal } from './refusal.ts';
 import { SCOPES, type Scope } from './scopes.ts';
-import { isLiteral, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
+import { isDigit, isLiteral, readString, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
 
 /** A statement of the app that a request's statement reads as: the allow-list's match. */
 export interface Match {
@@ -27,7 +27,24 @@ interface StatementTemplate {
   readonly slots: readonly (number | undefined)[];
   readonly kinds: readonly ParamKind[];
   readonly hash: string;
+  /** Its text as the builder writes it; undefined when its literals cannot be told from the text. */
+  readonly written: Written | undefined;
 }
+
+/**
+ * A template as its builder writes it: the fixed texts around its parameters' literals. A
+ * request's statement that is this text with other literals in the parameters' places (a
+ * quoted text, a code in digits) reads token by token as the template, and as no other.
+ */
+interface Written {
+  /** The fixed texts, one more than the literals between them. */
+  readonly parts: readonly string[];
+  /** The builder's parameter of each literal. */
+  readonly slots: readonly number[];
+}
+
+/** How many leading characters of a statement pick the written templates it may be. */
+const WRITTEN_KEY = 32;
 
 /** A shape the service knows: its hash, its text and the operations that send it. */
 export interface KnownShape {
@@ -79,8 +96,77 @@ function statementTemplate(name: string, def: QueryDef, scope: Scope, database: 
     slots,
     kinds: def.params,
     hash: shapeHash(shapeOf(tokens)),
+    written: writtenForm(sql, def.params, slots),
   };
 }
+
+/** A template's text `sql` as fixed parts and literals (see Written), or undefined when they cannot be told apart. */
+function writtenForm(
+  sql: string,
+  kinds: readonly ParamKind[],
+  slots: readonly (number | undefined)[],
+): Written | undefined {
+  const found: [at: number, param: number, length: number][] = [];
+  kinds.forEach((kind, i) => {
+    const literal = sentinel(kind, i);
+    for (let at = sql.indexOf(literal); at >= 0; at = sql.indexOf(literal, at + literal.length)) {
+      found.push([at, i, literal.length]);
+    }
+  });
+  // Each stand-in where the tokens have a parameter, and nowhere else (not inside another literal).
+  if (found.length !== slots.filter((slot) => slot !== undefined).length) return undefined;
+  found.sort((a, b) => a[0] - b[0]);
+  const parts: string[] = [];
+  let from = 0;
+  for (const [at, , length] of found) {
+    if (at < from) return undefined;
+    parts.push(sql.slice(from, at));
+    from = at + length;
+  }
+  parts.push(sql.slice(from));
+  return { parts, slots: found.map(([, param]) => param) };
+}
+
+/**
+ * The parameters of `sql` when it is `written` with literals of the parameters' kinds in their
+ * places, or null. A text must be quoted as the app quotes it ('…') and a code plain digits;
+ * any other form (a negative code, a text in double quotes) is left to the token-by-token match.
+ */
+function readWritten(template: StatementTemplate, written: Written, sql: string): string[] | null {
+  const { parts, slots } = written;
+  const first = parts[0] ?? '';
+  if (!textAt(sql, 0, first)) return null;
+  let at = first.length;
+  const params: string[] = [];
+  for (let k = 0; k < slots.length; k++) {
+    const slot = slots[k]!;
+    let end = at;
+    let value: string;
+    if (template.kinds[slot] === 'int') {
+      while (isDigit(sql.charCodeAt(end))) end++;
+      if (end === at) return null;
+      value = sql.slice(at, end);
+    } else {
+      if (sql.charCodeAt(at) !== SINGLE_QUOTE) return null;
+      try {
+        [end, value] = readString(sql, at);
+      } catch {
+        return null;
+      }
+    }
+    if (params[slot] !== undefined && params[slot] !== value) return null;
+    params[slot] = value;
+    const part = parts[k + 1] ?? '';
+    if (!textAt(sql, end, part)) return null;
+    at = end + part.length;
+  }
+  return at === sql.length ? params : null;
+}
+
+const SINGLE_QUOTE = 39;
+
+// Compared as a slice: startsWith goes character by character, a comparison of two strings does not.
+const textAt = (sql: string, at: number, part: string) => sql.slice(at, at + part.length) === part;
 
 /** What tells two templates apart: their fixed tokens, and their parameters by position. */
 function templateKey(r: StatementTemplate): string {
@@ -95,6 +181,8 @@ function templateKey(r: StatementTemplate): string {
  */
 export class AllowList {
   readonly #byShape = new Map<string, Map<string, StatementTemplate[]>>();
+  /** Per database: the written templates by their first WRITTEN_KEY characters (fewer for a shorter first part), by that number. */
+  readonly #written = new Map<string, (readonly [number, Map<string, StatementTemplate[]>])[]>();
 
   constructor(
     queries: Readonly<Record<string, QueryDef>>,
@@ -125,6 +213,16 @@ export class AllowList {
         shapes.set(shape, [...(shapes.get(shape) ?? []), template]);
       }
       this.#byShape.set(database, shapes);
+      // Only a template alone in its shape: with others of its shape the first that fits decides.
+      const written = new Map<number, Map<string, StatementTemplate[]>>();
+      for (const [template, ...others] of shapes.values()) {
+        if (!template?.written || others.length > 0) continue;
+        const lead = (template.written.parts[0] ?? '').slice(0, WRITTEN_KEY);
+        let byLead = written.get(lead.length);
+        if (!byLead) written.set(lead.length, (byLead = new Map<string, StatementTemplate[]>()));
+        byLead.set(lead, [...(byLead.get(lead) ?? []), template]);
+      }
+      this.#written.set(database, [...written]);
     }
   }
 
@@ -139,18 +237,37 @@ export class AllowList {
 
   /** The app's statement that `sql` is, or a Refusal: 400 for comments and stacked statements, 403 otherwise. */
   match(database: string, sql: string): Match {
+    const written = this.#matchWritten(database, sql);
+    if (written) return written;
     const tokens = tokenize(sql);
     const shape = shapeOf(tokens);
     const templates = this.#byShape.get(database)?.get(shape) ?? [];
     for (const template of templates) {
       const params = readParams(template, tokens);
-      if (params) {
-        const { names, statement, scope, hash } = template;
-        return { names, statement, scope, hash, params };
-      }
+      if (params) return matchOf(template, params);
     }
     throw new ShapeRefusal(shape, templates.length > 0);
   }
+
+  /** The app's statement that `sql` is, when it is written as the app writes it (see Written). */
+  #matchWritten(database: string, sql: string): Match | undefined {
+    const byLength = this.#written.get(database) ?? [];
+    for (let i = 0; i < byLength.length; i++) {
+      const [length, byLead] = byLength[i]!;
+      const candidates = byLead.get(sql.slice(0, length));
+      if (!candidates) continue;
+      for (const template of candidates) {
+        const params = template.written && readWritten(template, template.written, sql);
+        if (params) return matchOf(template, params);
+      }
+    }
+    return undefined;
+  }
+}
+
+function matchOf(template: StatementTemplate, params: readonly string[]): Match {
+  const { names, statement, scope, hash } = template;
+  return { names, statement, scope, hash, params };
 }
 
 /** A statement outside the app's shapes; the shape goes to the log, its hash to the client. */

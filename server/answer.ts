@@ -61,14 +61,16 @@ export function answerRow(row: readonly unknown[], columns: readonly ColumnInfo[
  * U+2028 and U+2029 escaped as `answerBody` does, without building the objects. The member order
  * is the one of a real object of these names, so that it cannot differ from the objects' JSON.
  */
-export function rowEncoder(columns: readonly ColumnInfo[]): (row: readonly unknown[]) => string {
+export function rowEncoder(columns: readonly ColumnInfo[]): RowEncoder {
   const template = Object.create(null) as Record<string, number>;
   columns.forEach((column, i) => {
     template[column.name] = i;
   });
   const members = Object.keys(template).map((name, n) => {
     const i = template[name]!;
-    const column = columns[i]!;
+    // A copy: the driver's column objects hold on to the buffer they were read from.
+    const { columnType } = columns[i]!;
+    const column: ColumnInfo = columnType === undefined ? { name } : { name, columnType };
     return {
       index: i,
       column,
@@ -95,6 +97,29 @@ export function rowEncoder(columns: readonly ColumnInfo[]): (row: readonly unkno
     }
     return `${text}}`;
   };
+}
+
+export type RowEncoder = (row: readonly unknown[]) => string;
+
+/** Encoders kept at most, by their columns; the app's statements have a few dozen column lists. */
+const ENCODERS_KEPT = 256;
+const encoders = new Map<string, RowEncoder>();
+
+/**
+ * `rowEncoder(columns)`, kept for the next result of the same column names and types: a
+ * statement's every answer has the same columns, and building the encoder costs more than
+ * encoding a short result.
+ */
+export function keptRowEncoder(columns: readonly ColumnInfo[]): RowEncoder {
+  let key = '';
+  for (const column of columns) key += `${column.columnType ?? ''}:${column.name}\u0000`;
+  let encode = encoders.get(key);
+  if (encode === undefined) {
+    if (encoders.size >= ENCODERS_KEPT) encoders.clear();
+    encode = rowEncoder(columns);
+    encoders.set(key, encode);
+  }
+  return encode;
 }
 
 const TEMPORAL: ReadonlySet<number> = new Set([TYPE_DATE, TYPE_NEWDATE, TYPE_DATETIME, TYPE_TIMESTAMP]);

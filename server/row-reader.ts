@@ -1,5 +1,5 @@
 import type { FieldPacket, PoolConnection } from 'mysql2';
-import { answerRow, rowEncoder, type AnswerRow, type ColumnInfo } from './answer.ts';
+import { answerRow, keptRowEncoder, type AnswerRow, type ColumnInfo, type RowEncoder } from './answer.ts';
 import type { AnswerBody, FinishedBody } from './answer-body.ts';
 
 /** What a statement gave: the answer's body, and its last row for the service's own use. */
@@ -27,6 +27,8 @@ export interface RowLimits {
 
 // As mysql2 reports a command that timed out: the connection is not to be used again.
 const STATEMENT_TIMED_OUT = { code: 'PROTOCOL_SEQUENCE_TIMEOUT', fatal: true } as const;
+
+const NO_COLUMNS: RowEncoder = () => '{}';
 
 /** How a command ends: with an error, or its result. */
 export type Done<T> = (error: unknown, result?: T) => void;
@@ -76,7 +78,7 @@ export function readRows(
   const { maxRows, maxAnswerBytes } = limits;
   command(conn, limits.timeoutMs, done, (end, ended) => {
     let columns: readonly ColumnInfo[] = [];
-    let encode = rowEncoder(columns);
+    let encode: RowEncoder = NO_COLUMNS;
     let last: readonly unknown[] | undefined;
     // The text form: mysql2's options-object form costs more than the rest of the call. The
     // pools read rows as arrays.
@@ -86,7 +88,7 @@ export function readRows(
         // An INSERT has no columns.
         if (!f) return;
         columns = f;
-        encode = rowEncoder(columns);
+        encode = keptRowEncoder(columns);
       })
       .on('result', (row: unknown) => {
         // Rows may still come after the end, until the caller drops the connection.

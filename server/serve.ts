@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { buildApp } from './app.ts';
 import type { ServiceConfig } from './config.ts';
+import { LineBuffer } from './log-lines.ts';
 import { Metrics } from './metrics.ts';
 import type { AdminPart } from './admin.ts';
 import { isPrimaryMessage, type WorkerMessage } from './primary-messages.ts';
@@ -22,8 +23,13 @@ export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promi
   const worker = cluster.isWorker;
   // Log lines go out a few kilobytes at a time, and at least every quarter of a second: under load
   // a write of its own for each request's line costs more than the rest of a short request's work.
-  const stream = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 250 });
-  process.on('exit', () => stream.flushSync());
+  const destination = pino.destination({ dest: 1, sync: true });
+  const stream = new LineBuffer(destination, 4096);
+  setInterval(() => stream.flush(), 250).unref();
+  process.on('exit', () => {
+    stream.flush();
+    destination.flushSync();
+  });
   const logger = { level: config.logLevel, stream };
   const metrics = new Metrics();
   let app: FastifyInstance;

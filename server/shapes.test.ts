@@ -79,7 +79,22 @@ describe("the app's statements", () => {
       expect(match.params).toEqual(values);
     });
 
+  it('read alike as the app writes them and spaced otherwise', () => {
+    for (const [name, def] of Object.entries(queries)) {
+      const literals = def.params.map((kind, i) =>
+        kind === 'int' ? String(1001 + i) : textLiteral(`${hostile}${i}`),
+      );
+      const sql = def.build(db, ...literals);
+      expect(allowList.match(db, sql), name).toEqual(allowList.match(db, ` ${sql.replace(' ', '\n')} `));
+    }
+  });
+
   const signIn = (user: string, pass: string) => queries.logincheck!.build(db, user, pass);
+
+  it('take a text in double quotes as the same text', () => {
+    expect(allowList.match(db, signIn('"it\'s"', "'p'")).params).toEqual(["it's", 'p']);
+  });
+
   const company = (code: string) => queries.getcegadatok!.build(db, code);
   const insert = queries.registernew!.build(db, '58', "'u'", "'p'");
   for (const [what, sql, status] of [
@@ -91,6 +106,8 @@ describe("the app's statements", () => {
     ['a text where a code goes', company("'1001'"), 403],
     ['a decimal where a code goes', company('1001.0'), 403],
     ['a code with a blank after its sign', company('- 1001'), 403],
+    ['a code run into a name', company('1001abc'), 403],
+    ['a text left open', signIn("'x", "'y'"), 400],
     ['an expression where a code goes', company('1001 - 0'), 403],
     ['a code where a text goes', signIn('5', "'x'"), 403],
     ['a fixed value changed: an insert that activates itself', insert.replace(`0, '0')`, `1001, '1')`), 403],

@@ -20,7 +20,7 @@ export const PLACEHOLDER = '?';
 // Past the end of the text charCodeAt gives NaN, which is none of these.
 /** Blank, tab, line feed, vertical tab, form feed, carriage return. */
 const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
-const isDigit = (c: number) => c >= 48 && c <= 57;
+export const isDigit = (c: number) => c >= 48 && c <= 57;
 /** A character of an unquoted name: MariaDB takes every character from U+0080 up. */
 const isIdent = (c: number) =>
   (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || isDigit(c) || c === 95 || c === 36 || c >= 0x80;
@@ -128,8 +128,8 @@ function signPosition(tokens: readonly Token[]): boolean {
 
 const BACKSLASH = 92;
 
-/** End index and characters of the string literal that opens at `start`. */
-function readString(sql: string, start: number): [number, string] {
+/** End index and characters of the string literal that opens at `start`; refuses an unterminated one. */
+export function readString(sql: string, start: number): [number, string] {
   const q = sql.charCodeAt(start);
   let value = '';
   let i = start + 1;

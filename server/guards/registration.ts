@@ -15,11 +15,8 @@ export function nextRegistrationCode(pools: PoolRegistry): Guard {
     call.bindsAnyway = '0';
     return new Refusal(403, registrationRefusal(largest));
   };
-  return async (call): Promise<Verdict> => {
-    const scope = call.match?.scope;
-    if (scope?.kind !== 'register') return ALLOW;
+  const check = async (call: StatementCall, code: string): Promise<Verdict> => {
     const { target } = call;
-    const code = call.match?.params[scope.code] ?? '';
     const largest = await pools.lookUp(target, largestCodeSql(target.database), []);
     if (largest.kind === 'refused') return largest;
     // The database refused the look-up: the insert would fare no better, and says why itself.
@@ -30,5 +27,10 @@ export function nextRegistrationCode(pools: PoolRegistry): Guard {
     const used = await pools.lookUp(target, codeInUseSql(target.database), [code]);
     if (used.kind === 'refused') return used;
     return used.kind === 'value' && used.value === undefined ? refuse(call, largest.value) : ALLOW;
+  };
+  // Every other statement passes at once, without a promise to wait for.
+  return (call) => {
+    const scope = call.match?.scope;
+    return scope?.kind === 'register' ? check(call, call.match?.params[scope.code] ?? '') : ALLOW;
   };
 }

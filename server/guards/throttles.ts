@@ -84,21 +84,15 @@ export function signInLimit(counter: AttemptCounter): Guard {
 
 /** Registration inserts within the limit per client address; an insert that ran counts, whatever it answered. */
 export function registrationLimit(counter: AttemptCounter): Guard {
-  return async (call): Promise<Verdict> => {
-    if (call.match?.scope.kind !== 'register' || !counter.active) return ALLOW;
-    const reason = 'too many registrations from this address';
-    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, {
-      name: reason,
-      address: reason,
-    });
+  const reason = 'too many registrations from this address';
+  const reasons = { name: reason, address: reason };
+  const registrationEnd = (outcome: Outcome | undefined): AttemptEnd =>
+    outcome === undefined || outcome.kind === 'refused' ? 'not run' : 'counted';
+  const limit = async (call: StatementCall): Promise<Verdict> => {
+    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, reasons);
     if (attempt instanceof Refusal) return attempt;
-    return {
-      kind: 'allowed',
-      settle: settleWith(
-        attempt,
-        (outcome) => (outcome === undefined || outcome.kind === 'refused' ? 'not run' : 'counted'),
-        call.request.log,
-      ),
-    };
+    return { kind: 'allowed', settle: settleWith(attempt, registrationEnd, call.request.log) };
   };
+  // Every other statement passes at once, without a promise to wait for.
+  return (call) => (call.match?.scope.kind !== 'register' || !counter.active ? ALLOW : limit(call));
 }
