@@ -76,3 +76,42 @@ test('the first screen of index.html stays where it is when the components take 
     expect(differ / of).toBeLessThan(0.001);
   });
 });
+
+test('a tap on the first screen before the app has come runs once the app is ready', async ({
+  app,
+  context,
+}) => {
+  const page = await context.newPage();
+  // What index.html loads by itself comes; the chunks it asks for later wait until let go.
+  const html = await (await fetch(app.url)).text();
+  const loadedByThePage = new Set(
+    [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => new URL(m[1]!, app.url).href),
+  );
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/assets/*.js', async (route) => {
+    if (loadedByThePage.has(route.request().url())) await route.continue();
+    else held.push(() => route.continue());
+  });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/sql.aspx')) sent.push(r.url());
+  });
+
+  await test.step('the controls show before the app has come; taps on them do nothing yet', async () => {
+    await page.goto(app.url);
+    await expect(page.locator('#appadatok')).toHaveText('Frissítés');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.locator('#appadatok').getByText('Frissítés').click();
+    await page.locator('#loginlink').click();
+    expect(sent).toEqual([]);
+    await expect(page.locator('#signin-popup')).not.toHaveClass(/show-modal/);
+  });
+
+  await test.step('once it has come, each tap runs', async () => {
+    for (const release of held.splice(0)) await release();
+    await page.unroute('**/assets/*.js');
+    await expect(page.locator('#appfooter')).toHaveText('Ön az aktuális verziót használja!');
+    await expect(page.locator('#signin-popup')).toHaveClass(/show-modal/);
+    expect(sent).toHaveLength(1);
+  });
+});

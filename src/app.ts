@@ -22,6 +22,7 @@ import { operations } from './operations.ts';
 import { debugLog } from './ui/index.ts';
 import { screen, wireScreen } from './ui/screen.ts';
 import { requestActivity } from './ui/activity.ts';
+import { replayEarlyTaps } from './ui/early-taps.ts';
 
 // The built page holds the first screen already (scripts/first-screen.ts); the dev server's does not.
 // Its controls work from here on; the components take over its look below.
@@ -30,7 +31,7 @@ wireScreen(app, operations);
 setActivityHook(requestActivity);
 // The connection settings arrive from the service at start-up; until they do, or when one is
 // missing, operations send nothing.
-void loadConfig(fetch).then(({ settings, missing }) => {
+const configured = loadConfig(fetch).then(({ settings, missing }) => {
   configureGateway({ settings });
   if (missing.length > 0) debugLog(`Missing connection settings: ${missing.join(', ')}`);
 });
@@ -53,4 +54,8 @@ for (const group of [
 // The sign-in popup and pull-to-refresh are not part of the first screen; their components come
 // in a chunk of their own right after it, off the start-up path (ion-input alone is a tenth of
 // the bundle). Their elements are already in the page and upgrade when the chunk has run.
-void import('./later-components.ts').then((later) => later.defineLaterComponents());
+const later = import('./later-components.ts').then((later) => later.defineLaterComponents());
+
+// Taps made on the first screen before the app could run them are made again now that it can,
+// the popup's among them (main.ts keeps them).
+void Promise.allSettled([configured, later]).then(replayEarlyTaps);
