@@ -9,13 +9,13 @@
  * `npm start`) it photographs that app instead and starts nothing; the console then only with
  * SCREENSHOTS_CONSOLE_URL (e.g. http://127.0.0.1:8081/console/).
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/browser.ts';
+import { buildPages } from './build-pages.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'screenshots');
@@ -34,28 +34,10 @@ async function appUrl(): Promise<{ app: string; console: string | undefined }> {
 
   const dist = mkdtempSync(join(tmpdir(), 'zelvaro-shots-'));
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
-  console.log('Building the app ...');
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist],
-    { cwd: root, stdio: 'inherit' },
-  );
   const consoleDist = mkdtempSync(join(tmpdir(), 'zelvaro-shots-console-'));
   cleanups.push(() => rmSync(consoleDist, { recursive: true, force: true }));
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--config',
-      join(root, 'vite.console.config.ts'),
-      '--logLevel',
-      'warn',
-      '--outDir',
-      consoleDist,
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
+  console.log('Building the app ...');
+  buildPages({ app: dist, console: consoleDist });
   const { createTestDatabase, startTestGateway } = await import('../server/testing.ts');
   const db = await createTestDatabase({ demo: true });
   cleanups.push(() => db.drop());

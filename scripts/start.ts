@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer, serverEntry } from '../server/build.ts';
 import { StaffStore } from '../server/console/staff.ts';
+import { buildPages } from './build-pages.ts';
 import { createDatabase, ensureInstance, stopInstance, type Instance } from './db-instance.ts';
-import { ensureSystemPackages, MARIADB, root, runCommand, SetupError } from './setup.ts';
+import { ensureSystemPackages, MARIADB, root, SetupError } from './setup.ts';
 
 const env = process.env;
 const DB_NAME = 'zelvaro';
@@ -102,20 +103,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   console.log('Building the app and the gateway service ...');
-  runCommand(process.execPath, [
-    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-  ]);
-  runCommand(process.execPath, [
-    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--config',
-    join(root, 'vite.console.config.ts'),
-    '--logLevel',
-    'warn',
-  ]);
+  buildPages();
   await buildServer();
 
   const started = await ensureInstance({ name: 'db', port: dbPort });
