@@ -1,6 +1,7 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import { isPlainInteger } from '../src/gateway/literals.ts';
+import { signedFields } from './signed-value.ts';
 
 export const SESSION_COOKIE = 'zelvaro_session';
 
@@ -14,9 +15,6 @@ export interface Binding {
 }
 
 const VERSION = 1;
-
-/** An HMAC-SHA256 in base64url without padding: 43 characters. */
-const MAC_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 /** Cookie values verified already, kept so that a caller's every request does not pay the HMAC again. */
 const VERIFIED_KEPT = 10_000;
@@ -146,24 +144,9 @@ export class Sessions {
 
   /** The binding and issue time of a value whose signature holds, whatever its age. */
   #verify(value: string): Verified | null {
-    const dot = value.indexOf('.');
-    if (dot < 0) return null;
-    const payload = value.slice(0, dot);
-    const mac = value.slice(dot + 1);
-    // One form only, base64url without padding, as issued: compared as text, a MAC in another
-    // alphabet or padded could not pass for the same value.
-    if (!MAC_FORM.test(mac)) return null;
-    const given = Buffer.from(mac, 'latin1');
-    const wanted = Buffer.from(this.#mac(payload), 'latin1');
-    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
-    let fields: unknown;
-    try {
-      fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(fields) || fields.length !== 5 || fields[0] !== VERSION) return null;
-    const [, host, database, partner, issued] = fields as unknown[];
+    const fields = signedFields(value, (payload) => this.#mac(payload), VERSION, 5);
+    if (!fields) return null;
+    const [, host, database, partner, issued] = fields;
     if (typeof host !== 'string' || typeof database !== 'string' || typeof partner !== 'string') return null;
     if (typeof issued !== 'number' || !isPlainInteger(partner)) return null;
     return { binding: { host, database, partner }, issued };

@@ -19,6 +19,9 @@ describe('staff sessions', () => {
     for (const bad of [
       `${changed}.${mac}`,
       `${payload}.`,
+      // The MAC in one form only, as issued.
+      `${payload}.${mac}=`,
+      `${payload}.${Buffer.from(mac, 'base64url').toString('base64')}`,
       payload,
       foreign.value(session),
       `${Buffer.from('{"a":1}').toString('base64url')}.x`,

@@ -3,6 +3,7 @@
 // own MAC, so a token of one session is worth nothing in another.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { cookieValues } from '../session.ts';
+import { signedFields } from '../signed-value.ts';
 
 export const CONSOLE_COOKIE = 'zelvaro_console';
 const VERSION = 1;
@@ -110,20 +111,9 @@ export class ConsoleSessions {
   }
 
   #verify(value: string): StaffSession | null {
-    const dot = value.indexOf('.');
-    if (dot < 0) return null;
-    const payload = value.slice(0, dot);
-    const given = Buffer.from(value.slice(dot + 1), 'base64url');
-    const wanted = Buffer.from(this.#mac('cookie', payload), 'base64url');
-    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
-    let fields: unknown;
-    try {
-      fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(fields) || fields.length !== 5 || fields[0] !== VERSION) return null;
-    const [, staff, id, started, seen] = fields as unknown[];
+    const fields = signedFields(value, (payload) => this.#mac('cookie', payload), VERSION, 5);
+    if (!fields) return null;
+    const [, staff, id, started, seen] = fields;
     if (typeof staff !== 'string' || typeof id !== 'string') return null;
     if (!Number.isInteger(started) || !Number.isInteger(seen)) return null;
     return { staff, id, started: started as number, seen: seen as number };
