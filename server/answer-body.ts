@@ -3,10 +3,11 @@ import { BufferPool, sizeClass } from './buffer-pool.ts';
 
 const BODY_START = `${CALLBACK}({"Success":true,"Result":[`;
 const BODY_END = ']});';
-// A small first piece holds the usual short answer; a long one grows by larger pieces, joined
+// A small first piece holds the usual short answer (a sign-in's is about a hundred bytes; Node
+// cuts sixteen of this size from one of its 8 KB slabs); a long one grows by larger pieces, joined
 // once at the end, so that it is never copied piece by piece as a doubling buffer would be. Rows
 // are written to the pieces a batch at a time: one write per row costs more than the row's text.
-const FIRST_PIECE = 2048;
+const FIRST_PIECE = 512;
 const PIECE = 64 * 1024;
 const BATCH = 1024;
 // Whole bodies from this size on are copied into a buffer of the pool, and given back once sent.

@@ -16,6 +16,13 @@ export interface Target {
   readonly user: string;
   readonly password: string;
   readonly database: string;
+  /** The key of its pool (poolKey). */
+  readonly key: string;
+}
+
+/** The target of a server, credentials and database, its pool's key with it. */
+export function target(server: AllowedHost, user: string, password: string, database: string): Target {
+  return { server, user, password, database, key: poolKey(server, user, password, database) };
 }
 
 export interface PoolSettings {
@@ -87,26 +94,39 @@ export class PoolRegistry {
     return { pools: this.#entries.size, inUse: this.#inUse, waiting: this.#waiting };
   }
 
-  /** Runs a request's statement and writes its answer. */
-  query(target: Target, sql: string): Promise<Outcome> {
-    return this.#withConnection<Rows>(target, (conn, done) =>
-      readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), (error, result) => {
-        if (error || result === undefined || result.kind === 'rows') {
-          done(error, result as Rows | undefined);
-          return;
-        }
-        // The rest of the result is not to be read: the connection goes with it.
-        conn.destroy();
-        done(null, new Refusal(500, `answer too large: ${result.reason}`), true);
-      }),
+  /** Runs a request's statement and writes its answer; `done` may be called at once (a refusal). */
+  run(target: Target, sql: string, done: (outcome: Outcome) => void): void {
+    this.#withConnection<Rows>(
+      target,
+      (conn, end) =>
+        readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), (error, result) => {
+          if (error || result === undefined || result.kind === 'rows') {
+            end(error, result as Rows | undefined);
+            return;
+          }
+          // The rest of the result is not to be read: the connection goes with it.
+          conn.destroy();
+          end(null, new Refusal(500, `answer too large: ${result.reason}`), true);
+        }),
+      done,
     );
+  }
+
+  /** `run` as a promise. */
+  query(target: Target, sql: string): Promise<Outcome> {
+    return new Promise((resolve) => this.run(target, sql, resolve));
   }
 
   /** Runs one look-up of the service's own (`?` in it take `values`): the first value of its last row. */
   lookUp(target: Target, sql: string, values: readonly unknown[]): Promise<LookUpOutcome> {
-    return this.#withConnection<{ readonly kind: 'value'; readonly value: unknown }>(target, (conn, done) =>
-      lookUp(conn, sql, values, this.#limits.timeoutMs, (error, value) =>
-        done(error, { kind: 'value', value }),
+    return new Promise((resolve) =>
+      this.#withConnection<{ readonly kind: 'value'; readonly value: unknown }>(
+        target,
+        (conn, end) =>
+          lookUp(conn, sql, values, this.#limits.timeoutMs, (error, value) =>
+            end(error, { kind: 'value', value }),
+          ),
+        resolve,
       ),
     );
   }
@@ -122,57 +142,63 @@ export class PoolRegistry {
    * Runs `use` on a prepared connection of the target's pool and maps what fails on the way:
    * the database out of reach is a 503, any other error the statement's error code. `use` ends
    * with an error, its result, or a refusal after which the connection is not to be used again.
+   * `done` gets the outcome, at once when the call is refused before it waits for a connection.
    */
   #withConnection<T>(
     target: Target,
     use: (
       conn: PoolConnection,
-      done: (error: unknown, result?: T | Refusal, dropped?: boolean) => void,
+      end: (error: unknown, result?: T | Refusal, dropped?: boolean) => void,
     ) => void,
-  ): Promise<T | StatementError | Refusal> {
-    if (this.#closed) return Promise.resolve(new Refusal(503, 'service is stopping'));
-    const key = poolKey(target);
+    done: (outcome: T | StatementError | Refusal) => void,
+  ): void {
+    if (this.#closed) {
+      done(new Refusal(503, 'service is stopping'));
+      return;
+    }
+    const { key } = target;
     const entry = this.#admit(key, target);
-    if (entry instanceof Refusal) return Promise.resolve(entry);
+    if (entry instanceof Refusal) {
+      done(entry);
+      return;
+    }
     entry.inFlight++;
     entry.lastUsed = Date.now();
     this.#waiting++;
-    return new Promise((resolve) => {
-      const finish = (outcome: T | StatementError | Refusal) => {
-        entry.inFlight--;
-        if (entry.refusedCredentials && entry.inFlight === 0) this.#remove(key);
-        resolve(outcome);
-      };
-      entry.pool.getConnection((connectError, conn) => {
-        this.#waiting--;
-        if (connectError) {
-          finish(this.#failedToConnect(entry, connectError));
-          return;
-        }
-        this.#inUse++;
-        const useConnection = () =>
-          use(conn, (error, result, dropped) => {
-            this.#inUse--;
-            if (error) {
-              // An error the server sent leaves the connection usable; any other may not.
-              if (leavesConnectionUsable(error)) conn.release();
-              else conn.destroy();
-              const code = errorCode(error);
-              finish(isUnreachable(code) ? UNAVAILABLE() : { kind: 'error', code });
-              return;
-            }
-            if (!dropped) conn.release();
-            finish(result as T | Refusal);
-          });
-        if (this.#prepared.has(conn)) {
-          useConnection();
-          return;
-        }
-        this.#prepare(conn).then(useConnection, (prepareError: unknown) => {
+    const finish = (outcome: T | StatementError | Refusal) => {
+      entry.inFlight--;
+      if (entry.refusedCredentials && entry.inFlight === 0) this.#remove(key);
+      done(outcome);
+    };
+    entry.pool.getConnection((connectError, conn) => {
+      this.#waiting--;
+      if (connectError) {
+        finish(this.#failedToConnect(entry, connectError));
+        return;
+      }
+      this.#inUse++;
+      const useConnection = () =>
+        use(conn, (error, result, dropped) => {
           this.#inUse--;
-          conn.destroy();
-          finish(this.#failedToConnect(entry, prepareError));
+          if (error) {
+            // An error the server sent leaves the connection usable; any other may not.
+            if (leavesConnectionUsable(error)) conn.release();
+            else conn.destroy();
+            const code = errorCode(error);
+            finish(isUnreachable(code) ? UNAVAILABLE() : { kind: 'error', code });
+            return;
+          }
+          if (!dropped) conn.release();
+          finish(result as T | Refusal);
         });
+      if (this.#prepared.has(conn)) {
+        useConnection();
+        return;
+      }
+      this.#prepare(conn).then(useConnection, (prepareError: unknown) => {
+        this.#inUse--;
+        conn.destroy();
+        finish(this.#failedToConnect(entry, prepareError));
       });
     });
   }
@@ -273,9 +299,9 @@ export class PoolRegistry {
  * as the pool's own settings do, in this process's memory only; each part but the last is
  * preceded by its length, which keeps the parts apart whatever characters they hold.
  */
-export function poolKey(t: Target): string {
-  const { host, port } = t.server;
-  return `${host.length}:${host}:${port}/${t.user.length}:${t.user}/${t.password.length}:${t.password}/${t.database}`;
+function poolKey(server: AllowedHost, user: string, password: string, database: string): string {
+  const { host, port } = server;
+  return `${host.length}:${host}:${port}/${user.length}:${user}/${password.length}:${password}/${database}`;
 }
 
 /** Runs a statement of the session set-up, whose result is not read. */

@@ -62,7 +62,6 @@ const isAsk = (m: unknown): m is AskMessage => (m as { gateway?: unknown } | nul
 const isAnswer = (m: unknown): m is AnswerMessage =>
   (m as { gateway?: unknown } | null)?.gateway === 'limits!';
 
-const refKey = (kind: string, which: Which, key: string) => `${kind}\u0000${which}\u0000${key}`;
 const active = (s: LimitSetting | null | undefined) => s !== null && s !== undefined && s.limit > 0;
 
 /** Places unused this long go back to the primary. */
@@ -127,7 +126,8 @@ interface Waiting {
 
 /** A worker's one channel to its primary, for every kind of limit. */
 export class PrimaryLink {
-  readonly #places = new Map<string, Places>();
+  /** By kind, limit and key. */
+  readonly #places = new Map<string, Record<Which, Map<string, Places>>>();
   readonly #waiting = new Map<number, Waiting>();
   #nextTicket = 1;
   #asks: [number, KeyRef[]][] = [];
@@ -166,7 +166,7 @@ export class PrimaryLink {
   /** An attempt on places this worker keeps unused, or undefined when one of them must be asked for. */
   takeKept(kind: string, name: string | undefined, address: string): Attempt | undefined {
     const needs = this.#needs(kind, name, address);
-    if (!needs.every((places) => places.held > places.inUse)) return undefined;
+    for (const places of needs) if (places.held <= places.inUse) return undefined;
     const now = this.now();
     for (const places of needs) {
       places.inUse++;
@@ -202,8 +202,10 @@ export class PrimaryLink {
   }
 
   #entry(kind: string, which: Which, key: string): Places {
-    const id = refKey(kind, which, key);
-    let places = this.#places.get(id);
+    let ofKind = this.#places.get(kind);
+    if (!ofKind) this.#places.set(kind, (ofKind = { name: new Map(), address: new Map() }));
+    const byKey = ofKind[which];
+    let places = byKey.get(key);
     if (!places) {
       places = {
         ref: [kind, which, key],
@@ -214,7 +216,7 @@ export class PrimaryLink {
         cleared: false,
         returned: 0,
       };
-      this.#places.set(id, places);
+      byKey.set(key, places);
     }
     return places;
   }
@@ -297,7 +299,7 @@ export class PrimaryLink {
 
   #answered(message: AnswerMessage): void {
     for (const [id, [kind, which, key]] of message.release) {
-      const places = this.#places.get(refKey(kind, which, key));
+      const places = this.#places.get(kind)?.[which].get(key);
       const unused = places ? places.held - places.inUse : 0;
       if (places && unused > 0) {
         places.held -= unused;
@@ -329,11 +331,15 @@ export class PrimaryLink {
 
   #returnIdle(): void {
     const before = this.now() - IDLE_PLACES_MS;
-    for (const [id, places] of this.#places) {
-      if (places.inUse > 0 || places.lastUsed > before) continue;
-      this.#places.delete(id);
-      if (places.held > 0) this.#tell(places, 'returned', places.held);
-      places.held = 0;
+    for (const ofKind of this.#places.values()) {
+      for (const byKey of [ofKind.name, ofKind.address]) {
+        for (const [key, places] of byKey) {
+          if (places.inUse > 0 || places.lastUsed > before) continue;
+          byKey.delete(key);
+          if (places.held > 0) this.#tell(places, 'returned', places.held);
+          places.held = 0;
+        }
+      }
     }
   }
 }

@@ -5,14 +5,16 @@ import { clientText, Refusal } from './refusal.ts';
 export type GatewayRequest = Readonly<Record<QueryKey, string>>;
 
 function decode(part: string): string | undefined {
-  if (!part.includes('%') && !part.includes('+')) return part;
+  const blanks = part.includes('+');
+  if (!blanks && !part.includes('%')) return part;
   try {
-    return decodeURIComponent(part.replaceAll('+', ' '));
+    return decodeURIComponent(blanks ? part.replaceAll('+', ' ') : part);
   } catch {
     return undefined;
   }
 }
 
+/** Where each key stands in QUERY_KEYS; a request's keys are looked up by their text as written. */
 const KEY_INDEX: ReadonlyMap<string, number> = new Map(QUERY_KEYS.map((key, i) => [key, i]));
 
 /**
@@ -21,32 +23,46 @@ const KEY_INDEX: ReadonlyMap<string, number> = new Map(QUERY_KEYS.map((key, i) =
  * as in any HTML form; the app itself writes blanks as %20 and "+" as %2B.
  */
 export function parseGatewayQuery(rawQuery: string): GatewayRequest | Refusal {
-  const values: (string | undefined)[] = [];
+  // Per key: its value (undefined: not there, null: not decodable), and how often it stands.
+  const values: (string | null | undefined)[] = [
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ];
   const times = [0, 0, 0, 0, 0, 0];
-  const broken: boolean[] = [];
   const end = rawQuery.length;
   for (let start = 0; start < end;) {
     const amp = rawQuery.indexOf('&', start);
     const stop = amp < 0 ? end : amp;
     const eq = rawQuery.indexOf('=', start);
     const keyStop = eq < 0 || eq > stop ? stop : eq;
-    const key = decode(rawQuery.slice(start, keyStop));
-    const k = key === undefined ? undefined : KEY_INDEX.get(key);
+    const rawKey = rawQuery.slice(start, keyStop);
+    // The app writes the keys plainly; only an encoded one needs decoding to be known.
+    const k = KEY_INDEX.get(rawKey) ?? KEY_INDEX.get(decode(rawKey) ?? '');
     if (k !== undefined) {
-      times[k] = (times[k] ?? 0) + 1;
-      const value = keyStop === stop ? '' : decode(rawQuery.slice(keyStop + 1, stop));
-      if (value === undefined) broken[k] = true;
-      values[k] = value ?? '';
+      times[k]!++;
+      values[k] = keyStop === stop ? '' : (decode(rawQuery.slice(keyStop + 1, stop)) ?? null);
     }
     start = stop + 1;
   }
-  const request = {} as Record<QueryKey, string>;
-  for (const [k, key] of QUERY_KEYS.entries()) {
+  for (let k = 0; k < QUERY_KEYS.length; k++) {
+    const key = QUERY_KEYS[k]!;
     if (times[k] === 0) return new Refusal(400, `missing query key: ${key}`);
-    if ((times[k] ?? 0) > 1) return new Refusal(400, `repeated query key: ${key}`);
-    if (broken[k]) return new Refusal(400, `bad percent-encoding in query key: ${key}`);
-    request[key] = values[k] ?? '';
+    if (times[k]! > 1) return new Refusal(400, `repeated query key: ${key}`);
+    if (values[k] === null) return new Refusal(400, `bad percent-encoding in query key: ${key}`);
   }
+  const [Host, Username, Password, Database, sql, Callback] = values as string[];
+  const request: GatewayRequest = {
+    Host: Host!,
+    Username: Username!,
+    Password: Password!,
+    Database: Database!,
+    sql: sql!,
+    Callback: Callback!,
+  };
   if (request.Callback !== CALLBACK) {
     return new Refusal(
       400,

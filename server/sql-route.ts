@@ -3,9 +3,9 @@ import { signedInCode } from '../src/account/activation.ts';
 import { plainInteger } from '../src/gateway/literals.ts';
 import { answerBody, type AnswerRow } from './answer.ts';
 import type { AllowedHost } from './config.ts';
-import type { Guard, StatementCall, Verdict } from './guards/guard.ts';
+import type { Guard, Settle, StatementCall, Verdict } from './guards/guard.ts';
 import { sendRefusal } from './headers.ts';
-import type { Outcome, PoolRegistry, Target } from './pools.ts';
+import { target, type Outcome, type PoolRegistry, type Target } from './pools.ts';
 import { clientText, Refusal } from './refusal.ts';
 import { parseGatewayQuery, type GatewayRequest } from './request.ts';
 import type { Audit } from './request-log.ts';
@@ -53,6 +53,17 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
   const { guards, pools, sessions } = options;
   const hosts = new Map(options.hosts.map((h) => [h.name.toLowerCase(), h]));
   const databases = new Set(options.databases);
+  // With the accounts the service holds, the targets are few: one per host and database.
+  const held = options.heldAccounts;
+  const heldTargets = new Map<AllowedHost, ReadonlyMap<string, Target>>();
+  for (const server of held ? options.hosts : []) {
+    const account = held?.byHost.get(server.name);
+    if (!account) continue;
+    const byDatabase = options.databases.map(
+      (d) => [d, target(server, account.user, account.password, d)] as const,
+    );
+    heldTargets.set(server, new Map(byDatabase));
+  }
 
   /** The allowed server and database the request names, with its credentials. */
   function targetOf(query: GatewayRequest): Target | Refusal {
@@ -61,12 +72,13 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     if (!databases.has(query.Database)) {
       return new Refusal(403, `database not allowed: ${clientText(query.Database)}`, 'database not allowed');
     }
-    if (!options.heldAccounts) {
-      return { server, user: query.Username, password: query.Password, database: query.Database };
-    }
-    const account = heldAccount(options.heldAccounts, server.name, query.Username, query.Password);
+    if (!held) return target(server, query.Username, query.Password, query.Database);
+    const account = heldAccount(held, server.name, query.Username, query.Password);
     if (!account) return NOT_THE_APP;
-    return { server, user: account.user, password: account.password, database: query.Database };
+    return (
+      heldTargets.get(server)?.get(query.Database) ??
+      target(server, account.user, account.password, query.Database)
+    );
   }
 
   const refuse = (reply: FastifyReply, audit: Audit, refusal: Refusal) => {
@@ -84,7 +96,69 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     );
   };
 
-  app.get('/sql.aspx', async (request, reply) => {
+  /** Answers a statement's outcome; the guards' places are settled already. */
+  const answer = (call: StatementCall, reply: FastifyReply, outcome: Outcome): FastifyReply => {
+    const { audit } = call;
+    if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
+    const partner = boundBy(call, outcome);
+    if (partner !== null) bind(call, reply, partner);
+    reply.header('cache-control', 'no-store').type(ANSWER_TYPE);
+    if (outcome.kind === 'error') {
+      audit.error = outcome.code;
+      return reply.send(answerBody({ Success: false, Result: [], Error: outcome.code }));
+    }
+    audit.rows = outcome.count;
+    // Only once every byte has been handed to the socket may its buffer serve another answer;
+    // a response cut short leaves the buffer to the garbage collector.
+    if (outcome.body.sent) reply.raw.once('finish', outcome.body.sent);
+    return reply.send(outcome.body.bytes);
+  };
+
+  /** What a guard's verdict does to the call: true when it goes on, else the call is answered. */
+  const heed = (call: StatementCall, reply: FastifyReply, verdict: Verdict, settles: Settle[]): boolean => {
+    if (verdict.kind === 'refused') {
+      if (call.bindsAnyway !== null) bind(call, reply, call.bindsAnyway);
+      refuse(reply, call.audit, verdict);
+      return false;
+    }
+    if (verdict.kind === 'answered') {
+      call.audit.rows = 0;
+      reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(verdict.body);
+      return false;
+    }
+    if (verdict.settle) settles.push(verdict.settle);
+    return true;
+  };
+
+  const settle = (settles: readonly Settle[], outcome: Outcome | undefined) => {
+    for (const s of settles) s(outcome);
+  };
+
+  /** The guards from `next` on, the first one's verdict still to come, and the statement: for a call that must wait. */
+  const goOn = async (
+    call: StatementCall,
+    reply: FastifyReply,
+    pending: Promise<Verdict>,
+    next: number,
+    settles: Settle[],
+  ): Promise<FastifyReply> => {
+    let outcome: Outcome | undefined;
+    try {
+      if (!heed(call, reply, await pending, settles)) return reply;
+      for (let i = next; i < guards.length; i++) {
+        const verdict = guards[i]!(call);
+        if (!heed(call, reply, verdict instanceof Promise ? await verdict : verdict, settles)) return reply;
+      }
+      outcome = await pools.query(call.target, call.query.sql);
+    } finally {
+      settle(settles, outcome);
+    }
+    return answer(call, reply, outcome);
+  };
+
+  // The common call passes every guard at once and waits for nothing but its statement: it goes
+  // through without a promise; one whose guard must wait goes on in goOn.
+  app.get('/sql.aspx', (request, reply) => {
     const audit: Audit = {};
     request.audit = audit;
     // Answers are scripts: no page of another origin may run them (see guards/cross-site.ts).
@@ -100,40 +174,38 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     audit.user = target.user;
 
     const call: StatementCall = { request, query, target, audit, match: undefined, bindsAnyway: null };
-    let settles: ((outcome: Outcome | undefined) => void)[] | undefined;
-    let outcome: Outcome | undefined;
+    const settles: Settle[] = [];
+    // The guards' places are settled once, by whoever ends the call: goOn, the statement's
+    // outcome, or this handler when a guard answers or anything throws here.
+    let settled = false;
+    const end = (outcome: Outcome | undefined) => {
+      if (settled) return;
+      settled = true;
+      settle(settles, outcome);
+    };
+    let handedOn = false;
     try {
-      for (const guard of guards) {
-        const pending = guard(call);
-        const verdict: Verdict = pending instanceof Promise ? await pending : pending;
-        if (verdict.kind === 'refused') {
-          if (call.bindsAnyway !== null) bind(call, reply, call.bindsAnyway);
-          return refuse(reply, audit, verdict);
+      for (let i = 0; i < guards.length; i++) {
+        const verdict = guards[i]!(call);
+        if (verdict instanceof Promise) {
+          handedOn = true;
+          return goOn(call, reply, verdict, i + 1, settles);
         }
-        if (verdict.kind === 'answered') {
-          audit.rows = 0;
-          return reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(verdict.body);
-        }
-        if (verdict.settle) (settles ??= []).push(verdict.settle);
+        if (!heed(call, reply, verdict, settles)) return undefined;
       }
-      outcome = await pools.query(target, query.sql);
+      pools.run(target, query.sql, (outcome) => {
+        try {
+          end(outcome);
+          answer(call, reply, outcome);
+        } catch (error) {
+          void reply.send(error);
+        }
+      });
+      handedOn = true;
     } finally {
-      if (settles) for (const settle of settles) settle(outcome);
+      if (!handedOn) end(undefined);
     }
-    if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
-
-    const partner = boundBy(call, outcome);
-    if (partner !== null) bind(call, reply, partner);
-    reply.header('cache-control', 'no-store').type(ANSWER_TYPE);
-    if (outcome.kind === 'error') {
-      audit.error = outcome.code;
-      return reply.send(answerBody({ Success: false, Result: [], Error: outcome.code }));
-    }
-    audit.rows = outcome.count;
-    // Only once every byte has been handed to the socket may its buffer serve another answer;
-    // a response cut short leaves the buffer to the garbage collector.
-    if (outcome.body.sent) reply.raw.once('finish', outcome.body.sent);
-    return reply.send(outcome.body.bytes);
+    return undefined;
   });
   done();
 };

@@ -23,8 +23,11 @@ export interface StatementCall {
  */
 export interface Allowed {
   readonly kind: 'allowed';
-  readonly settle?: (outcome: Outcome | undefined) => void;
+  readonly settle?: Settle;
 }
+
+/** Told how the request ended: the statement's outcome, or undefined when it never ran. */
+export type Settle = (outcome: Outcome | undefined) => void;
 
 export const ALLOW: Allowed = { kind: 'allowed' };
 

@@ -1,5 +1,5 @@
 import type { InvoiceOwners } from '../invoice-owners.ts';
-import { poolKey, type PoolRegistry } from '../pools.ts';
+import type { PoolRegistry } from '../pools.ts';
 import { Refusal } from '../refusal.ts';
 import { invoiceOwnerSql } from '../scopes.ts';
 import { sameCode, type Sessions } from '../session.ts';
@@ -49,7 +49,7 @@ export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: In
       return !sameCode(code, bound.partner) ? NOT_THE_PARTNER : none ? NO_ROWS : ALLOW;
     if (none) return NO_ROWS;
     // The allow-list read the key as a plain integer; the database compares it as a number.
-    const key = `${poolKey(target)}\u0000${BigInt(code)}`;
+    const key = `${target.key}\u0000${BigInt(code)}`;
     const owner = owners.get(key);
     if (owner === undefined) return invoiceOf(call, key, code, bound.partner);
     return sameCode(owner as string, bound.partner) ? ALLOW : NOT_THE_INVOICE;
