@@ -12,7 +12,7 @@ import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './primary-messages.ts';
 import { limitKinds, PrimaryCounts } from './primary-limits.ts';
 
-const WORKER_V8_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=75', '--no-parallel-scavenge'];
+const WORKER_V8_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=40', '--no-parallel-scavenge'];
 const STOP_GRACE_MS = 15_000;
 const METRICS_WAIT_MS = 2_000;
 // A worker that keeps ending is started again at most this often.
@@ -100,7 +100,7 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
   // Memory per worker (see README "Benchmarks"): V8's default young generation (16 MB semi-
   // spaces) holds an answer's garbage far longer than it lives, and glibc's many malloc arenas
   // keep freed buffers. A young generation of 2 MB semi-spaces, and an old generation that may
-  // grow by three quarters before it is collected, keep the memory goal while the requests
+  // grow by two fifths before it is collected, keep the memory goal while the requests
   // waiting for a connection are not promoted and collected over and over. The small young
   // generation is collected often: on helper threads each collection would cost more CPU in all
   // than on the worker's own thread. Flags and settings given to this process (--no-… included)
