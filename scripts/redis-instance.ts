@@ -210,3 +210,11 @@ export function faultRedis(): Promise<RedisInstance> {
     port: Number(process.env.TEST_FAULT_REDIS_PORT || DEFAULT_FAULT_REDIS_PORT),
   });
 }
+
+/**
+ * Runs a fault test with the fault tests' Redis to itself: the test files run side by side, and
+ * one that stops the Redis must not stop it under another. The Redis runs when `fn` starts.
+ */
+export function withFaultRedis<T>(fn: (redis: RedisInstance) => Promise<T>): Promise<T> {
+  return withLock(join(root, '.data', 'fault-redis.tests.lock'), async () => fn(await faultRedis()));
+}

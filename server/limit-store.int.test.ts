@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { faultRedis, stopRedis, testRedis } from '../scripts/redis-instance.ts';
+import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../scripts/redis-instance.ts';
 import { AttemptLimits } from './attempt-limits.ts';
 import { LimitStoreDown, type Attempt } from './attempts.ts';
 import { openLimitStore, type LimitStore, type StoreLog } from './limit-store.ts';
@@ -45,23 +45,23 @@ describe('the Redis limit store', () => {
     expect(kinds).toEqual(['attempt', 'attempt', 'attempt', 'over']);
   });
 
-  it('refuses at once while Redis is down, logs it once, and counts again once it is back', async () => {
-    const { url } = await faultRedis();
-    const lines: string[] = [];
-    const limits = await redisLimits(url, `fault-${Date.now()}`, (level, _fields, msg) =>
-      lines.push(`${level} ${msg}`),
-    );
-    await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);
-    await stopRedis('fault-redis');
-    const started = Date.now();
-    await expect(limits.take('demo', 'a')).rejects.toBeInstanceOf(LimitStoreDown);
-    await expect(limits.take('demo', 'a')).rejects.toBeInstanceOf(LimitStoreDown);
-    expect(Date.now() - started).toBeLessThan(1000);
-    await faultRedis();
-    await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);
-    const attempt = (await limits.take('demo', 'a')) as Attempt;
-    expect(attempt.kind).toBe('attempt');
-    expect(lines.filter((l) => l.startsWith('error'))).toHaveLength(1);
-    expect(lines.at(-1)).toBe('info rate store connected');
-  });
+  it('refuses at once while Redis is down, logs it once, and counts again once it is back', () =>
+    withFaultRedis(async ({ url }) => {
+      const lines: string[] = [];
+      const limits = await redisLimits(url, `fault-${Date.now()}`, (level, _fields, msg) =>
+        lines.push(`${level} ${msg}`),
+      );
+      await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);
+      await stopRedis('fault-redis');
+      const started = Date.now();
+      await expect(limits.take('demo', 'a')).rejects.toBeInstanceOf(LimitStoreDown);
+      await expect(limits.take('demo', 'a')).rejects.toBeInstanceOf(LimitStoreDown);
+      expect(Date.now() - started).toBeLessThan(1000);
+      await faultRedis();
+      await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);
+      const attempt = (await limits.take('demo', 'a')) as Attempt;
+      expect(attempt.kind).toBe('attempt');
+      expect(lines.filter((l) => l.startsWith('error'))).toHaveLength(1);
+      expect(lines.at(-1)).toBe('info rate store connected');
+    }));
 });

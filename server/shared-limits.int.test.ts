@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newsQuery } from '../src/info/queries.ts';
-import { faultRedis, stopRedis, testRedis } from '../scripts/redis-instance.ts';
+import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../scripts/redis-instance.ts';
 import { createTestDatabase, startTestGateway, type TestDatabase, type TestGateway } from './testing.ts';
 
 let db: TestDatabase;
@@ -66,22 +66,22 @@ describe('limits in a shared Redis', () => {
     expect((await ca.signIn('demo', 'demo')).answer?.Result).toHaveLength(1);
   });
 
-  it('refuse sign-ins with 503 and a log line while Redis is down, serve every other statement, and count again once it is back', async () => {
-    const { url } = await faultRedis();
-    const lines: string[] = [];
-    const g = await open(url, randomBytes(32).toString('base64url'), lines);
-    const client = g.client();
-    await until(async () => (await client.signIn('demo', 'demo')).status === 200);
-    await stopRedis('fault-redis');
-    try {
-      const refused = await client.signIn('demo', 'demo');
-      expect([refused.status, refused.body]).toEqual([503, 'sign-in limits unavailable; try again later']);
-      expect((await client.send(newsQuery.build(db.name))).answer?.Result.length).toBeGreaterThan(0);
-      expect(lines.some((l) => l.includes('rate store unreachable'))).toBe(true);
-    } finally {
-      await faultRedis();
-    }
-    await until(async () => (await client.signIn('demo', 'demo')).status === 200);
-    expect(lines.some((l) => l.includes('rate store connected'))).toBe(true);
-  });
+  it('refuse sign-ins with 503 and a log line while Redis is down, serve every other statement, and count again once it is back', () =>
+    withFaultRedis(async ({ url }) => {
+      const lines: string[] = [];
+      const g = await open(url, randomBytes(32).toString('base64url'), lines);
+      const client = g.client();
+      await until(async () => (await client.signIn('demo', 'demo')).status === 200);
+      await stopRedis('fault-redis');
+      try {
+        const refused = await client.signIn('demo', 'demo');
+        expect([refused.status, refused.body]).toEqual([503, 'sign-in limits unavailable; try again later']);
+        expect((await client.send(newsQuery.build(db.name))).answer?.Result.length).toBeGreaterThan(0);
+        expect(lines.some((l) => l.includes('rate store unreachable'))).toBe(true);
+      } finally {
+        await faultRedis();
+      }
+      await until(async () => (await client.signIn('demo', 'demo')).status === 200);
+      expect(lines.some((l) => l.includes('rate store connected'))).toBe(true);
+    }));
 });
