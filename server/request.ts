@@ -16,6 +16,7 @@ function decode(part: string): string | undefined {
 
 /** Where each key stands in QUERY_KEYS; a request's keys are looked up by their text as written. */
 const KEY_INDEX: ReadonlyMap<string, number> = new Map(QUERY_KEYS.map((key, i) => [key, i]));
+const AT = Object.fromEntries(KEY_INDEX) as Readonly<Record<QueryKey, number>>;
 
 /**
  * Reads the six keys from the raw query string, or refuses it. Each must stand exactly once;
@@ -54,14 +55,15 @@ export function parseGatewayQuery(rawQuery: string): GatewayRequest | Refusal {
     if (times[k]! > 1) return new Refusal(400, `repeated query key: ${key}`);
     if (values[k] === null) return new Refusal(400, `bad percent-encoding in query key: ${key}`);
   }
-  const [Host, Username, Password, Database, sql, Callback] = values as string[];
+  // Every value is there and decoded now.
+  const found = values as string[];
   const request: GatewayRequest = {
-    Host: Host!,
-    Username: Username!,
-    Password: Password!,
-    Database: Database!,
-    sql: sql!,
-    Callback: Callback!,
+    Host: found[AT.Host]!,
+    Username: found[AT.Username]!,
+    Password: found[AT.Password]!,
+    Database: found[AT.Database]!,
+    sql: found[AT.sql]!,
+    Callback: found[AT.Callback]!,
   };
   if (request.Callback !== CALLBACK) {
     return new Refusal(
