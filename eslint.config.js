@@ -2,11 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// What the gateway service may import of the app: the statement contract and the rules both
-// sides must read alike, never the screen or an operation (they would load the phone's UI code,
-// Ionic and its icons, into every service process).
-const SERVICE_MAY_NOT_IMPORT =
-  '^(?:\\.\\./)+src/(?!queries\\.ts$|[^/]+/queries\\.ts$|gateway/[^/]+\\.ts$|account/activation\\.ts$)';
+// The service and the app meet in contract/ alone: the service never loads the phone's code
+// (Ionic and its icons would come into every service process), and contract/ imports neither.
+const IMPORTS_OF_SRC = '^(?:\\.\\./)+src/';
+const IMPORTS_OF_SERVER = '^(?:\\.\\./)+server/';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-console/', 'dist-server/', '.data/', 'coverage/'] },
@@ -38,15 +37,49 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    ignores: ['server/testing/**', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: SERVICE_MAY_NOT_IMPORT,
+              regex: IMPORTS_OF_SRC,
               message:
-                'The service imports only the statement contract (src/queries.ts, src/*/queries.ts) and the shared rules (src/gateway/, src/account/activation.ts).',
+                'The service reaches the app only through contract/ (statements, scopes, shared rules).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: IMPORTS_OF_SERVER,
+              message: 'The app reaches the service only through contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:\\.\\./)+(?:src|server)/',
+              message: 'contract/ is what the app and the service agree on: it imports neither.',
             },
           ],
         },

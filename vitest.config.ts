@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'contract/**/*.test.ts',
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['**/*.int.test.ts', 'node_modules/**'],
           environment: 'happy-dom',
         },
@@ -14,7 +19,7 @@ export default defineConfig({
       {
         test: {
           name: 'integration',
-          include: ['{src,server,scripts}/**/*.int.test.ts'],
+          include: ['{contract,src,server,scripts}/**/*.int.test.ts'],
           environment: 'node',
           globalSetup: ['scripts/test-db-setup.ts'],
           testTimeout: 30000,

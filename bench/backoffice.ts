@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { ensureInstance, stopInstance, type Instance } from '../scripts/db-instance.ts';
-import { createTestDatabase, type TestDatabase } from '../server/testing.ts';
+import { createTestDatabase, type TestDatabase } from '../server/testing/service.ts';
 
 /** The database clock of every measurement: the demo's Friday, so "this month" is December 2018. */
 export const BENCH_CLOCK = '2018-12-14 10:00:00';
@@ -73,7 +73,7 @@ export const DEFAULT_BENCH_DB_PORT = 3309;
 export async function openBackOffice(): Promise<BackOffice> {
   const port = Number(process.env.BENCH_DB_PORT || DEFAULT_BENCH_DB_PORT);
   const instance = await ensureInstance({ name: 'bench-db', port });
-  // server/testing.ts reads its instance from these; the gateway child process inherits them.
+  // server/testing/service.ts reads its instance from these; the gateway child process inherits them.
   Object.assign(process.env, {
     TEST_DB_PORT: String(instance.port),
     TEST_DB_SOCKET: instance.socket,

@@ -1,6 +1,6 @@
 /**
  * The gateway service under measurement, started as production starts it (`npm start`): the
- * built service (dist-server/, see server/build.ts) with plain `node`, its settings in its
+ * built service (dist-server/, see scripts/build-server.ts) with plain `node`, its settings in its
  * environment, its default number of worker processes, logging JSON lines at info level into
  * /dev/null (the log's cost is part of the service's cost). It runs in processes of its own, so
  * that its memory is its own and the load generator does not share its threads.
@@ -8,9 +8,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openSync, readdirSync, readFileSync } from 'node:fs';
-import { serverEntry } from '../server/build.ts';
+import { serverEntry } from '../scripts/build-server.ts';
 import type { ConnectionSettings } from '../src/gateway/index.ts';
-import { freePort } from '../server/testing.ts';
+import { freePort } from '../server/testing/service.ts';
 
 export interface ServiceMemory {
   /** Resident bytes of all the service's processes, the code pages they share counted once. */

@@ -16,7 +16,7 @@ import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';
 import { startGatewayProcess } from './gateway-process.ts';
 import { median, type Figure } from './report.ts';
-import { freePort } from '../server/testing.ts';
+import { freePort } from '../server/testing/service.ts';
 
 const BASELINE_PAGE = 'bench-baseline.html';
 const IONIC_PAGE = 'bench-ionic/';

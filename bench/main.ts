@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { buildServer } from '../server/build.ts';
+import { buildServer } from '../scripts/build-server.ts';
 import { openBackOffice, type BackOffice } from './backoffice.ts';
 import { table, type Figure } from './report.ts';
 

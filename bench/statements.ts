@@ -4,7 +4,7 @@
  */
 import { fieldText, plainInteger, readAnswer, requestUrl, textLiteral } from '../src/gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../src/gateway/index.ts';
-import { queries } from '../src/queries.ts';
+import { queries } from '../contract/operations.ts';
 import type { BenchAccount } from './backoffice.ts';
 
 function query(name: string) {

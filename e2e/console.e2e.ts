@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { TestGateway } from '../server/testing.ts';
+import type { TestGateway } from '../server/testing/service.ts';
 import { expect, test } from './fixtures.ts';
 
 const STAFF: [string, string] = ['anna', 'anna-jelszava'];

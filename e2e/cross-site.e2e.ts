@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { requestUrl } from '../src/gateway/client.ts';
-import { overdueQuery } from '../src/info/queries.ts';
+import { overdueQuery } from '../contract/statements/info.ts';
 import { expect, test } from './fixtures.ts';
 
 /**

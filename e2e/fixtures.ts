@@ -36,9 +36,9 @@
  *   serves it at the address it prints.
  */
 import { test as base, expect as baseExpect } from '@playwright/test';
-import type { TestDatabase, TestGateway } from '../server/testing.ts';
-import { createTestDatabase, startTestGateway } from '../server/testing.ts';
-import type { TestConsoleOptions } from '../server/console/testing.ts';
+import type { TestDatabase, TestGateway } from '../server/testing/service.ts';
+import { createTestDatabase, startTestGateway } from '../server/testing/service.ts';
+import type { TestConsoleOptions } from '../server/testing/console.ts';
 import { App, Area } from './pages.ts';
 
 const DEMO_CLOCK = '2018-12-14 10:00:00';

@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import mysql, { type Connection } from 'mysql2/promise';
-import { DATABASE_NAME } from '../server/setting-readers.ts';
+import { DATABASE_NAME } from '../server/config/setting-readers.ts';
 import { findExecutable, root, SetupError } from './setup.ts';
 
 export const APP_USER = 'zelvaro_app';

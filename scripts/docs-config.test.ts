@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS } from '../server/settings.ts';
+import { SETTINGS } from '../server/config/settings.ts';
 import { formattedTable, README, tableIn } from './docs-config.ts';
 
 describe("README's settings table", () => {

@@ -1,12 +1,12 @@
 /**
- * README's Configuration table, made from the service's settings (server/settings.ts):
+ * README's Configuration table, made from the service's settings (server/config/settings.ts):
  * `npm run docs:config` writes it between its two marker lines; server/settings.test.ts fails
  * while README holds another.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
-import { settingsTable } from '../server/settings.ts';
+import { settingsTable } from '../server/config/settings.ts';
 import { root } from './setup.ts';
 
 export const README = join(root, 'README.md');

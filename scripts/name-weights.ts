@@ -1,7 +1,7 @@
-// Writes server/name-weights.json: how MariaDB's utf8mb4_general_ci, the collation of the account
+// Writes server/limits/name-weights.json: how MariaDB's utf8mb4_general_ci, the collation of the account
 // table's user names, weighs each character of the Basic Multilingual Plane, as runs of code
 // points whose weight differs from the code point by the same amount. The sign-in throttle keys a
-// name by these weights; server/name-key.int.test.ts checks the file against the database.
+// name by these weights; server/limits/name-key.int.test.ts checks the file against the database.
 //
 //   npx tsx scripts/name-weights.ts   (uses the private test instance, TEST_DB_PORT)
 import { writeFileSync } from 'node:fs';
@@ -43,7 +43,7 @@ export function weightRuns(weights: ReadonlyMap<number, number>): WeightRuns {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const instance = await ensureInstance({ name: 'test-db', port: Number(process.env.TEST_DB_PORT || 3308) });
   const runs = weightRuns(await readWeights(instance.socket));
-  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'name-weights.json');
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'limits', 'name-weights.json');
   writeFileSync(file, `${JSON.stringify({ collation: COLLATION, runs })}\n`);
   console.log(`wrote ${file}: ${runs.length} runs`);
 }

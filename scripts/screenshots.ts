@@ -38,7 +38,7 @@ async function appUrl(): Promise<{ app: string; console: string | undefined }> {
   cleanups.push(() => rmSync(consoleDist, { recursive: true, force: true }));
   console.log('Building the app ...');
   buildPages({ app: dist, console: consoleDist });
-  const { createTestDatabase, startTestGateway } = await import('../server/testing.ts');
+  const { createTestDatabase, startTestGateway } = await import('../server/testing/service.ts');
   const db = await createTestDatabase({ demo: true });
   cleanups.push(() => db.drop());
   const gateway = await startTestGateway({

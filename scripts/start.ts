@@ -1,5 +1,5 @@
 // `npm start`: the whole system on this machine. Installs what is missing, builds the app and the
-// gateway service (plain JavaScript in dist-server/, see server/build.ts), starts the private
+// gateway service (plain JavaScript in dist-server/, see scripts/build-server.ts), starts the private
 // back office (.data/db, demo data on first start) and the service serving the app and, on its
 // admin address, the staff console (demo staff account on first start), and prints the address. Ctrl-C stops what this run started.
 
@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildServer, serverEntry } from '../server/build.ts';
+import { buildServer, serverEntry } from './build-server.ts';
 import { StaffStore } from '../server/console/staff.ts';
 import { buildPages } from './build-pages.ts';
 import { createDatabase, ensureInstance, stopInstance, type Instance } from './db-instance.ts';

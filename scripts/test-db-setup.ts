@@ -9,13 +9,13 @@
  *   TEST_DB_APP_USER      the app's database account
  *   TEST_DB_APP_PASSWORD  its generated password
  *
- * Tests use them through server/testing.ts (createTestDatabase, startTestGateway). The instance
+ * Tests use them through server/testing/service.ts (createTestDatabase, startTestGateway). The instance
  * is left running for fast reruns: stopping it could break a run beside this one. Stop it with
  * `node scripts/db-instance.mjs stop test-db`. Databases that crashed runs left behind are
  * dropped here once they are a few hours old.
  */
 import { adminConnect, dropDatabase } from './db-instance.ts';
-import { ensureTestInstance, TEST_DATABASE_PREFIX } from '../server/testing.ts';
+import { ensureTestInstance, TEST_DATABASE_PREFIX } from '../server/testing/service.ts';
 
 const STALE_MS = 6 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { METRICS_CONTENT_TYPE } from './metrics.ts';
+import { METRICS_CONTENT_TYPE } from './process/metrics.ts';
 
 /** More of the admin address than GET /metrics (the staff console): its server options and routes. */
 export interface AdminPart {

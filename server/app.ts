@@ -4,29 +4,29 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import type { QueryDef } from '../src/gateway/types.ts';
-import { AllowList } from './allow-list.ts';
-import { BufferPool } from './buffer-pool.ts';
-import type { ServiceConfig } from './config.ts';
-import { crossSiteReads } from './guards/cross-site.ts';
-import type { Guard } from './guards/guard.ts';
-import { addressInFlight } from './guards/in-flight.ts';
-import { boundPartner } from './guards/partner.ts';
-import { nextRegistrationCode } from './guards/registration.ts';
-import { allowedStatement, statementForm } from './guards/statement.ts';
-import { registrationLimit, signInLimit } from './guards/throttles.ts';
-import { openLimitStore, processRole, type LimitStore } from './limit-store.ts';
-import { limitKinds } from './primary-limits.ts';
-import { securityHeaders, sendRefusal } from './headers.ts';
-import { InvoiceOwners } from './invoice-owners.ts';
-import { Metrics } from './metrics.ts';
-import { PoolRegistry } from './pools.ts';
-import { Refusal } from './refusal.ts';
-import { pathOf, requestLog } from './request-log.ts';
-import { Sessions } from './session.ts';
-import { sqlRoute } from './sql-route.ts';
-import { knownWords } from './sql-log.ts';
-import { staticFiles } from './static-files.ts';
+import type { QueryDef } from '../contract/types.ts';
+import { AllowList } from './statements/allow-list.ts';
+import { BufferPool } from './database/buffer-pool.ts';
+import type { ServiceConfig } from './config/config.ts';
+import { crossSiteReads } from './statements/guards/cross-site.ts';
+import type { Guard } from './statements/guards/guard.ts';
+import { addressInFlight } from './statements/guards/in-flight.ts';
+import { boundPartner } from './statements/guards/partner.ts';
+import { nextRegistrationCode } from './statements/guards/registration.ts';
+import { allowedStatement, statementForm } from './statements/guards/statement.ts';
+import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
+import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
+import { limitKinds } from './limits/primary-store.ts';
+import { securityHeaders, sendRefusal } from './http/headers.ts';
+import { InvoiceOwners } from './database/invoice-owners.ts';
+import { Metrics } from './process/metrics.ts';
+import { PoolRegistry } from './database/pools.ts';
+import { Refusal } from './http/refusal.ts';
+import { pathOf, requestLog } from './http/request-log.ts';
+import { Sessions } from './statements/sessions.ts';
+import { sqlRoute } from './statements/sql-route.ts';
+import { knownWords } from './statements/sql-log.ts';
+import { staticFiles } from './http/static-files.ts';
 
 export interface BuildOptions {
   /** Fastify's logger option: false (silent, the default), true, or pino options with a stream. */
@@ -45,7 +45,7 @@ export interface BuildOptions {
 const CONNECTIONS_CHECK_MS = 1000;
 
 async function importQueries(): Promise<Readonly<Record<string, QueryDef>>> {
-  return (await import('../src/queries.ts')).queries;
+  return (await import('../contract/operations.ts')).queries;
 }
 
 const BAD_REQUEST = new Refusal(400, 'bad request');

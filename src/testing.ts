@@ -6,14 +6,14 @@ import { configureGateway } from './gateway/index.ts';
 import type { ConnectionSettings } from './gateway/index.ts';
 import { resetSignIn } from './account/state.ts';
 import { operations } from './operations.ts';
-import { queries } from './queries.ts';
+import { queries } from '../contract/operations.ts';
 import { buildScreen } from './ui/index.ts';
 import { resetPopupState } from './ui/popup.ts';
 import { debugLines } from './ui/debuglog.ts';
 
 /**
  * The statement the app sends as `name` with these values, for the test database: what an
- * operation test expects it to send (src/queries.test.ts holds the statements' exact texts).
+ * operation test expects it to send (contract/operations.test.ts holds the statements' exact texts).
  */
 export function statement(name: string, ...values: string[]): string {
   const def = queries[name];

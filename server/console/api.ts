@@ -15,16 +15,21 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { dateTimeParts } from '../../src/gateway/values.ts';
+import { dateTimeParts } from '../../contract/values.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stdoutLog, type LogLine } from './audit.ts';
-import type { NewsFields } from './contract.ts';
+import type { NewsFields } from '../../contract/console.ts';
 import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
-import { LimitStoreDown } from '../attempts.ts';
-import { memoryLimiters, SignInThrottle, ThrottleRefusal, type LimiterFactory } from './throttle.ts';
+import { LimitStoreDown } from '../limits/attempts.ts';
+import {
+  memoryLimiters,
+  SignInThrottle,
+  ThrottleRefusal,
+  type LimiterFactory,
+} from '../limits/staff-signin.ts';
 
 export interface ConsoleDeps {
   /** Makes the sign-in throttle's limiters; in this process's memory by default. */

@@ -3,7 +3,14 @@
 // that the row is still as the staff member saw it (else 409), changes it and writes the audit.
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
-import type { Account, Announcement, BoundAccount, News, NewsFields, Partner } from './contract.ts';
+import type {
+  Account,
+  Announcement,
+  BoundAccount,
+  News,
+  NewsFields,
+  Partner,
+} from '../../contract/console.ts';
 import {
   auditInsertSql,
   auditParams,

@@ -2,8 +2,8 @@
 // service's own. Off unless GATEWAY_CONSOLE is on; then a missing or bad setting stops the start
 // with a message that names it.
 import { hkdfSync } from 'node:crypto';
-import { ConfigError, type ServiceConfig, type WindowSetting } from '../config.ts';
-import { MIN_SECRET_LENGTH, readSetting } from '../settings.ts';
+import { ConfigError, type ServiceConfig, type WindowSetting } from '../config/config.ts';
+import { MIN_SECRET_LENGTH, readSetting } from '../config/settings.ts';
 
 export interface ConsoleConfig {
   /** The console's own database account and the back office it works on. */

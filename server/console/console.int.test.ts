@@ -11,10 +11,10 @@ import {
   testInstance,
   type TestDatabase,
   type TestGateway,
-} from '../testing.ts';
+} from '../testing/service.ts';
 import { ConsoleSessions } from './sessions.ts';
 import { StaffStore } from './staff.ts';
-import { consoleClient, type ConsoleClient, type TestConsoleOptions } from './testing.ts';
+import { consoleClient, type ConsoleClient, type TestConsoleOptions } from '../testing/console.ts';
 
 const ANNA: [string, string] = ['anna', 'anna-jelszava'];
 const BELA: [string, string] = ['bela', 'bela-jelszava'];

@@ -1,7 +1,7 @@
 // The staff console's part of the admin service. Light on purpose: it reads the settings only;
 // the console itself (its database pool, the throttle, the page) loads when the admin service
 // is built with it, so that a primary with the console off stays as small as before.
-import type { ServiceConfig } from '../config.ts';
+import type { ServiceConfig } from '../config/config.ts';
 import type { AdminPart } from '../admin.ts';
 import { readConsoleConfig } from './config.ts';
 import type { ConsoleDeps } from './api.ts';
@@ -23,7 +23,7 @@ export function consolePart(
       // count in that process's memory, or in the shared Redis with every other machine's.
       let limiters = deps.limiters;
       if (!limiters && gateway.rateStore.kind === 'redis') {
-        const { openLimitStore } = await import('../limit-store.ts');
+        const { openLimitStore } = await import('../limits/store.ts');
         const store = await openLimitStore(gateway.rateStore, 'alone', (level, fields, msg) =>
           admin.log[level](fields, msg),
         );

@@ -2,8 +2,8 @@
 // its last use, so that any process with the key reads it; the CSRF token is the session id's
 // own MAC, so a token of one session is worth nothing in another.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { cookieValues } from '../session.ts';
-import { signedFields } from '../signed-value.ts';
+import { cookieValues } from '../statements/sessions.ts';
+import { signedFields } from '../http/signed-value.ts';
 
 export const CONSOLE_COOKIE = 'zelvaro_console';
 const VERSION = 1;

@@ -3,7 +3,7 @@
 // terminal without echo (twice), or read from the first line of standard input when that is no
 // terminal; never from the command line, where other users and the shell history would see it.
 import { resolve } from 'node:path';
-import { defaults } from '../settings.ts';
+import { defaults } from '../config/settings.ts';
 import { StaffError, StaffStore } from './staff.ts';
 
 const MIN_PASSWORD = 8;

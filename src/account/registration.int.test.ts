@@ -6,7 +6,7 @@
  */
 import { get } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, startTestGateway } from '../../server/testing.ts';
+import { createTestDatabase, startTestGateway } from '../../server/testing/service.ts';
 import { configureGateway, pendingRequests } from '../gateway/index.ts';
 import { flush, freshScreen, tap } from '../testing.ts';
 import { textOf } from '../ui/read.ts';

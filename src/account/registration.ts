@@ -1,7 +1,7 @@
 import { currentDatabase, execute, jsonText, plainInteger, textLiteral } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, br, readInput, run } from '../ui/index.ts';
-import { largestCodeQuery, nameCountQuery, newAccountQuery } from './queries.ts';
+import { largestCodeQuery, nameCountQuery, newAccountQuery } from '../../contract/statements/account.ts';
 import { signIn } from './state.ts';
 
 /** The link's label lines, blanks at their ends as they are shown. */

@@ -2,8 +2,8 @@ import { currentDatabase, execute, fieldText, plainInteger, textLiteral } from '
 import type { Answer, Row } from '../gateway/index.ts';
 import { mysqlnews } from '../info/news.ts';
 import { area, emptyInput, readInput, run } from '../ui/index.ts';
-import { isActivated, signedInCode } from './activation.ts';
-import { companyNameQuery, signInQuery } from './queries.ts';
+import { isActivated, signedInCode } from '../../contract/activation.ts';
+import { companyNameQuery, signInQuery } from '../../contract/statements/account.ts';
 import { signIn } from './state.ts';
 
 function handleAccount(row: Row): void {

@@ -1,6 +1,6 @@
 /** Pending registrations (activate for a partner, or reject) and activated accounts (deactivate). */
 import { ApiError, call } from './api.ts';
-import type { Account, BoundAccount, Partner } from '../../server/console/contract.ts';
+import type { Account, BoundAccount, Partner } from '../../contract/console.ts';
 import { openDialog } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
 import { act } from './feedback.ts';

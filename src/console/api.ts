@@ -1,5 +1,5 @@
 /** The console's JSON API as the page calls it: its session's CSRF token on every change. */
-import type { Refusal } from '../../server/console/contract.ts';
+import type { Refusal } from '../../contract/console.ts';
 
 export class ApiError extends Error {
   constructor(

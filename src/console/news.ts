@@ -1,7 +1,7 @@
 /** The shop's news: list, add, edit, switch on and off, order; with the phone's preview. */
-import { dateText } from '../gateway/values.ts';
+import { dateText } from '../../contract/values.ts';
 import { ApiError, call } from './api.ts';
-import type { News, NewsFields } from '../../server/console/contract.ts';
+import type { News, NewsFields } from '../../contract/console.ts';
 import { openDialog, setOkLabel } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
 import { act } from './feedback.ts';

@@ -1,6 +1,6 @@
 /** The version the back office announces, which the app's "Frissítés" compares with its own. */
 import { ApiError, call } from './api.ts';
-import type { Announcement } from '../../server/console/contract.ts';
+import type { Announcement } from '../../contract/console.ts';
 import { byId, h } from './dom.ts';
 import { act } from './feedback.ts';
 import { appversion } from '../info/app-version.ts';

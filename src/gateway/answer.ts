@@ -1,5 +1,5 @@
-import { CALLBACK } from './protocol.ts';
-import type { Answer, JsonValue, Row } from './types.ts';
+import { CALLBACK } from '../../contract/protocol.ts';
+import type { Answer, JsonValue, Row } from '../../contract/types.ts';
 
 const opening = new RegExp(`^[ \\t\\n\\r]*${CALLBACK.replaceAll('.', '\\.')}[ \\t\\n\\r]*\\(`);
 const isBlank = (c: string | undefined): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MySql, charsetOf, requestUrl } from './client.ts';
-import { fieldText } from './values.ts';
-import type { Answer, ConnectionSettings } from './types.ts';
+import { fieldText } from '../../contract/values.ts';
+import type { Answer, ConnectionSettings } from '../../contract/types.ts';
 
 const settings: ConnectionSettings = {
   gatewayBase: 'https://gw.example/api/',

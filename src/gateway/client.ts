@@ -1,6 +1,6 @@
 import { readAnswer } from './answer.ts';
-import { CALLBACK, QUERY_KEYS, type QueryKey } from './protocol.ts';
-import type { Answer, ConnectionSettings, Handler } from './types.ts';
+import { CALLBACK, QUERY_KEYS, type QueryKey } from '../../contract/protocol.ts';
+import type { Answer, ConnectionSettings, Handler } from '../../contract/types.ts';
 
 /** Told once when a request has been answered (after its handler) or has failed. */
 export interface RequestObserver {

@@ -7,7 +7,7 @@ import {
   missingSettings,
   parseSettings,
 } from './connection.ts';
-import type { ConnectionSettings } from './types.ts';
+import type { ConnectionSettings } from '../../contract/types.ts';
 
 const settings: ConnectionSettings = {
   gatewayBase: 'http://gw.test/',

@@ -1,6 +1,6 @@
 import { MySql } from './client.ts';
 import type { MySqlOptions, RequestObserver } from './client.ts';
-import type { ConnectionSettings, Handler } from './types.ts';
+import type { ConnectionSettings, Handler } from '../../contract/types.ts';
 
 /** The configuration keys of the five connection settings, as config.json names them. */
 const SETTING_KEYS = ['gatewayBase', 'host', 'user', 'password', 'database'] as const;

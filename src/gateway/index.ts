@@ -1,10 +1,18 @@
-export type { Answer, ConnectionSettings, Handler, JsonValue, ParamKind, QueryDef, Row } from './types.ts';
-export type { FieldValue } from './values.ts';
-export { dateText, dateTimeParts, fieldText, jsonText, wholeForints } from './values.ts';
-export { isPlainInteger, plainInteger, textLiteral } from './literals.ts';
+export type {
+  Answer,
+  ConnectionSettings,
+  Handler,
+  JsonValue,
+  ParamKind,
+  QueryDef,
+  Row,
+} from '../../contract/types.ts';
+export type { FieldValue } from '../../contract/values.ts';
+export { dateText, dateTimeParts, fieldText, jsonText, wholeForints } from '../../contract/values.ts';
+export { isPlainInteger, plainInteger, textLiteral } from '../../contract/literals.ts';
 export { readAnswer } from './answer.ts';
-export { CALLBACK, QUERY_KEYS } from './protocol.ts';
-export type { QueryKey } from './protocol.ts';
+export { CALLBACK, QUERY_KEYS } from '../../contract/protocol.ts';
+export type { QueryKey } from '../../contract/protocol.ts';
 export type { MySqlOptions, RequestObserver } from './client.ts';
 export { MySql, charsetOf, encodeQueryValue, requestUrl } from './client.ts';
 export { latestOnly } from './latest.ts';
@@ -18,4 +26,4 @@ export {
   parseSettings,
   pendingRequests,
 } from './connection.ts';
-export { defineQuery } from './queries.ts';
+export { defineQuery } from '../../contract/define.ts';

@@ -3,7 +3,7 @@ import type { Answer } from '../gateway/index.ts';
 import { area, br, popup, run } from '../ui/index.ts';
 import { markup } from '../ui/markup.ts';
 import { checklejart } from './overdue.ts';
-import { newsQuery } from './queries.ts';
+import { newsQuery } from '../../contract/statements/info.ts';
 
 // Two sign-ins in quick succession would otherwise both append their news to the same body.
 const newest = latestOnly();

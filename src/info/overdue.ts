@@ -3,7 +3,7 @@ import { dateText, fieldText, wholeForints } from '../gateway/index.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { isOverdue, todayStart } from './due-dates.ts';
-import { overdueQuery } from './queries.ts';
+import { overdueQuery } from '../../contract/statements/info.ts';
 
 /**
  * The two renderings of the overdue list: the info tab's summary, headed in black and strong, and

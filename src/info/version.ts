@@ -1,7 +1,7 @@
 import { currentDatabase, execute, fieldText } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
 import { appversion } from './app-version.ts';
-import { versionQuery } from './queries.ts';
+import { versionQuery } from '../../contract/statements/info.ts';
 
 /** Compares the announced version with ours; the first announced row decides. */
 export function checkupdate(): void {

@@ -4,7 +4,7 @@ import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
-import type { BasketList } from './queries.ts';
+import type { BasketList } from '../../contract/statements/orders.ts';
 
 const lists = [
   {

@@ -3,7 +3,7 @@ import { fieldText, jsonText } from '../gateway/index.ts';
 import type { Row } from '../gateway/index.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { basketQueries, type BasketList } from './queries.ts';
+import { basketQueries, type BasketList } from '../../contract/statements/orders.ts';
 
 /** The two basket lists: the areas of their own card, and what each says when nothing waits. */
 const baskets = {

@@ -3,7 +3,7 @@ import { fieldText, jsonText, wholeForints } from '../gateway/index.ts';
 import type { Row } from '../gateway/index.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { complaintsQuery } from './queries.ts';
+import { complaintsQuery } from '../../contract/statements/orders.ts';
 
 const EMPTY = 'nincs reklamált termék folyamatban!';
 

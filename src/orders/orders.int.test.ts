@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
+import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing/service.ts';
 import { fieldText, jsonText } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
-import { basketQueries, complaintsQuery } from './queries.ts';
+import { basketQueries, complaintsQuery } from '../../contract/statements/orders.ts';
 
 // Partner 42 has one basket with goods, one emptied basket and complaints in both states;
 // partner 43's rows must never show up in 42's lists.
@@ -56,7 +56,7 @@ let settings: ConnectionSettings;
 beforeAll(async () => {
   db = await createTestDatabase({ sql: FIXTURES });
   // The lists' SQL results for fixture partners without accounts; the service's partner binding
-  // is tested in server/binding.int.test.ts.
+  // is tested in server/statements/binding.int.test.ts.
   gateway = await startTestGateway({ database: db.name, overrides: { partnerBinding: false } });
   settings = gateway.settings;
 });

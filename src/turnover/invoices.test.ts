@@ -4,7 +4,7 @@ import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { HINT, mysqlnapinagyker, mysqlotnapinagyker, mysqlszamlatetelek } from './invoices.ts';
-import type { InvoiceList } from './queries.ts';
+import type { InvoiceList } from '../../contract/statements/turnover.ts';
 
 const lists = [
   {

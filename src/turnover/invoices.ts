@@ -12,7 +12,7 @@ import {
 import type { Answer, Row } from '../gateway/index.ts';
 import { area, br, button, card, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { itemsQuery, listQueries, type InvoiceList } from './queries.ts';
+import { itemsQuery, listQueries, type InvoiceList } from '../../contract/statements/turnover.ts';
 
 export const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
+import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing/service.ts';
 import { fieldText, wholeForints } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
-import { itemsQuery, listQueries, monthlyQueries, top10Query } from './queries.ts';
+import { itemsQuery, listQueries, monthlyQueries, top10Query } from '../../contract/statements/turnover.ts';
 
 // One partner per concern, so that each query sees only its own rows; partner 43's rows must
 // never show up for another partner.
@@ -81,7 +81,7 @@ afterAll(async () => {
 /** A gateway whose database clock stands at `clock`, shared by the tests of that moment. */
 async function settingsAt(clock: string): Promise<ConnectionSettings> {
   // The queries' SQL results for fixture partners without accounts; the service's partner binding
-  // is tested in server/binding.int.test.ts.
+  // is tested in server/statements/binding.int.test.ts.
   if (!gateways.has(clock))
     gateways.set(clock, startTestGateway({ database: db.name, clock, overrides: { partnerBinding: false } }));
   return (await gateways.get(clock)!).settings;

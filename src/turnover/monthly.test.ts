@@ -4,7 +4,7 @@ import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
-import type { MonthlyList } from './queries.ts';
+import type { MonthlyList } from '../../contract/statements/turnover.ts';
 
 const cards = [
   {

@@ -4,7 +4,7 @@ import type { Row } from '../gateway/index.ts';
 import { isOverdue, todayStart } from '../info/due-dates.ts';
 import { br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { monthlyQueries, type MonthlyList } from './queries.ts';
+import { monthlyQueries, type MonthlyList } from '../../contract/statements/turnover.ts';
 
 /** The two monthly cards: each with areas of its own. */
 const monthlyLists = {

@@ -3,7 +3,7 @@ import { fieldText, jsonText } from '../gateway/index.ts';
 import type { Row } from '../gateway/index.ts';
 import { br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { top10Query } from './queries.ts';
+import { top10Query } from '../../contract/statements/turnover.ts';
 
 function entry(rank: number, row: Row): Item[] {
   return [

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing.ts';
+import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing/service.ts';
 import { wholeForints } from '../gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../gateway/index.ts';
 import { netForints } from './yearly-chart.ts';
-import { yearlyQuery } from './queries.ts';
+import { yearlyQuery } from '../../contract/statements/turnover.ts';
 
 // The database clock stands at 2018-06-15 10:00, so the window runs from 2017-06-15 10:00 to then:
 // the later months of 2018 lie after it, and its 2017 part is not of 2018.
@@ -30,7 +30,7 @@ let settings: ConnectionSettings;
 beforeAll(async () => {
   db = await createTestDatabase({ sql: FIXTURES });
   // The query's SQL results for fixture partners without accounts; the service's partner binding
-  // is tested in server/binding.int.test.ts.
+  // is tested in server/statements/binding.int.test.ts.
   gateway = await startTestGateway({ database: db.name, clock: CLOCK, overrides: { partnerBinding: false } });
   settings = gateway.settings;
 });

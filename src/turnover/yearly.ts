@@ -4,7 +4,7 @@ import type { Answer } from '../gateway/index.ts';
 import { area, button, run } from '../ui/index.ts';
 import { BarChart } from './chart-canvas.ts';
 import { netForints, yearlyChart } from './yearly-chart.ts';
-import { YEARLY_COLUMNS, yearlyQuery } from './queries.ts';
+import { YEARLY_COLUMNS, yearlyQuery } from '../../contract/statements/turnover.ts';
 
 const HEADER = 'divtizenhetevesforgalomh';
 const FOOTER = 'divtizenhetevesforgalomf';

@@ -1,0 +1,615 @@
+/**
+ * Every setting of the gateway service, in one table: its environment variable, its default as
+ * README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the table, and
+ * README's Configuration table is made from it (`npm run docs:config`).
+ */
+import { availableParallelism } from 'node:os';
+import { dateTimeParts } from '../../contract/values.ts';
+import type { RateStore } from '../limits/store.ts';
+import {
+  choice,
+  ConfigError,
+  DATABASE_NAME,
+  flag,
+  integer,
+  list,
+  optionalChoice,
+  optionalFlag,
+  optionalInteger,
+  optionalText,
+  parseHost,
+  proxyRange,
+  requiredList,
+  text,
+  type Reader,
+} from './setting-readers.ts';
+
+export interface Setting<T> {
+  /** The environment variable. */
+  readonly name: string;
+  /** The default as README.md shows it. */
+  readonly shown: string;
+  readonly read: Reader<T>;
+  /** What it does, and what happens when it is missing (Markdown, one paragraph). */
+  readonly meaning: string;
+}
+
+export const defaults = {
+  port: 8080,
+  listenHost: '127.0.0.1',
+  staticDir: 'dist',
+  statementTimeoutMs: 10_000,
+  connectTimeoutMs: 5_000,
+  poolSize: 5,
+  poolQueue: 100,
+  maxPools: 16,
+  maxSqlLength: 8192,
+  maxRows: 10_000,
+  maxAnswerBytes: 4 * 1024 * 1024,
+  bufferPoolBytes: 16 * 1024 * 1024,
+  sessionMaxAgeSeconds: 86_400,
+  signInPerName: { limit: 10, windowSeconds: 900 },
+  signInPerAddress: { limit: 100, windowSeconds: 3600 },
+  registerPerAddress: { limit: 20, windowSeconds: 3600 },
+  hstsMaxAgeSeconds: 31_536_000,
+  adminHost: '127.0.0.1',
+  // Two processes: see README "Benchmarks" for what a further one buys and costs.
+  workers: Math.min(2, availableParallelism()),
+  consoleStaffFile: '.data/console-staff.json',
+  consoleIdleSeconds: 900,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  addressInFlight: 20,
+  logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
+} as const;
+
+/** Room in the request line for a SQL text of `maxSqlLength` characters and the five other keys. */
+export function requestLineFor(maxSqlLength: number): number {
+  // A UTF-16 unit takes at most three UTF-8 bytes, and percent-encoding triples each byte.
+  return maxSqlLength * 9 + 4096;
+}
+
+/** The shortest session secret accepted, in characters. */
+export const MIN_SECRET_LENGTH = 32;
+
+const MAX_WINDOW_S = 86_400 * 7;
+const code = (value: string | number) => `\`${value}\``;
+const setting = <T>(s: Setting<T>): Setting<T> => s;
+
+/** A value of config.json: any text, unset or empty leaving it out. */
+const appSetting: Reader<string | undefined> = (raw) => (raw === '' ? undefined : raw);
+
+/** A clock the database can be set to: the gateway's date-time form with a blank, from 1971 on. */
+const clock: Reader<string | undefined> = (raw, name) => {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'now') return undefined;
+  const parts = dateTimeParts(value);
+  if (parts === null || value[10] !== ' ' || parts.year < 1971) {
+    throw new ConfigError(`${name}: expected "now" or 'YYYY-MM-DD HH:MM:SS', got "${value}"`);
+  }
+  return value;
+};
+
+/** GATEWAY_RATE_STORE: unset for this machine, or the URL of a Redis (redis:// or rediss://). */
+const rateStore: Reader<RateStore> = (raw, name) => {
+  const value = raw?.trim() ?? '';
+  if (value === '') return { kind: 'machine' };
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    throw new ConfigError(`${name}: expected nothing or a Redis URL (redis://host:port)`);
+  }
+  return { kind: 'redis', url: value };
+};
+
+function database(name: string, setting: string): string {
+  if (!DATABASE_NAME.test(name)) throw new ConfigError(`${setting}: bad name "${name}"`);
+  return name;
+}
+
+function limit(key: string, what: string, fallback: number) {
+  return setting({
+    name: `${key}_LIMIT`,
+    shown: code(fallback),
+    read: integer(fallback, 0, 1_000_000),
+    meaning: what,
+  });
+}
+
+function window(key: string, what: string, fallback: number) {
+  return setting({
+    name: `${key}_WINDOW_S`,
+    shown: code(fallback),
+    read: integer(fallback, 1, MAX_WINDOW_S),
+    meaning: what,
+  });
+}
+
+/** The settings, in README's order. */
+export const SETTINGS = {
+  hosts: setting({
+    name: 'GATEWAY_HOSTS',
+    shown: 'required',
+    read: requiredList(parseHost),
+    meaning:
+      'Comma list of the database servers clients may name in the `Host` key, each `host:port` or `host` (port 3306). A request naming another gets 403 `host not allowed: …`. Missing: the service does not start.',
+  }),
+  databases: setting({
+    name: 'GATEWAY_DATABASES',
+    shown: 'required',
+    read: requiredList(database),
+    meaning:
+      'Comma list of the database names clients may use; others get 403. Missing: the service does not start.',
+  }),
+  port: setting({
+    name: 'PORT',
+    shown: code(defaults.port),
+    read: integer(defaults.port, 0, 65535),
+    meaning: 'TCP port to listen on.',
+  }),
+  listenHost: setting({
+    name: 'LISTEN_HOST',
+    shown: code(defaults.listenHost),
+    read: text(defaults.listenHost),
+    meaning: 'Address to listen on (`0.0.0.0` for the local network).',
+  }),
+  clock: setting({
+    name: 'DB_CLOCK',
+    shown: 'real clock',
+    read: clock,
+    meaning:
+      "`now` or unset: the database's own clock. `YYYY-MM-DD HH:MM:SS`: every new connection runs `SET TIMESTAMP` to it, so `NOW()` and `CURRENT_DATE` stand still there (demo and tests).",
+  }),
+  staticDir: setting({
+    name: 'STATIC_DIR',
+    shown: code(defaults.staticDir),
+    // Set but empty: no app.
+    read: (raw) => (raw === undefined ? defaults.staticDir : raw.trim() || undefined),
+    meaning:
+      'The built app, served at `/`. Empty: no app is served. A folder that does not exist is logged as a warning.',
+  }),
+  gatewayBase: setting({
+    name: 'APP_GATEWAY_BASE',
+    shown: 'none',
+    read: appSetting,
+    meaning:
+      "The gateway's address as the app is to reach it, served at `GET /config.json` as `gatewayBase`. A missing one of the five `APP_*` connection settings is left out of `config.json`; the app then starts its screen but sends no request and names the missing setting in its debug log.",
+  }),
+  appHost: setting({
+    name: 'APP_DB_HOST',
+    shown: 'none',
+    read: appSetting,
+    meaning: 'The database server the app names, served in `config.json` as `host`.',
+  }),
+  appUser: setting({
+    name: 'APP_DB_USER',
+    shown: 'none',
+    read: appSetting,
+    meaning:
+      'The user name of the app key pair, served in `config.json` as `user`; with `GATEWAY_CREDENTIALS=client` the database account itself.',
+  }),
+  appPassword: setting({
+    name: 'APP_DB_PASSWORD',
+    shown: 'none',
+    read: appSetting,
+    meaning:
+      'The key of the app key pair, served in `config.json` as `password`; with `GATEWAY_CREDENTIALS=client` the database password itself.',
+  }),
+  appDatabase: setting({
+    name: 'APP_DB_NAME',
+    shown: 'none',
+    read: appSetting,
+    meaning: 'The database the app reads, served in `config.json` as `database`.',
+  }),
+  allowedOrigins: setting({
+    name: 'GATEWAY_ALLOWED_ORIGINS',
+    shown: 'none',
+    read: list,
+    meaning:
+      "Comma list of other origins (e.g. `https://app.shop.example`) whose pages may read the answers (CORS), and whose browsers' requests from another origin (`Sec-Fetch-Site` other than `same-origin` and `none`) `sql.aspx` serves. Unset: same origin only, as when the service serves the app.",
+  }),
+  statementTimeoutMs: setting({
+    name: 'GATEWAY_STATEMENT_TIMEOUT_MS',
+    shown: code(defaults.statementTimeoutMs),
+    read: integer(defaults.statementTimeoutMs, 100, 3_600_000),
+    meaning:
+      'Time limit of every statement (MariaDB `max_statement_time`; MySQL `max_execution_time`, SELECT only). A statement over it answers `Success` false, `ER_STATEMENT_TIMEOUT`.',
+  }),
+  connectTimeoutMs: setting({
+    name: 'GATEWAY_CONNECT_TIMEOUT_MS',
+    shown: code(defaults.connectTimeoutMs),
+    read: integer(defaults.connectTimeoutMs, 100, 120_000),
+    meaning: 'Time limit for opening a database connection.',
+  }),
+  poolSize: setting({
+    name: 'GATEWAY_POOL_SIZE',
+    shown: code(defaults.poolSize),
+    read: integer(defaults.poolSize, 1, 1000),
+    meaning:
+      'Connections per pool and worker process; there is one pool per host, user, password and database in each worker, so the database sees up to `GATEWAY_WORKERS` × this many connections of one account.',
+  }),
+  poolQueue: setting({
+    name: 'GATEWAY_POOL_QUEUE',
+    shown: code(defaults.poolQueue),
+    read: integer(defaults.poolQueue, 0, 100_000),
+    meaning:
+      'Requests per pool and worker process that may wait for a connection; the next one gets 503 at once. The default lets 100 phones ask at the same moment without a refusal; a waiting request costs little memory.',
+  }),
+  maxPools: setting({
+    name: 'GATEWAY_MAX_POOLS',
+    shown: code(defaults.maxPools),
+    read: integer(defaults.maxPools, 1, 10_000),
+    meaning:
+      'Pools kept at once; the least recently used idle pool makes room, and when all are busy the request gets 503.',
+  }),
+  maxSqlLength: setting({
+    name: 'GATEWAY_MAX_SQL_LENGTH',
+    shown: code(defaults.maxSqlLength),
+    read: integer(defaults.maxSqlLength, 16, 1_000_000),
+    meaning: 'Longest SQL text, in characters; a longer one gets 413.',
+  }),
+  maxRequestLine: setting({
+    name: 'GATEWAY_MAX_REQUEST_LINE',
+    shown: '9 × `GATEWAY_MAX_SQL_LENGTH` + 4096',
+    read: optionalInteger(1024, 64 * 1024 * 1024),
+    meaning:
+      'Longest request line (method, address, version) in bytes; a longer one gets 414 `request line too long`. The default leaves room for the longest SQL text however it encodes.',
+  }),
+  maxRows: setting({
+    name: 'GATEWAY_MAX_ROWS',
+    shown: code(defaults.maxRows),
+    read: integer(defaults.maxRows, 1, 10_000_000),
+    meaning:
+      'Most rows in one answer. A larger result fails with 500 `answer too large: more than … rows`; it is never cut short.',
+  }),
+  maxAnswerBytes: setting({
+    name: 'GATEWAY_MAX_ANSWER_BYTES',
+    shown: code(defaults.maxAnswerBytes),
+    read: integer(defaults.maxAnswerBytes, 1024, 1024 ** 3),
+    meaning:
+      'Most bytes of row data (as JSON) in one answer; past it the request fails with 500 `answer too large: more than … bytes`.',
+  }),
+  bufferPoolBytes: setting({
+    name: 'GATEWAY_BUFFER_POOL_BYTES',
+    shown: code(defaults.bufferPoolBytes),
+    read: integer(defaults.bufferPoolBytes, 0, 1024 ** 3),
+    meaning:
+      'Bytes of buffers each worker process keeps for the next long answers once theirs have gone out (a freed buffer goes only at a late garbage collection under load); past it a buffer is left to the garbage collector. Kept buffers go after 10 s without a long answer. `0`: none kept. The default holds a few answers near `GATEWAY_MAX_ANSWER_BYTES`.',
+  }),
+  allowList: setting({
+    name: 'GATEWAY_STATEMENT_ALLOWLIST',
+    shown: code('on'),
+    read: flag(true),
+    meaning:
+      "`on`: only statements of the app's own shapes run (see Security); any other gets 403 `statement not allowed (shape …)`. `off`: any one SELECT or INSERT runs, for a deployment that serves other clients too; partner binding is then off as well.",
+  }),
+  partnerBinding: setting({
+    name: 'GATEWAY_PARTNER_BINDING',
+    shown: 'as the allow-list',
+    read: optionalFlag,
+    meaning:
+      "`on`: statements that read one partner's data run only for the partner that signed in with the caller's session cookie (see Security). Needs the allow-list.",
+  }),
+  sessionSecret: setting({
+    name: 'GATEWAY_SESSION_SECRET',
+    shown: 'required with binding',
+    read: optionalText,
+    meaning: `Key (at least ${MIN_SECRET_LENGTH} characters) that signs the session cookies. Every service process behind one address needs the same one; changing it ends every session. Missing while binding is on: the service does not start.`,
+  }),
+  sessionMaxAgeSeconds: setting({
+    name: 'GATEWAY_SESSION_MAX_AGE_S',
+    shown: code(defaults.sessionMaxAgeSeconds),
+    read: integer(defaults.sessionMaxAgeSeconds, 0, 86_400 * 366),
+    meaning:
+      'A session cookie older than this binds nothing (the app must sign in again); `0`: no limit. The cookie itself lasts while the browser runs.',
+  }),
+  signInPerNameLimit: limit(
+    'GATEWAY_SIGNIN_NAME',
+    'Failed sign-ins (sign-in statements that return no row) per user name within `GATEWAY_SIGNIN_NAME_WINDOW_S`; past the limit sign-ins of that name get 429 until the window passes. `0` turns it off.',
+    defaults.signInPerName.limit,
+  ),
+  signInPerNameWindow: window(
+    'GATEWAY_SIGNIN_NAME',
+    'The window of `GATEWAY_SIGNIN_NAME_LIMIT`, in seconds.',
+    defaults.signInPerName.windowSeconds,
+  ),
+  signInPerAddressLimit: limit(
+    'GATEWAY_SIGNIN_ADDRESS',
+    'The same per client address (IPv6 by its /64), within `GATEWAY_SIGNIN_ADDRESS_WINDOW_S`.',
+    defaults.signInPerAddress.limit,
+  ),
+  signInPerAddressWindow: window(
+    'GATEWAY_SIGNIN_ADDRESS',
+    'The window of `GATEWAY_SIGNIN_ADDRESS_LIMIT`, in seconds.',
+    defaults.signInPerAddress.windowSeconds,
+  ),
+  registerPerAddressLimit: limit(
+    'GATEWAY_REGISTER_ADDRESS',
+    'Registrations (their inserts) per client address within `GATEWAY_REGISTER_ADDRESS_WINDOW_S`; then 429.',
+    defaults.registerPerAddress.limit,
+  ),
+  registerPerAddressWindow: window(
+    'GATEWAY_REGISTER_ADDRESS',
+    'The window of `GATEWAY_REGISTER_ADDRESS_LIMIT`, in seconds.',
+    defaults.registerPerAddress.windowSeconds,
+  ),
+  credentials: setting({
+    name: 'GATEWAY_CREDENTIALS',
+    shown: code('service'),
+    read: choice('service', 'service', 'client'),
+    meaning:
+      "`service`: the service holds the database account (`GATEWAY_DB_USER` and `GATEWAY_DB_PASSWORD`, or `GATEWAY_DB_ACCOUNTS_FILE`) and runs a request only when its `Username` and `Password` are the app key pair (`GATEWAY_APP_KEY_USER`, `GATEWAY_APP_KEY_PASSWORD`), which opens nothing but this service; any other pair gets 403 `credentials not allowed`. `client`: a request's pair is the database account itself, as every phone has it from `config.json`; then the database's port must never be reachable from outside (see Security).",
+  }),
+  dbUser: setting({
+    name: 'GATEWAY_DB_USER',
+    shown: 'required with `service`',
+    read: appSetting,
+    meaning:
+      "The database account the service signs in with, for every host of `GATEWAY_HOSTS` that `GATEWAY_DB_ACCOUNTS_FILE` does not name (`db/grants.sql`, the app's block).",
+  }),
+  dbPassword: setting({
+    name: 'GATEWAY_DB_PASSWORD',
+    shown: 'required with `GATEWAY_DB_USER`',
+    read: appSetting,
+    meaning: "That account's password; it never leaves the service.",
+  }),
+  dbAccountsFile: setting({
+    name: 'GATEWAY_DB_ACCOUNTS_FILE',
+    shown: 'none',
+    read: optionalText,
+    meaning:
+      'A JSON file of an account per host, `{"db.shop.example:3306": {"user": "…", "password": "…"}}` (keep it mode 600); a host it names takes its account from here.',
+  }),
+  appKeyUser: setting({
+    name: 'GATEWAY_APP_KEY_USER',
+    shown: 'as `APP_DB_USER`',
+    read: appSetting,
+    meaning:
+      'The user name of the app key pair that the service takes (the `user` that `config.json` hands out).',
+  }),
+  appKeyPassword: setting({
+    name: 'GATEWAY_APP_KEY_PASSWORD',
+    shown: 'as `APP_DB_PASSWORD`',
+    read: appSetting,
+    meaning:
+      "The app key pair's key (the `password` of `config.json`). Every phone has it, so it is no secret; it must not be the database account's password.",
+  }),
+  rateStore: setting({
+    name: 'GATEWAY_RATE_STORE',
+    shown: 'this machine',
+    read: rateStore,
+    meaning:
+      "Where the sign-in and registration limits and the staff console's sign-in limit count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, which every service machine behind one address must share. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` and a log line says so; every other statement is served, and the limits count again once it is back.",
+  }),
+  headersTimeoutMs: setting({
+    name: 'GATEWAY_HEADERS_TIMEOUT_MS',
+    shown: code(defaults.headersTimeoutMs),
+    read: integer(defaults.headersTimeoutMs, 1000, 600_000),
+    meaning:
+      'Time a connection has to send a request line and its headers; then it gets 408 and is closed. Connections are looked at once a second.',
+  }),
+  requestTimeoutMs: setting({
+    name: 'GATEWAY_REQUEST_TIMEOUT_MS',
+    shown: code(defaults.requestTimeoutMs),
+    read: integer(defaults.requestTimeoutMs, 1000, 600_000),
+    meaning: 'Time a connection has to send a whole request (at least `GATEWAY_HEADERS_TIMEOUT_MS`).',
+  }),
+  keepAliveTimeoutMs: setting({
+    name: 'GATEWAY_KEEP_ALIVE_TIMEOUT_MS',
+    shown: code(defaults.keepAliveTimeoutMs),
+    read: integer(defaults.keepAliveTimeoutMs, 100, 600_000),
+    meaning:
+      "Time a connection may wait for its next request after an answer; behind a proxy that keeps its connections, set it above the proxy's own idle time.",
+  }),
+  idleTimeoutMs: setting({
+    name: 'GATEWAY_IDLE_TIMEOUT_MS',
+    shown: code(defaults.idleTimeoutMs),
+    read: integer(defaults.idleTimeoutMs, 1000, 3_600_000),
+    meaning:
+      'Time a connection may pass with no byte moving either way while its request runs or its answer goes out; then it is closed. A slow reader of a long answer is not cut off while bytes move, but the last part of an answer, held in the socket buffers, must be read within this time. Longer than `GATEWAY_STATEMENT_TIMEOUT_MS`.',
+  }),
+  addressInFlight: setting({
+    name: 'GATEWAY_ADDRESS_IN_FLIGHT',
+    shown: code(defaults.addressInFlight),
+    read: integer(defaults.addressInFlight, 0, 100_000),
+    meaning:
+      "`sql.aspx` requests that one client address (IPv6 by its /64) may have waiting or running at once in each worker process, like the pool queue; the next gets 429 `too many requests from this address at once`, so that one address cannot fill the queue that all phones share. The primary hands each connection to the next worker, so one address may have up to `GATEWAY_WORKERS` × this many. `0`: no bound. Behind a proxy, set `GATEWAY_TRUST_PROXY`, or every caller shares the proxy's address and this bound.",
+  }),
+  trustProxy: setting({
+    name: 'GATEWAY_TRUST_PROXY',
+    shown: 'none',
+    read: (raw, name) => list(raw, name).map((entry) => proxyRange(entry, name)),
+    meaning:
+      "Comma list of proxy addresses or CIDR ranges whose `X-Forwarded-For` and `X-Forwarded-Proto` are believed, for the client address of the throttle and for TLS behind a proxy. Unset: the connection's own address.",
+  }),
+  tlsCert: setting({
+    name: 'GATEWAY_TLS_CERT',
+    shown: 'none',
+    read: optionalText,
+    meaning: 'PEM file of a certificate: with `GATEWAY_TLS_KEY` the service serves HTTPS. Both or neither.',
+  }),
+  tlsKey: setting({
+    name: 'GATEWAY_TLS_KEY',
+    shown: 'none',
+    read: optionalText,
+    meaning: "PEM file of the certificate's key.",
+  }),
+  hstsMaxAgeSeconds: setting({
+    name: 'GATEWAY_HSTS_MAX_AGE_S',
+    shown: code(defaults.hstsMaxAgeSeconds),
+    read: integer(defaults.hstsMaxAgeSeconds, 0, 86_400 * 731),
+    meaning:
+      "`Strict-Transport-Security` max-age on answers over TLS (the service's own or a trusted proxy's); `0` sends none.",
+  }),
+  adminPort: setting({
+    name: 'GATEWAY_ADMIN_PORT',
+    shown: 'off',
+    read: optionalInteger(0, 65535),
+    meaning: 'Port of the admin service with `GET /metrics` (see Operations). Unset: no admin service.',
+  }),
+  adminHost: setting({
+    name: 'GATEWAY_ADMIN_HOST',
+    shown: code(defaults.adminHost),
+    read: text(defaults.adminHost),
+    meaning: 'Address of the admin service.',
+  }),
+  console: setting({
+    name: 'GATEWAY_CONSOLE',
+    shown: 'off',
+    read: flag(false),
+    meaning:
+      '`on`: the staff console at `/console/` of the admin address (see Staff console); needs `GATEWAY_ADMIN_PORT`. The `GATEWAY_CONSOLE_*` settings count only then, and a missing one stops the start.',
+  }),
+  consoleDbUser: setting({
+    name: 'GATEWAY_CONSOLE_DB_USER',
+    shown: 'required with the console',
+    read: optionalText,
+    meaning: "The console's own database account (`db/grants.sql`, its second block).",
+  }),
+  consoleDbPassword: setting({
+    name: 'GATEWAY_CONSOLE_DB_PASSWORD',
+    shown: 'required with the console',
+    read: optionalText,
+    meaning: "The console account's password.",
+  }),
+  consoleDbHost: setting({
+    name: 'GATEWAY_CONSOLE_DB_HOST',
+    shown: 'the first of `GATEWAY_HOSTS`',
+    read: (raw, name) => {
+      const value = optionalText(raw, name);
+      if (value === undefined) return undefined;
+      try {
+        return parseHost(value);
+      } catch {
+        throw new ConfigError(`${name}: bad entry "${value}"`);
+      }
+    },
+    meaning: 'The database server of the back office the console works on (`host:port`).',
+  }),
+  consoleDbName: setting({
+    name: 'GATEWAY_CONSOLE_DB_NAME',
+    shown: 'the first of `GATEWAY_DATABASES`',
+    read: (raw, name) => {
+      const value = optionalText(raw, name);
+      return value === undefined ? undefined : database(value, name);
+    },
+    meaning: 'The back office the console works on.',
+  }),
+  consoleSchema: setting({
+    name: 'GATEWAY_CONSOLE_SCHEMA',
+    shown: '`<database>_console`',
+    read: (raw, name) => {
+      const value = optionalText(raw, name);
+      return value === undefined ? undefined : database(value, name);
+    },
+    meaning: "The console's own schema (its audit table, made at start); never the back office itself.",
+  }),
+  consoleStaffFile: setting({
+    name: 'GATEWAY_CONSOLE_STAFF_FILE',
+    shown: code(defaults.consoleStaffFile),
+    read: text(defaults.consoleStaffFile),
+    meaning:
+      'The staff accounts (names and scrypt hashes, mode 600), written by `npm run staff`; read again when it changes.',
+  }),
+  consoleStaticDir: setting({
+    name: 'GATEWAY_CONSOLE_STATIC_DIR',
+    shown: code('dist-console'),
+    read: (raw) => (raw === undefined ? 'dist-console' : raw.trim() || undefined),
+    meaning: "The console's built page; empty: the API alone.",
+  }),
+  consoleSessionSecret: setting({
+    name: 'GATEWAY_CONSOLE_SESSION_SECRET',
+    shown: 'derived from `GATEWAY_SESSION_SECRET`',
+    read: optionalText,
+    meaning:
+      'Key (at least 32 characters) of the staff session cookies and CSRF tokens; unset, a key derived from `GATEWAY_SESSION_SECRET` (HKDF), never that key itself. One of the two is required with the console.',
+  }),
+  consoleIdleSeconds: setting({
+    name: 'GATEWAY_CONSOLE_IDLE_S',
+    shown: code(defaults.consoleIdleSeconds),
+    read: integer(defaults.consoleIdleSeconds, 60, 12 * 3600),
+    meaning:
+      'A staff session unused for this long ends (60 to 43200); any session ends 12 hours after its sign-in.',
+  }),
+  consoleSignInPerNameLimit: limit(
+    'GATEWAY_CONSOLE_SIGNIN_NAME',
+    "Failed staff sign-ins per staff name within `GATEWAY_CONSOLE_SIGNIN_NAME_WINDOW_S`; past it that name's sign-ins get 429 until the window passes. `0`: no limit.",
+    5,
+  ),
+  consoleSignInPerNameWindow: window(
+    'GATEWAY_CONSOLE_SIGNIN_NAME',
+    'The window of `GATEWAY_CONSOLE_SIGNIN_NAME_LIMIT`, in seconds.',
+    900,
+  ),
+  consoleSignInPerAddressLimit: limit(
+    'GATEWAY_CONSOLE_SIGNIN_ADDRESS',
+    'The same per client address (IPv6 by its /64), within `GATEWAY_CONSOLE_SIGNIN_ADDRESS_WINDOW_S`.',
+    30,
+  ),
+  consoleSignInPerAddressWindow: window(
+    'GATEWAY_CONSOLE_SIGNIN_ADDRESS',
+    'The window of `GATEWAY_CONSOLE_SIGNIN_ADDRESS_LIMIT`, in seconds.',
+    3600,
+  ),
+  appCredentials: setting({
+    name: 'APP_GATEWAY_CREDENTIALS',
+    shown: 'none',
+    read: optionalChoice('include'),
+    meaning:
+      '`include`: `config.json` tells the app to send its cookies with its requests, for a gateway on another origin (see Security).',
+  }),
+  workers: setting({
+    name: 'GATEWAY_WORKERS',
+    shown: '2 (1 on a one-CPU machine)',
+    read: integer(defaults.workers, 1, 64),
+    meaning:
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+  }),
+  logLevel: setting({
+    name: 'LOG_LEVEL',
+    shown: code(defaults.logLevel),
+    read: choice(defaults.logLevel, 'trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'),
+    meaning:
+      'Level of the JSON log lines on standard output (`trace`, `debug`, `info`, `warn`, `error`, `fatal` or `silent`): one line per request at `info` (see Operations). Logs never hold a password or the literals of a SQL text.',
+  }),
+} as const;
+
+export type SettingValues = {
+  readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']>;
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Every setting's value as its reader gives it; the first bad one throws its ConfigError. */
+export function readSettings(env: Env): SettingValues {
+  const values: Record<string, unknown> = {};
+  for (const [key, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
+    values[key] = s.read(env[s.name], s.name);
+  }
+  return values as SettingValues;
+}
+
+/** One setting's value as its reader gives it. */
+export function readSetting<K extends keyof typeof SETTINGS>(env: Env, key: K): SettingValues[K] {
+  const s = SETTINGS[key] as Setting<SettingValues[K]>;
+  return s.read(env[s.name], s.name);
+}
+
+/** README's Configuration table, one row per setting, as Markdown before formatting. */
+export function settingsTable(): string {
+  const cell = (text: string) => text.replaceAll('|', '\\|');
+  const rows = Object.values(SETTINGS as Record<string, Setting<unknown>>).map(
+    (s) => `| \`${s.name}\` | ${cell(s.shown)} | ${cell(s.meaning)} |`,
+  );
+  return [
+    '| setting | default | meaning, and what happens when it is missing |',
+    '| --- | --- | --- |',
+    ...rows,
+  ].join('\n');
+}

@@ -1,0 +1,101 @@
+// Where the service's limits count (GATEWAY_RATE_STORE): the sign-in and registration limits of
+// sql.aspx and the staff console's sign-in limit take their limiters from the factory of one
+// store, so that a count holds for the whole service. rate-limiter-flexible does the counting:
+// - unset, one process: in its memory;
+// - unset, the workers of a primary: in the primary, which each worker asks over the cluster's
+//   channel (server/limits/primary-store.ts), so the workers of one machine share every count;
+// - a Redis URL: in that Redis, which every service machine behind one address shares.
+// Each loads only what it counts with: a worker of this machine loads neither rate-limiter-flexible
+// nor a Redis client.
+import cluster from 'node:cluster';
+import type { RateLimiterAbstract } from 'rate-limiter-flexible';
+import type { AttemptCounter, LimitSetting } from './attempts.ts';
+import { PrimaryCounter, PrimaryLink } from './primary-store.ts';
+
+/** Makes one limiter: at most `points` within `duration` seconds per key. */
+export type LimiterFactory = (options: {
+  readonly keyPrefix: string;
+  readonly points: number;
+  readonly duration: number;
+}) => RateLimiterAbstract;
+
+/** The store as GATEWAY_RATE_STORE names it: undefined for this machine, or a Redis URL. */
+export type RateStore = { readonly kind: 'machine' } | { readonly kind: 'redis'; readonly url: string };
+
+/** The part of the service a process plays: the only process, a worker, or the workers' primary. */
+export type ProcessRole = 'alone' | 'worker' | 'primary';
+
+export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>, msg: string) => void;
+
+export interface LimitStore {
+  /** Limiters of this store, for a counter of one's own (the staff console's). */
+  readonly limiters: LimiterFactory;
+  /** The counter of the attempts of one kind (see limitKinds in primary-limits.ts). */
+  counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
+  /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
+  ready(timeoutMs?: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** How long a worker waits for its primary's count, and a Redis for a connection or an answer. */
+export const STORE_TIMEOUT_MS = 2000;
+
+/** The role of this process as node:cluster tells it. */
+export function processRole(workers: number): ProcessRole {
+  if (cluster.isWorker) return 'worker';
+  return workers > 1 ? 'primary' : 'alone';
+}
+
+/** The URL of a Redis without its password, for the log. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'redis';
+  }
+}
+
+/**
+ * Opens the store for this process. A primary that counts for its workers must open it before
+ * it starts them. A Redis that cannot be reached makes the limiters reject at once (never wait):
+ * their callers refuse what they limit, and the store connects again by itself.
+ */
+export async function openLimitStore(
+  store: RateStore,
+  role: ProcessRole,
+  log: StoreLog = () => undefined,
+): Promise<LimitStore> {
+  if (store.kind === 'redis') return (await import('./redis-store.ts')).redisStore(store.url, log);
+  if (role === 'worker') {
+    const link = new PrimaryLink(
+      {
+        send: (message) => {
+          if (!process.send || !process.connected) throw new Error('no channel to the primary');
+          process.send(message);
+        },
+        on: (event, listener) => process.on(event, listener),
+      },
+      STORE_TIMEOUT_MS,
+    );
+    return {
+      // The staff console never runs in a worker.
+      limiters: () => {
+        throw new Error('a worker counts in its primary');
+      },
+      counter: (kind, perName, perAddress) => new PrimaryCounter(link, kind, perName, perAddress),
+      ready: async () => true,
+      close: async () => undefined,
+    };
+  }
+  // One process counts in its memory; a primary counts its workers' attempts with PrimaryCounts
+  // (server/process/primary.ts), and its own (the staff console's) in its memory too.
+  const { AttemptLimits, memoryLimiters } = await import('./memory-store.ts');
+  return {
+    limiters: memoryLimiters,
+    counter: (kind, perName, perAddress) => new AttemptLimits(memoryLimiters, kind, perName, perAddress),
+    ready: async () => true,
+    close: async () => undefined,
+  };
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { Match } from '../allow-list.ts';
+import type { Outcome, Target } from '../../database/pools.ts';
+import type { Refusal } from '../../http/refusal.ts';
+import type { GatewayRequest } from '../request.ts';
+import type { Audit } from '../../http/request-log.ts';
+
+/** One `sql.aspx` request on its way through the guards. */
+export interface StatementCall {
+  readonly request: FastifyRequest;
+  readonly query: GatewayRequest;
+  readonly target: Target;
+  readonly audit: Audit;
+  /** The app's statement it is: set by the allow-list guard, undefined while unknown. */
+  match: Match | undefined;
+  /** The partner the session is bound to even when a guard refuses the call (null: none). */
+  bindsAnyway: string | null;
+}
+
+/**
+ * A guard's yes. `settle`, when given, is called once the request is over: with the statement's
+ * outcome, or undefined when it never ran (a later guard refused it, or it failed).
+ */
+export interface Allowed {
+  readonly kind: 'allowed';
+  readonly settle?: Settle;
+}
+
+/** Told how the request ended: the statement's outcome, or undefined when it never ran. */
+export type Settle = (outcome: Outcome | undefined) => void;
+
+export const ALLOW: Allowed = { kind: 'allowed' };
+
+/** A guard's answer in the statement's place: the statement does not run. */
+export interface Answered {
+  readonly kind: 'answered';
+  /** The whole answer, as the client gets it. */
+  readonly body: string;
+}
+
+export type Verdict = Allowed | Answered | Refusal;
+
+/** One check of the request path: allow the call on, answer it itself, or refuse it with a status and a reason. */
+export type Guard = (call: StatementCall) => Verdict | Promise<Verdict>;

@@ -1,0 +1,57 @@
+import type { InvoiceOwners } from '../../database/invoice-owners.ts';
+import type { PoolRegistry } from '../../database/pools.ts';
+import { Refusal } from '../../http/refusal.ts';
+import { invoiceOwnerSql } from '../../../contract/scopes.ts';
+import { sameCode, type Sessions } from '../sessions.ts';
+import { answerBody } from '../../database/answer.ts';
+import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } from './guard.ts';
+
+const NO_SIGN_IN = new Refusal(403, 'partner statement without a sign-in: sign in first');
+const NOT_THE_PARTNER = new Refusal(403, 'partner not allowed: not the signed-in partner');
+const NOT_THE_INVOICE = new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
+/** What a session bound to 0 gets for a statement of its own partner code: no rows. */
+const NO_ROWS: Answered = { kind: 'answered', body: answerBody({ Success: true, Result: [] }) };
+
+/** A partner code as text, as the database reads the number (so that 007 and 7 are one). */
+const ownerText = (value: unknown) =>
+  typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
+
+/**
+ * Lets a partner-scoped statement through only for the partner of the caller's session, and an
+ * invoice's items only for an invoice of that partner (whose owner the service looks up itself,
+ * through the caller's own pool). A session bound to 0 (an account not yet activated, a
+ * registration) has no partner: its statements are answered with no rows without running,
+ * whatever the back office keeps under code 0 (cash sales, a catch-all customer).
+ */
+export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: InvoiceOwners): Guard {
+  const invoiceOf = async (
+    call: StatementCall,
+    key: string,
+    code: string,
+    partner: string,
+  ): Promise<Verdict> => {
+    const { target } = call;
+    const found = await pools.lookUp(target, invoiceOwnerSql(target.database), [code]);
+    if (found.kind === 'refused') return found;
+    const owner = found.kind === 'value' ? ownerText(found.value) : undefined;
+    if (owner !== undefined) owners.set(key, owner);
+    return owner !== undefined && sameCode(owner, partner) ? ALLOW : NOT_THE_INVOICE;
+  };
+  return (call) => {
+    const scope = call.match?.scope;
+    if (!scope || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return ALLOW;
+    const { target } = call;
+    const bound = sessions.read(call.request.headers.cookie);
+    if (!bound || bound.host !== target.server.name || bound.database !== target.database) return NO_SIGN_IN;
+    const code = call.match?.params[scope.param] ?? '';
+    const none = sameCode(bound.partner, '0');
+    if (scope.kind === 'partner')
+      return !sameCode(code, bound.partner) ? NOT_THE_PARTNER : none ? NO_ROWS : ALLOW;
+    if (none) return NO_ROWS;
+    // The allow-list read the key as a plain integer; the database compares it as a number.
+    const key = `${target.key}\u0000${BigInt(code)}`;
+    const owner = owners.get(key);
+    if (owner === undefined) return invoiceOf(call, key, code, bound.partner);
+    return sameCode(owner as string, bound.partner) ? ALLOW : NOT_THE_INVOICE;
+  };
+}

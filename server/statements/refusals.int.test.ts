@@ -1,0 +1,428 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAccountQuery } from '../../contract/statements/account.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
+import { newsQuery } from '../../contract/statements/info.ts';
+import { APP_USER } from '../../scripts/db-instance.ts';
+import { parseHost } from '../config/config.ts';
+import {
+  createTestDatabase,
+  startTestGateway,
+  type TestDatabase,
+  type TestGateway,
+} from '../testing/service.ts';
+
+let db: TestDatabase;
+let gateway: TestGateway;
+/** A service that runs any SELECT or INSERT, for the tests of how it carries statements. */
+let raw: TestGateway;
+const opened: TestGateway[] = [];
+const RAW = { allowList: false, partnerBinding: false } as const;
+
+beforeAll(async () => {
+  db = await createTestDatabase({ demo: true });
+  gateway = await open({});
+  raw = await open({ overrides: RAW });
+});
+
+afterAll(async () => {
+  await Promise.all(opened.map((g) => g.close()));
+  await db?.drop();
+});
+
+async function open(opts: Omit<Parameters<typeof startTestGateway>[0], 'database'>): Promise<TestGateway> {
+  const g = await startTestGateway({ database: db.name, ...opts });
+  opened.push(g);
+  return g;
+}
+
+type Pairs = [string, string][];
+
+/** The six pairs as the app writes them, for this gateway's settings. */
+function pairs(g: TestGateway, sql = 'SELECT 1 AS one'): Pairs {
+  const s = g.settings;
+  return [
+    ['Host', s.host],
+    ['Username', s.user],
+    ['Password', s.password],
+    ['Database', s.database],
+    ['sql', sql],
+    ['Callback', 'MySql._internalCallback'],
+  ];
+}
+
+function get(g: TestGateway, query: Pairs | string, headers: Record<string, string> = {}): Promise<Response> {
+  const text =
+    typeof query === 'string'
+      ? query
+      : query.map(([k, v]) => `${k}=${encodeURIComponent(v).replace(/'/g, '%27')}`).join('&');
+  return fetch(`${g.url}sql.aspx?${text}`, { headers });
+}
+
+const without = (p: Pairs, key: string) => p.filter(([k]) => k !== key);
+const replace = (p: Pairs, key: string, value: string): Pairs =>
+  p.map(([k, v]) => [k, k === key ? value : v]);
+
+describe('bad requests', () => {
+  const cases: [string, (g: TestGateway) => Pairs | string, number, string, Record<string, string>?][] = [
+    ...['Host', 'Username', 'Password', 'Database', 'sql', 'Callback'].map(
+      (key): [string, (g: TestGateway) => Pairs, number, string] => [
+        `without ${key}`,
+        (g) => without(pairs(g), key),
+        400,
+        `missing query key: ${key}`,
+      ],
+    ),
+    ['with sql twice', (g) => [...pairs(g), ['sql', 'SELECT 2']], 400, 'repeated query key: sql'],
+    ['with another callback', (g) => replace(pairs(g), 'Callback', 'alert'), 400, 'unknown callback: alert'],
+    [
+      'with broken percent-encoding',
+      (g) =>
+        `Host=${g.settings.host}&Username=u&Password=p&Database=d&sql=%E0%A4%A&Callback=MySql._internalCallback`,
+      400,
+      'bad percent-encoding in query key: sql',
+    ],
+    ['naming another host', (g) => replace(pairs(g), 'Host', '10.0.0.7'), 403, 'host not allowed: 10.0.0.7'],
+    [
+      "with the database's own account instead of the app key pair",
+      (g) => replace(replace(pairs(g), 'Username', APP_USER), 'Password', 'guessed'),
+      403,
+      'credentials not allowed',
+    ],
+    ['with another app key', (g) => replace(pairs(g), 'Password', 'x'), 403, 'credentials not allowed'],
+    [
+      'from a script element',
+      (g) => pairs(g, newsQuery.build(db.name)),
+      403,
+      'cross-origin read refused: sql.aspx is not served to script elements',
+      { 'sec-fetch-dest': 'script', 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' },
+    ],
+    [
+      'from a page of another origin of the same site',
+      (g) => pairs(g, newsQuery.build(db.name)),
+      403,
+      'cross-origin read refused: a same-site request',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:38099' },
+    ],
+    [
+      'naming another database',
+      (g) => replace(pairs(g), 'Database', 'mysql'),
+      403,
+      'database not allowed: mysql',
+    ],
+    ['with an oversized SQL text', (g) => pairs(g, `SELECT '${'x'.repeat(9000)}'`), 413, 'sql too long'],
+    [
+      'with a SET statement',
+      (g) => pairs(g, "SET sql_mode = 'NO_BACKSLASH_ESCAPES'"),
+      400,
+      'statement not allowed',
+    ],
+    [
+      'with a DROP statement',
+      (g) => pairs(g, `DROP TABLE ${db.name}.partner_appnews`),
+      400,
+      'statement not allowed',
+    ],
+    [
+      'with a leading executable comment',
+      (g) => pairs(g, '/*!SET @a=1*/ SELECT 1'),
+      400,
+      'statement not allowed',
+    ],
+    [
+      "with a statement outside the app's shapes",
+      (g) => pairs(g, `SELECT * FROM ${db.name}.partner_appconnect`),
+      403,
+      'statement not allowed (shape ',
+    ],
+    [
+      'with a stacked statement',
+      (g) => pairs(g, `${newsQuery.build(db.name)}; DELETE FROM ${db.name}.partner_appconnect`),
+      400,
+      'statement not allowed: one statement per request',
+    ],
+    [
+      'with a comment',
+      (g) => pairs(g, `${newsQuery.build(db.name)} -- ' OR 1=1`),
+      400,
+      'statement not allowed: comments are not served',
+    ],
+    [
+      "with the app's insert changed to activate itself",
+      (g) => pairs(g, newAccountQuery.build(db.name, '99', "'x'", "'y'").replace(`0, '0')`, `1001, '1')`)),
+      403,
+      "the app's shape with other fixed values",
+    ],
+    [
+      'with an over-long request line',
+      (g) =>
+        `${pairs(g, 'SELECT 1')
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&')}&_=${'x'.repeat(80_000)}`,
+      414,
+      'request line too long',
+    ],
+  ];
+
+  for (const [what, query, status, reason, headers] of cases)
+    it(`refuses a request ${what} (${status})`, async () => {
+      const response = await get(gateway, query(gateway), headers);
+      expect(response.status).toBe(status);
+      const body = await response.text();
+      expect(body).toContain(reason);
+      expect(body).not.toContain('\n');
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+
+  it('leaves the tables alone after the refusals, and goes on serving', async () => {
+    expect(await db.query('SELECT COUNT(*) AS n FROM partner_appnews')).toEqual([{ n: 6 }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM partner_appconnect')).toEqual([{ n: 2 }]);
+    const response = await fetch(requestUrl(gateway.settings, newsQuery.build(db.name)));
+    expect(await response.text()).toMatch(/^MySql\._internalCallback\(\{"Success":true,"Result":\[\{/);
+  });
+
+  it('answers headers past the size the request line leaves them with 431, and closes the connection', async () => {
+    const { port } = new URL(gateway.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(200_000)}\r\n\r\n`);
+      });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
+    expect(answer).toContain('connection: close');
+    expect(answer.endsWith('\r\n\r\nrequest line or headers too long')).toBe(true);
+  });
+
+  it('answers an unknown path without echoing the query string', async () => {
+    const response = await fetch(`${gateway.url}nope.aspx?Password=titok`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('titok');
+  });
+});
+
+describe('answers', () => {
+  it('carry the callback frame, a script type and no-cache headers', async () => {
+    const response = await fetch(requestUrl(raw.settings, 'SELECT 1 AS one'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // Another origin's page gets no answer even from a browser that sends no fetch metadata.
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(await response.text()).toBe('MySql._internalCallback({"Success":true,"Result":[{"one":1}]});');
+  });
+
+  it("come for the app's own fetch and a fetch of an allowed origin", async () => {
+    const g = await open({ overrides: { allowedOrigins: ['https://app.shop.example'] } });
+    const news = pairs(g, newsQuery.build(db.name));
+    for (const headers of [
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+      { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' },
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', origin: 'https://app.shop.example' },
+    ])
+      expect((await get(g, news, headers)).status, JSON.stringify(headers)).toBe(200);
+  });
+
+  it('come for a SQL text just within the limit, however long its encoded address', async () => {
+    const text = 'ő'.repeat(8000);
+    const response = await fetch(requestUrl(raw.settings, `SELECT '${text}' AS v`));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(text);
+  });
+
+  it('ignore keys other than the six', async () => {
+    const response = await get(raw, [...pairs(raw), ['_', '12345']]);
+    expect(await response.text()).toContain('"one":1');
+  });
+
+  it('end a statement at its time limit with an error code, and the service goes on', async () => {
+    const g = await open({ overrides: { ...RAW, statementTimeoutMs: 300 } });
+    const response = await fetch(requestUrl(g.settings, 'SELECT SLEEP(5) AS s'));
+    expect(await response.text()).toBe(
+      'MySql._internalCallback({"Success":false,"Result":[],"Error":"ER_STATEMENT_TIMEOUT"});',
+    );
+    expect(await (await fetch(requestUrl(g.settings, 'SELECT 2 AS two'))).text()).toContain('"two":2');
+  });
+});
+
+describe('service under strain', () => {
+  it('answers 503 at once when a pool and its queue are full, and serves again afterwards', async () => {
+    const g = await open({ overrides: { ...RAW, poolSize: 1, poolQueue: 1 } });
+    const slow = () => fetch(requestUrl(g.settings, 'SELECT SLEEP(1) AS s'));
+    const first = slow();
+    const second = slow();
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await slow();
+    expect(third.status).toBe(503);
+    expect(await third.text()).toBe('too many requests waiting for the database');
+    expect((await Promise.all([first, second])).map((r) => r.status)).toEqual([200, 200]);
+    expect((await slow()).status).toBe(200);
+  });
+
+  describe('with more databases than pools', () => {
+    const others: TestDatabase[] = [];
+    beforeAll(async () => {
+      others.push(await createTestDatabase(), await createTestDatabase());
+    });
+    afterAll(async () => {
+      await Promise.all(others.map((o) => o.drop()));
+    });
+
+    /** The database account's connections to a database (the administrator's of the tests aside). */
+    const connections = async (name: string) =>
+      (
+        await db.query<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = ? AND USER = ?',
+          [name, APP_USER],
+        )
+      )[0]?.n ?? 0;
+    const until = async (check: () => Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(await check()).toBe(true);
+    };
+
+    it('end the least recently used idle pool to make room for another', async () => {
+      const [second, third] = others.map((o) => o.name) as [string, string];
+      const g = await open({ overrides: { ...RAW, databases: [db.name, second, third], maxPools: 2 } });
+      const send = (database: string) =>
+        fetch(requestUrl({ ...g.settings, database }, 'SELECT 1 AS one')).then((r) => r.status);
+      expect([await send(db.name), await send(second), await send(db.name)]).toEqual([200, 200, 200]);
+      expect(await send(third)).toBe(200);
+      // The second database's pool was the one used longest ago; the first one's stays.
+      await until(async () => (await connections(second)) === 0);
+      expect(await connections(db.name)).toBeGreaterThan(0);
+    });
+
+    it('answer 503 when every pool has a request under way, and serve once one is free', async () => {
+      const [second] = others.map((o) => o.name) as [string];
+      const g = await open({ overrides: { ...RAW, databases: [db.name, second], maxPools: 1 } });
+      const slow = fetch(requestUrl(g.settings, 'SELECT SLEEP(1) AS s'));
+      await until(async () => (await connections(db.name)) > 0);
+      const other = await fetch(requestUrl({ ...g.settings, database: second }, 'SELECT 1 AS one'));
+      expect([other.status, await other.text()]).toEqual([503, 'too many database connections in use']);
+      expect((await slow).status).toBe(200);
+      const again = await fetch(requestUrl({ ...g.settings, database: second }, 'SELECT 1 AS one'));
+      expect(again.status).toBe(200);
+    });
+  });
+
+  it('answers 503 while the database is down, and keeps serving', async () => {
+    const port = await closedPort();
+    const g = await open({ overrides: { ...RAW, hosts: [parseHost(`127.0.0.1:${port}`)] } });
+    const settings = { ...g.settings, host: `127.0.0.1:${port}` };
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(requestUrl(settings, 'SELECT 1 AS one'));
+      expect(response.status).toBe(503);
+      expect(await response.text()).toBe('database unavailable');
+    }
+    expect((await fetch(`${g.url}healthz`)).status).toBe(200);
+  });
+
+  it('answers refused credentials with an error code, per request, when callers bring the database account', async () => {
+    const passed = await open({ overrides: { ...RAW, heldAccounts: undefined } });
+    for (const password of ['wrong-1', 'wrong-2', passed.settings.password]) {
+      const text = await (
+        await fetch(requestUrl({ ...passed.settings, password }, 'SELECT 1 AS one'))
+      ).text();
+      expect(text).toContain(password === passed.settings.password ? '"one":1' : 'ER_ACCESS_DENIED_ERROR');
+    }
+  });
+});
+
+describe('log lines', () => {
+  it('hold neither the password nor the SQL text literals', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const g = await open({ overrides: RAW, logger: { level: 'debug', stream } });
+    const secret = 'titkos-literal-érték';
+    await fetch(requestUrl(g.settings, `SELECT '${secret}' AS v, "${secret}" AS w, x'4142' AS h`));
+    await fetch(requestUrl(g.settings, `SET @x = '${secret}'`));
+    await fetch(requestUrl({ ...g.settings, host: 'evil.example' }, `SELECT '${secret}'`));
+    await fetch(requestUrl({ ...g.settings, password: 'nem-jo-jelszo' }, 'SELECT 1'));
+    // The quotes left out: the name and the password are bare words, and numbers are literals too.
+    await fetch(
+      requestUrl(
+        g.settings,
+        `SELECT partnerkod_torzs FROM ${db.name}.partner_appconnect WHERE usernev = Sesame AND password = hunter2titok OR 31337`,
+      ),
+    );
+    const log = lines.join('');
+    expect(log).toContain(
+      `"statement":"SELECT partnerkod_torzs FROM ${db.name} . partner_appconnect WHERE usernev = ? AND password = ? OR ?"`,
+    );
+    for (const hidden of [
+      g.settings.password,
+      'nem-jo-jelszo',
+      secret,
+      encodeURIComponent(secret),
+      '4142',
+      'Sesame',
+      'hunter2titok',
+      '31337',
+    ]) {
+      expect(log).not.toContain(hidden);
+    }
+    expect(log).toContain('"statement":"SELECT ? AS ? , ? AS ? , ? ? AS ?"');
+    expect(log).toContain('"path":"/sql.aspx"');
+  });
+});
+
+describe('other routes', () => {
+  it('serve config.json from the settings, the built app and the health check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-static-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelvaro connect</title>');
+      const g = await open({ staticDir: dir });
+      expect(await (await fetch(`${g.url}config.json`)).json()).toEqual(g.settings);
+      const page = await fetch(g.url);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('Zelvaro connect');
+      expect(await (await fetch(`${g.url}healthz`)).json()).toEqual({ status: 'ok' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('let only the listed origins read answers, with the cookie that binds the partner', async () => {
+    const g = await open({
+      overrides: { allowedOrigins: ['http://localhost:5173'], appCredentials: 'include' },
+    });
+    const read = (origin: string) =>
+      fetch(requestUrl(g.settings, 'SELECT 1'), { headers: { origin } }).then((r) => [
+        r.headers.get('access-control-allow-origin'),
+        r.headers.get('access-control-allow-credentials'),
+      ]);
+    expect(await read('http://localhost:5173')).toEqual(['http://localhost:5173', 'true']);
+    expect(await read('https://evil.example')).toEqual([null, null]);
+    expect(await (await fetch(`${g.url}config.json`)).json()).toEqual({
+      ...g.settings,
+      credentials: 'include',
+    });
+  });
+});
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
+    });
+  });
+}

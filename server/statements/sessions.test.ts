@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_COOKIE, sameCode, Sessions } from './sessions.ts';
+
+const SECRET = 'x'.repeat(32);
+const binding = { host: '127.0.0.1:3307', database: 'zelvaro', partner: '1001' };
+const header = (token: string) => `other=1; ${SESSION_COOKIE}=${token}; more=2`;
+
+describe('session cookies', () => {
+  it('bind what they were issued for, read by any service with the same secret', () => {
+    const token = new Sessions(SECRET, 0).issue(binding);
+    expect(new Sessions(SECRET, 0).read(header(token))).toEqual(binding);
+  });
+
+  it('bind nothing when forged, altered, signed with another secret or absent', () => {
+    const token = new Sessions(SECRET, 0).issue(binding);
+    const [payload, mac] = token.split('.') as [string, string];
+    const forged = Buffer.from(JSON.stringify([1, binding.host, binding.database, '42', 0])).toString(
+      'base64url',
+    );
+    const sessions = new Sessions(SECRET, 0);
+    for (const bad of [`${forged}.${mac}`, `${payload}.${mac.slice(1)}`, `${payload}x.${mac}`, payload, ''])
+      expect(sessions.read(header(bad)), bad).toBeNull();
+    expect(new Sessions('y'.repeat(32), 0).read(header(token))).toBeNull();
+    expect(sessions.read(undefined)).toBeNull();
+  });
+
+  it('take the MAC in one form only: base64url without padding', () => {
+    const sessions = new Sessions(SECRET, 0);
+    const [payload, mac] = sessions.issue(binding).split('.') as [string, string];
+    const standard = Buffer.from(mac, 'base64url').toString('base64');
+    expect(standard).not.toBe(mac);
+    for (const other of [standard, `${mac}=`, ` ${mac}`])
+      expect(new Sessions(SECRET, 0).read(header(`${payload}.${other}`)), other).toBeNull();
+    expect(new Sessions(SECRET, 0).read(header(`${payload}.${mac}`))).toEqual(binding);
+  });
+
+  it('take the first valid one of several', () => {
+    const sessions = new Sessions(SECRET, 0);
+    expect(sessions.read(`${SESSION_COOKIE}=junk; ${SESSION_COOKIE}=${sessions.issue(binding)}`)).toEqual(
+      binding,
+    );
+  });
+
+  it('issued again within one second are the same value, and a new one the next second', () => {
+    let now = 1_000_000_000_000;
+    const sessions = new Sessions(SECRET, 0, () => now);
+    const other = { ...binding, partner: '1002' };
+    const first = sessions.issue(binding);
+    expect(sessions.issue(binding)).toBe(first);
+    expect(sessions.issue(other)).not.toBe(first);
+    expect(new Sessions(SECRET, 0).read(header(sessions.issue(other)))).toEqual(other);
+    now += 1000;
+    const next = sessions.issue(binding);
+    expect(next).not.toBe(first);
+    expect(new Sessions(SECRET, 0).read(header(next))).toEqual(binding);
+  });
+
+  it('end after their greatest age', () => {
+    let now = 1_000_000_000_000;
+    const sessions = new Sessions(SECRET, 3600, () => now);
+    const token = sessions.issue(binding);
+    now += 3600_000;
+    expect(sessions.read(header(token))).toEqual(binding);
+    now += 1000;
+    expect(sessions.read(header(token))).toBeNull();
+  });
+
+  it('are session cookies out of the reach of scripts and other sites, Secure under TLS', () => {
+    const sessions = new Sessions(SECRET, 0);
+    const plain = sessions.setCookie(binding, false);
+    expect(plain).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+; Path=/; HttpOnly; SameSite=Strict$`),
+    );
+    expect(sessions.setCookie(binding, true)).toMatch(/; Secure$/);
+    expect(sessions.clearCookie(false)).toContain('Max-Age=0');
+  });
+
+  for (const [literal, bound, same] of [
+    ['1001', '1001', true],
+    ['01001', '1001', true],
+    ['-0', '0', true],
+    ['1002', '1001', false],
+    ['99999999999999999999', '99999999999999999998', false],
+    ['', '0', false],
+  ] as const)
+    it(`compare the code ${JSON.stringify(literal)} with ${bound} as the database does`, () =>
+      expect(sameCode(literal, bound)).toBe(same));
+});
