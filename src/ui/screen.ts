@@ -2,26 +2,12 @@ import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/i
 import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
 import { appversion } from './app-version.ts';
 import type { FixedAreaId } from './area-ids.ts';
+import type { OperationName } from '../../contract/operations.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
 
-/** Operations that a control of the screen runs. */
-type ControlName =
-  | 'checkupdate'
-  | 'mysqlkosarlent'
-  | 'mysqlkosarfent'
-  | 'mysqlreki'
-  | 'mysqlnapinagyker'
-  | 'mysqllejartszamla'
-  | 'mysqlotnapinagyker'
-  | 'mysqlehavinagyker'
-  | 'mysqlelozohavinagyker'
-  | 'mysqlelozohavitop10zelvaro'
-  | 'mysqltizenhetevesforgalomnew'
-  | 'logincheck'
-  | 'fmaxpartnerkod';
-
-export type Operations = Partial<Record<ControlName, () => void>>;
+/** Operations that a control of the screen runs, by their names in the registry of operations. */
+export type Operations = Partial<Record<OperationName, () => void>>;
 
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
@@ -57,7 +43,7 @@ const busyCard = (...parts: Node[]): HTMLElement =>
   h('ion-card', { class: 'zcard', 'data-activity': '' }, ...parts);
 
 /** The one button look of the app: filled, rounded and red; a tap runs the operation `op`. */
-const opButton = (label: string, op: ControlName): HTMLElement =>
+const opButton = (label: string, op: OperationName): HTMLElement =>
   h(
     'ion-button',
     { class: 'zbtn', color: 'danger', shape: 'round', fill: 'solid', size: 'small', 'data-tap': op },
@@ -65,7 +51,7 @@ const opButton = (label: string, op: ControlName): HTMLElement =>
   );
 
 /** Pull to refresh for a page: runs the same operation as the page's card button. */
-const refresher = (op: ControlName): HTMLElement =>
+const refresher = (op: OperationName): HTMLElement =>
   h(
     'ion-refresher',
     { slot: 'fixed', 'aria-hidden': 'true', 'data-refresh': op },
@@ -142,7 +128,7 @@ const listTabs = [
     footer: 'divrekif',
   },
 ] as const satisfies readonly {
-  op: ControlName;
+  op: OperationName;
   body: FixedAreaId;
   footer: FixedAreaId;
   [k: string]: string;
@@ -171,7 +157,7 @@ const turnoverCards = [
     footer: 'divelozohavinagykerf',
   },
   { title: 'Előző havi top 10 termék', op: 'mysqlelozohavitop10zelvaro', body: 'divelozohavitop10zelvaro' },
-] as const satisfies readonly { op: ControlName; body: FixedAreaId; footer?: FixedAreaId; title: string }[];
+] as const satisfies readonly { op: OperationName; body: FixedAreaId; footer?: FixedAreaId; title: string }[];
 
 const turnoverCard = (t: (typeof turnoverCards)[number]): HTMLElement =>
   busyCard(
@@ -263,7 +249,7 @@ function signInPopup(): HTMLElement {
   });
   // The link labels are plain spans inside ion-label: ion-label is a scoped component whose patched
   // child list loses content that replaced its first children, and with it the link's accessible name.
-  const link = (id: string, label: FixedAreaId, text: string, op: ControlName) =>
+  const link = (id: string, label: FixedAreaId, text: string, op: OperationName) =>
     h(
       'ion-item',
       { button: '', id, detail: 'false', 'data-tap': op },
@@ -312,7 +298,7 @@ interface RefresherElement extends HTMLElement {
  * the popup, shows its own requests' spinner.
  */
 export function wireScreen(app: HTMLElement, ops: Operations): void {
-  const run = (op: string | undefined) => () => ops[op as ControlName]?.();
+  const run = (op: string | undefined) => () => ops[op as OperationName]?.();
   for (const host of app.querySelectorAll('[data-activity]'))
     activityHost(host, host.querySelector<HTMLElement>('.activity')!);
   app.addEventListener('click', (event) => {
