@@ -4,7 +4,7 @@
  * allow-list and its scope checks from here, the app its statements and its area ids; nothing
  * here draws, so the service can import it. A new list is an entry here and its screen in src/.
  */
-import type { QueryDef } from './define.ts';
+import type { QueryDef } from './types.ts';
 import type { Scope } from './scopes.ts';
 import {
   companyNameQuery,
@@ -34,6 +34,7 @@ const open = { kind: 'open' } as const;
 const partner = { kind: 'partner', param: 0 } as const;
 const invoice = { kind: 'invoice', param: 0 } as const;
 
+/** The registry, by operation name; an entry cannot be written without its scope, so each new statement needs that decision. */
 export const operations = {
   logincheck: { statement: signInQuery, scope: { kind: 'signin', user: 0 }, areas: ['signintext'] },
   getcegadatok: { statement: companyNameQuery, scope: partner, areas: ['cegheader'] },
