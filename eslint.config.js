@@ -1,17 +1,45 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 // The service and the app meet in contract/ alone: the service never loads the phone's code
 // (Ionic and its icons would come into every service process), and contract/ imports neither.
 const IMPORTS_OF_SRC = '^(?:\\.\\./)+src/';
 const IMPORTS_OF_SERVER = '^(?:\\.\\./)+server/';
 
+// The app's folders in two layers. A feature (one folder a part of the screen, and the staff
+// console's page) never imports another feature: what two features share moves below both, into
+// the lower layer of gateway/ (the client of the service), ui/ (the screen, its areas and
+// controls) and shared/ (the sign-in state, the partner-list helper, due dates). The lower layer
+// imports no feature, and none of the wiring at the top of src/ (app.ts, operations.ts), which
+// alone ties features together: a chain that crosses features is written there.
+const FEATURES = ['account', 'info', 'orders', 'turnover', 'console'];
+const LOWER = ['gateway', 'ui', 'shared'];
+const featureZones = [
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: FEATURES.filter((other) => other !== feature).map((other) => `./src/${other}/**`),
+    message: 'A feature does not import another feature: move what both need into gateway/, ui/ or shared/.',
+  })),
+  {
+    target: LOWER.map((folder) => `./src/${folder}`),
+    from: [...FEATURES.map((feature) => `./src/${feature}/**`), './src/*.ts'],
+    message: 'gateway/, ui/ and shared/ sit below the features and the wiring, and import neither.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-console/', 'dist-server/', '.data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver()],
+    },
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
@@ -33,7 +61,25 @@ export default tseslint.config(
       // without an await inside.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      // Modules that import each other, however long the way round, are one module in two files.
+      'import-x/no-cycle': 'error',
     },
+  },
+  {
+    // Two circles are still to be broken apart: the limit store and its Redis store, the test
+    // service and its console part. Off for those four files alone; on everywhere else.
+    files: [
+      'server/limits/store.ts',
+      'server/limits/redis-store.ts',
+      'server/testing/console.ts',
+      'server/testing/service.ts',
+    ],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: featureZones }] },
   },
   {
     files: ['server/**/*.ts'],

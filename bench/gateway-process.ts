@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openSync, readdirSync, readFileSync } from 'node:fs';
 import { serverEntry } from '../scripts/build-server.ts';
-import type { ConnectionSettings } from '../src/gateway/index.ts';
+import type { ConnectionSettings } from '../contract/types.ts';
 import { freePort } from '../server/testing/service.ts';
 
 export interface ServiceMemory {

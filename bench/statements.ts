@@ -2,16 +2,14 @@
  * The statements the benchmarks send: the app's own, from its query builders, so that a service
  * that only runs the app's statement shapes runs these too.
  */
-import { fieldText, plainInteger, readAnswer, requestUrl, textLiteral } from '../src/gateway/index.ts';
-import type { Answer, ConnectionSettings } from '../src/gateway/index.ts';
-import { queries } from '../contract/operations.ts';
+import { fieldText } from '../contract/values.ts';
+import { plainInteger, textLiteral } from '../contract/literals.ts';
+import { readAnswer, requestUrl } from '../src/gateway/index.ts';
+import type { Answer, ConnectionSettings } from '../contract/types.ts';
+import { operationNamed } from '../contract/operations.ts';
 import type { BenchAccount } from './backoffice.ts';
 
-function query(name: string) {
-  const def = queries[name];
-  if (!def) throw new Error(`the app has no statement for ${name}`);
-  return def;
-}
+const query = (name: string) => operationNamed(name).statement;
 
 function code(text: string): string {
   const literal = plainInteger(text);

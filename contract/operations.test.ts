@@ -4,7 +4,7 @@
  * by its builder and values; a change of a statement's text shows here.
  */
 import { describe, expect, it } from 'vitest';
-import { queries } from './operations.ts';
+import { operationNamed, operations } from './operations.ts';
 
 const GOLDEN: readonly (readonly [name: string, values: readonly string[], sql: string])[] = [
   [
@@ -147,9 +147,10 @@ const GOLDEN: readonly (readonly [name: string, values: readonly string[], sql: 
 
 describe("the app's statements", () => {
   for (const [name, values, sql] of GOLDEN)
-    it(`${name} reads as it always has`, () => expect(queries[name]?.build('zelvaro', ...values)).toBe(sql));
+    it(`${name} reads as it always has`, () =>
+      expect(operationNamed(name).statement.build('zelvaro', ...values)).toBe(sql));
 
   it('are all in the table', () => {
-    expect(GOLDEN.map(([name]) => name).sort()).toEqual(Object.keys(queries).sort());
+    expect(GOLDEN.map(([name]) => name).sort()).toEqual(Object.keys(operations).sort());
   });
 });

@@ -1,6 +1,6 @@
-// Which partner's data each statement of the app may reach; the partner binding reads it.
 /**
- * What a statement may reach, decided per statement of the app:
+ * What a statement may reach, decided for each operation in its entry of the registry
+ * (operations.ts); the partner binding reads it:
  * - `open`: nothing of one partner (the version, the news, the largest code, a name count);
  * - `signin`: the account look-up, whose answer binds the caller to a partner (`user` is the
  *   position of the user-name literal among the statement's literals, for the throttle);
@@ -15,37 +15,6 @@ export type Scope =
   | { readonly kind: 'register'; readonly code: number }
   | { readonly kind: 'partner'; readonly param: number }
   | { readonly kind: 'invoice'; readonly param: number };
-
-const open: Scope = { kind: 'open' };
-const partner: Scope = { kind: 'partner', param: 0 };
-const invoice: Scope = { kind: 'invoice', param: 0 };
-
-/**
- * The scope of every statement the app sends, by the operation that sends it. A statement of the
- * app that is missing here stops the service at start: each new one needs a decision.
- */
-export const SCOPES: Readonly<Record<string, Scope>> = {
-  logincheck: { kind: 'signin', user: 0 },
-  registernew: { kind: 'register', code: 0 },
-  fmaxpartnerkod: open,
-  usernevellenorzes: open,
-  checkupdate: open,
-  mysqlnews: open,
-  getcegadatok: partner,
-  checklejart: partner,
-  mysqllejartszamla: partner,
-  mysqlnapinagyker: partner,
-  mysqlotnapinagyker: partner,
-  mysqlehavinagyker: partner,
-  mysqlelozohavinagyker: partner,
-  mysqlelozohavitop10zelvaro: partner,
-  mysqltizenhetevesforgalomnew: partner,
-  mysqlkosarlent: partner,
-  mysqlkosarfent: partner,
-  mysqlreki: partner,
-  mysqlszamlatetelek: invoice,
-  mysqlszamlatetelekot: invoice,
-};
 
 /** The service's own look-up behind `invoice` statements: whose invoice is this key? */
 export const invoiceOwnerSql = (database: string) =>

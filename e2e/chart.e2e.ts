@@ -1,5 +1,5 @@
 import type { APIResponse, Page, Route } from '@playwright/test';
-import { wholeForints } from '../src/gateway/index.ts';
+import { wholeForints } from '../contract/values.ts';
 import { groupDigits, scaleTop } from '../src/turnover/chart.ts';
 import { netForints, yearlyChart } from '../src/turnover/yearly-chart.ts';
 import { expect, test } from './fixtures.ts';

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { requestUrl } from '../src/gateway/client.ts';
+import { requestUrl } from '../src/gateway/index.ts';
 import { overdueQuery } from '../contract/statements/info.ts';
 import { expect, test } from './fixtures.ts';
 

@@ -4,7 +4,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import type { QueryDef } from '../contract/types.ts';
+import type { Operation } from '../contract/operations.ts';
 import { AllowList } from './statements/allow-list.ts';
 import { BufferPool } from './database/buffer-pool.ts';
 import type { ServiceConfig } from './config/config.ts';
@@ -33,8 +33,8 @@ export interface BuildOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Where the counters go; GET /metrics of the admin service reads them. */
   readonly metrics?: Metrics;
-  /** The app's statements; by default the app's own registry. */
-  readonly queries?: Readonly<Record<string, QueryDef>>;
+  /** The app's operations (statements and scopes); by default the app's own registry. */
+  readonly operations?: Readonly<Record<string, Operation>>;
   /** Further routes of the service, each a Fastify plugin registered after its own. */
   readonly plugins?: readonly FastifyPluginAsync[];
   /** Where the limits count; by default the store the settings name, opened (and closed) here. */
@@ -44,8 +44,8 @@ export interface BuildOptions {
 /** Connections are looked at this often for the header and request time limits (Node's default: 30 s). */
 const CONNECTIONS_CHECK_MS = 1000;
 
-async function importQueries(): Promise<Readonly<Record<string, QueryDef>>> {
-  return (await import('../contract/operations.ts')).queries;
+async function importOperations(): Promise<Readonly<Record<string, Operation>>> {
+  return (await import('../contract/operations.ts')).operations;
 }
 
 const BAD_REQUEST = new Refusal(400, 'bad request');
@@ -58,7 +58,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const metrics = options.metrics ?? new Metrics();
   // Built whether or not the allow-list is on: it also names the sign-in and registration
   // statements for the throttle, and a registry it cannot read stops the start.
-  const allowList = new AllowList(options.queries ?? (await importQueries()), config.databases);
+  const allowList = new AllowList(options.operations ?? (await importOperations()), config.databases);
   metrics.pools = () => pools.stats();
   metrics.shapes = () => allowList.known();
   const sessions = config.partnerBinding

@@ -16,9 +16,8 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { configureGateway, loadConfig } from './gateway/index.ts';
-import { setActivityHook } from './gateway/connection.ts';
-import { operations } from './operations.ts';
+import { configureGateway, loadConfig, setActivityHook } from './gateway/index.ts';
+import { screenOperations } from './operations.ts';
 import { debugLog } from './ui/index.ts';
 import { screen, wireScreen } from './ui/screen.ts';
 import { requestActivity } from './ui/activity.ts';
@@ -27,7 +26,7 @@ import { replayEarlyTaps } from './ui/early-taps.ts';
 // The built page holds the first screen already (scripts/first-screen.ts); the dev server's does not.
 // Its controls work from here on; the components take over its look below.
 const app = document.querySelector<HTMLElement>('body > ion-app') ?? document.body.appendChild(screen());
-wireScreen(app, operations);
+wireScreen(app, screenOperations);
 setActivityHook(requestActivity);
 // The connection settings arrive from the service at start-up; until they do, or when one is
 // missing, operations send nothing.

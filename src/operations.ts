@@ -1,13 +1,32 @@
 import type { Operations } from './ui/index.ts';
-import * as account from './account/index.ts';
-import * as info from './info/index.ts';
-import * as orders from './orders/index.ts';
-import * as turnover from './turnover/index.ts';
+import { fmaxpartnerkod, signInOperation } from './account/index.ts';
+import { checkupdate, mysqllejartszamla, mysqlnews } from './info/index.ts';
+import { mysqlkosarfent, mysqlkosarlent, mysqlreki } from './orders/index.ts';
+import {
+  mysqlehavinagyker,
+  mysqlelozohavinagyker,
+  mysqlelozohavitop10zelvaro,
+  mysqlnapinagyker,
+  mysqlotnapinagyker,
+  mysqltizenhetevesforgalomnew,
+} from './turnover/index.ts';
 
-/** Every operation that a control of the screen runs, by name. */
-export const operations: Operations = {
-  ...account.operations,
-  ...info.operations,
-  ...turnover.operations,
-  ...orders.operations,
+/**
+ * Every operation that a control of the screen runs, by name. The features know nothing of each
+ * other: the chain that crosses them (a sign-in goes on to the news) is tied here.
+ */
+export const screenOperations: Operations = {
+  logincheck: signInOperation(mysqlnews),
+  fmaxpartnerkod,
+  checkupdate,
+  mysqllejartszamla,
+  mysqltizenhetevesforgalomnew,
+  mysqlnapinagyker,
+  mysqlotnapinagyker,
+  mysqlehavinagyker,
+  mysqlelozohavinagyker,
+  mysqlelozohavitop10zelvaro,
+  mysqlkosarlent,
+  mysqlkosarfent,
+  mysqlreki,
 };

@@ -3,10 +3,10 @@
  * answers, fails or leaves waiting, in any order.
  */
 import { configureGateway } from './gateway/index.ts';
-import type { ConnectionSettings } from './gateway/index.ts';
-import { resetSignIn } from './account/state.ts';
-import { operations } from './operations.ts';
-import { queries } from '../contract/operations.ts';
+import type { ConnectionSettings } from '../contract/types.ts';
+import { resetSignIn } from './shared/sign-in.ts';
+import { screenOperations } from './operations.ts';
+import { operationNamed } from '../contract/operations.ts';
 import { buildScreen } from './ui/index.ts';
 import { resetPopupState } from './ui/popup.ts';
 import { debugLines } from './ui/debuglog.ts';
@@ -16,9 +16,7 @@ import { debugLines } from './ui/debuglog.ts';
  * operation test expects it to send (contract/operations.test.ts holds the statements' exact texts).
  */
 export function statement(name: string, ...values: string[]): string {
-  const def = queries[name];
-  if (!def) throw new Error(`the app has no statement ${name}`);
-  return def.build(testSettings.database, ...values);
+  return operationNamed(name).statement.build(testSettings.database, ...values);
 }
 
 export const testSettings: ConnectionSettings = {
@@ -90,7 +88,7 @@ export function freshScreen(): void {
   resetSignIn();
   resetPopupState();
   debugLines.length = 0;
-  buildScreen(document.body, operations);
+  buildScreen(document.body, screenOperations);
 }
 
 /** Taps a control or element by id (buttons inside areas are found by their label). */

@@ -1,5 +1,5 @@
 /** The statements of sign-in and registration. */
-import { defineQuery, type QueryDef } from '../define.ts';
+import { defineQuery } from '../define.ts';
 
 export const signInQuery = defineQuery(
   ['text', 'text'],
@@ -33,11 +33,3 @@ export const newAccountQuery = defineQuery(
     ' (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva)' +
     ` VALUES (${code}, 'R1', 1, 'R1', ${user}, ${pass}, 0, '0')`,
 );
-
-export const queries: Record<string, QueryDef> = {
-  logincheck: signInQuery,
-  getcegadatok: companyNameQuery,
-  fmaxpartnerkod: largestCodeQuery,
-  usernevellenorzes: nameCountQuery,
-  registernew: newAccountQuery,
-};

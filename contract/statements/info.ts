@@ -1,5 +1,5 @@
 /** The statements of the info tab: news, overdue invoices, the announced version. */
-import { defineQuery, type QueryDef } from '../define.ts';
+import { defineQuery } from '../define.ts';
 
 export const newsQuery = defineQuery(
   [],
@@ -21,10 +21,3 @@ export const versionQuery = defineQuery(
   (db) =>
     `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1`,
 );
-
-export const queries: Record<string, QueryDef> = {
-  checkupdate: versionQuery,
-  mysqlnews: newsQuery,
-  checklejart: overdueQuery,
-  mysqllejartszamla: overdueQuery,
-};

@@ -46,5 +46,3 @@ export const complaintsQuery = defineQuery(['int'], (db, partner) => {
     ` WHERE partner_kod = ${partner} AND feldolgozott = 0`
   );
 });
-
-export const queries: Record<string, QueryDef> = { ...basketQueries, mysqlreki: complaintsQuery };

@@ -107,13 +107,3 @@ export const yearlyQuery: QueryDef = defineQuery(['int'], (db, partner) => {
     ` GROUP BY DATE_FORMAT(kelt, '%m-%Y')`;
   return `SELECT ${months.join(', ')}, SUM(brutto) AS total_yearly FROM (${inner}) AS sub`;
 });
-
-export const queries: Record<string, QueryDef> = {
-  mysqltizenhetevesforgalomnew: yearlyQuery,
-  ...listQueries,
-  // The invoice buttons run the items loaders; both send the same statement.
-  mysqlszamlatetelek: itemsQuery,
-  mysqlszamlatetelekot: itemsQuery,
-  ...monthlyQueries,
-  mysqlelozohavitop10zelvaro: top10Query,
-};

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInstance, instancePaths, stopInstance } from '../../scripts/db-instance.ts';
-import { queries } from '../../contract/operations.ts';
+import { operationNamed } from '../../contract/operations.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -64,7 +64,8 @@ afterAll(async () => {
   await stopInstance(NAME);
 }, 120_000);
 
-const build = (name: string, ...literals: string[]) => queries[name]!.build(db.name, ...literals);
+const build = (name: string, ...literals: string[]) =>
+  operationNamed(name).statement.build(db.name, ...literals);
 
 /** What one request came to: its status and, for an answer, whether its statement ran. */
 type Outcome = '200 ok' | '200 failed' | `${number}` | 'hang' | 'error';

@@ -2,8 +2,8 @@
 // in, lists and items of its partner, news, registrations), through the service as deployed.
 // The figures go to the test output; the speed goals are the benchmarks' (`npm run bench`).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { plainInteger, textLiteral } from '../../src/gateway/index.ts';
-import { queries } from '../../contract/operations.ts';
+import { plainInteger, textLiteral } from '../../contract/literals.ts';
+import { operationNamed } from '../../contract/operations.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -52,7 +52,8 @@ afterAll(async () => {
   await db?.drop();
 });
 
-const build = (name: string, ...literals: string[]) => queries[name]!.build(db.name, ...literals);
+const build = (name: string, ...literals: string[]) =>
+  operationNamed(name).statement.build(db.name, ...literals);
 const PARTNER_LISTS = [
   'getcegadatok',
   'mysqllejartszamla',

@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, root } from '../../scripts/build-server.ts';
 import { signInQuery } from '../../contract/statements/account.ts';
-import { requestUrl, textLiteral } from '../../src/gateway/index.ts';
-import type { ConnectionSettings } from '../../src/gateway/index.ts';
-import { queries } from '../../contract/operations.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
+import { textLiteral } from '../../contract/literals.ts';
+import type { ConnectionSettings } from '../../contract/types.ts';
+import { operations } from '../../contract/operations.ts';
 import { createTestDatabase, freePort, testInstance, type TestDatabase } from '../testing/service.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
@@ -127,7 +128,7 @@ describe('several worker processes', () => {
     );
     expect(signIn.status).toBe(200);
     const cookie = signIn.setCookie.map((c) => c.split(';')[0]).join('; ');
-    const list = requestUrl(s.settings, queries.mysqlotnapinagyker!.build(db.name, '1001'));
+    const list = requestUrl(s.settings, operations.mysqlotnapinagyker.statement.build(db.name, '1001'));
     const answers = await Promise.all(Array.from({ length: 12 }, () => get(list, cookie)));
     expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
     expect(answers.every((a) => a.body.includes('"Success":true'))).toBe(true);

@@ -1,7 +1,8 @@
 import type { ParamKind, QueryDef } from '../../contract/types.ts';
+import type { Operation } from '../../contract/operations.ts';
 import { isPlainInteger, textLiteral } from '../../contract/literals.ts';
 import { Refusal } from '../http/refusal.ts';
-import { SCOPES, type Scope } from '../../contract/scopes.ts';
+import type { Scope } from '../../contract/scopes.ts';
 import { isDigit, isLiteral, readString, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
 
 /** A statement of the app that a request's statement reads as: the allow-list's match. */
@@ -174,8 +175,8 @@ function templateKey(r: StatementTemplate): string {
 }
 
 /**
- * The statements of the app, one set per database name, derived from the app's own builders so
- * that the service and the app cannot drift apart. A request's statement runs only when it reads
+ * The statements of the app, one set per database name, derived from the registry of operations
+ * (its builders and scopes) so that the service and the app cannot drift apart. A request's statement runs only when it reads
  * as one of them token by token: the literals that the app fills in may differ in value (a text
  * for a text, a plain integer for a code), every other token and literal must be the app's own.
  */
@@ -185,18 +186,14 @@ export class AllowList {
   readonly #written = new Map<string, (readonly [number, Map<string, StatementTemplate[]>])[]>();
 
   constructor(
-    queries: Readonly<Record<string, QueryDef>>,
+    operations: Readonly<Record<string, Pick<Operation, 'statement' | 'scope'>>>,
     databases: readonly string[],
-    scopes: Readonly<Record<string, Scope>> = SCOPES,
   ) {
     for (const database of databases) {
       const shapes = new Map<string, StatementTemplate[]>();
       const byKey = new Map<string, StatementTemplate>();
-      for (const [name, def] of Object.entries(queries)) {
-        const scope = scopes[name];
-        if (!scope)
-          throw new Error(`statement ${name}: the service has no scope for it (contract/scopes.ts)`);
-        const template = statementTemplate(name, def, scope, database);
+      for (const [name, { statement, scope }] of Object.entries(operations)) {
+        const template = statementTemplate(name, statement, scope, database);
         const key = templateKey(template);
         const twin = byKey.get(key);
         if (twin) {

@@ -1,9 +1,9 @@
 // Every statement the app's operations build runs through the service as deployed (allow-list
 // and partner binding on), with texts that the literal rule must carry unchanged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainInteger, textLiteral } from '../../src/gateway/index.ts';
-import { queries } from '../../contract/operations.ts';
-import { SCOPES } from '../../contract/scopes.ts';
+import { plainInteger, textLiteral } from '../../contract/literals.ts';
+import { operationNamed, operations } from '../../contract/operations.ts';
+import type { QueryDef } from '../../contract/types.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -41,7 +41,7 @@ const HOSTILE: readonly string[] = [
   'sor\r\nvég\t',
 ];
 
-const literals = (def: (typeof queries)[string], texts: (i: number) => string, code: string) =>
+const literals = (def: QueryDef, texts: (i: number) => string, code: string) =>
   def.params.map((kind, i) => (kind === 'int' ? code : textLiteral(texts(i))));
 
 describe('hostile texts in the registration and sign-in statements', () => {
@@ -50,13 +50,14 @@ describe('hostile texts in the registration and sign-in statements', () => {
       const client = gateway.client();
       const pass = `${HOSTILE[(i + 1) % HOSTILE.length]}!${i}`;
       const count = async () =>
-        (await client.send(queries.usernevellenorzes!.build(db.name, textLiteral(name)))).answer?.Result;
+        (await client.send(operations.usernevellenorzes.statement.build(db.name, textLiteral(name)))).answer
+          ?.Result;
       expect(await count()).toEqual([{ cnt: 0 }]);
-      const [{ lastuserkod }] = (await client.send(queries.fmaxpartnerkod!.build(db.name))).answer!
-        .Result as [{ lastuserkod: number }];
+      const [{ lastuserkod }] = (await client.send(operations.fmaxpartnerkod.statement.build(db.name)))
+        .answer!.Result as [{ lastuserkod: number }];
       const code = plainInteger(String(lastuserkod + 1))!;
       const inserted = await client.send(
-        queries.registernew!.build(db.name, code, textLiteral(name), textLiteral(pass)),
+        operations.registernew.statement.build(db.name, code, textLiteral(name), textLiteral(pass)),
       );
       expect(inserted.answer, inserted.body).toEqual({ Success: true, Result: [] });
       expect(await count()).toEqual([{ cnt: 1 }]);
@@ -85,18 +86,18 @@ describe("every statement of the app's operations", () => {
       'SELECT ukod FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = 1001 LIMIT 1',
     );
     const codeFor = (statement: string) => {
-      const scope = SCOPES[statement]?.kind;
+      const scope = operationNamed(statement).scope.kind;
       if (scope === 'invoice') return `00${invoice!.ukod}`;
       if (scope === 'register') return '901';
       return '0001001';
     };
     const sent: string[] = [];
     // The registration insert last: it binds the caller to 0.
-    const names = Object.keys(queries).sort(
+    const names = Object.keys(operations).sort(
       (a, b) => Number(a === 'registernew') - Number(b === 'registernew'),
     );
     for (const statement of names) {
-      const def = queries[statement]!;
+      const def = operationNamed(statement).statement;
       const got = await client.send(
         def.build(
           db.name,
@@ -107,7 +108,7 @@ describe("every statement of the app's operations", () => {
       expect(got.answer?.Success, `${statement}: ${got.body}`).toBe(true);
       sent.push(statement);
     }
-    expect(sent).toHaveLength(Object.keys(queries).length);
+    expect(sent).toHaveLength(Object.keys(operations).length);
     expect(await db.query('SELECT usernev FROM partner_appconnect WHERE partner_kod = 901')).toEqual([
       { usernev: `${HOSTILE[1]}#registernew` },
     ]);

@@ -1,9 +1,9 @@
 // Partner binding and the sign-in throttle, through the real service and its session cookie.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestUrl, textLiteral } from '../../src/gateway/index.ts';
-import { queries } from '../../contract/operations.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
+import { textLiteral } from '../../contract/literals.ts';
+import { operationNamed, operations } from '../../contract/operations.ts';
 import { SESSION_COOKIE } from './sessions.ts';
-import { SCOPES } from '../../contract/scopes.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -48,7 +48,8 @@ afterAll(async () => {
   await db?.drop();
 });
 
-const build = (name: string, ...literals: string[]) => queries[name]!.build(db.name, ...literals);
+const build = (name: string, ...literals: string[]) =>
+  operationNamed(name).statement.build(db.name, ...literals);
 const list = (code: string) => build('mysqlotnapinagyker', code);
 const items = (invoice: string) => build('mysqlszamlatetelek', invoice);
 const status = async (client: GatewayClient, sql: string) => (await client.send(sql)).status;
@@ -63,10 +64,14 @@ const register = async (client: GatewayClient, user: string, code?: string) =>
 describe('partner binding', () => {
   it('refuses every partner-scoped statement of the app without a sign-in', async () => {
     const client = gateway.client();
-    const scoped = Object.keys(queries).filter((n) => ['partner', 'invoice'].includes(SCOPES[n]!.kind));
+    const scoped = Object.keys(operations).filter((n) =>
+      ['partner', 'invoice'].includes(operationNamed(n).scope.kind),
+    );
     expect(scoped.length).toBeGreaterThan(10);
     for (const name of scoped) {
-      const sent = await client.send(build(name, SCOPES[name]!.kind === 'invoice' ? demoInvoice : '1001'));
+      const sent = await client.send(
+        build(name, operationNamed(name).scope.kind === 'invoice' ? demoInvoice : '1001'),
+      );
       expect([name, sent.status, sent.body]).toEqual([
         name,
         403,
@@ -139,9 +144,13 @@ describe('partner binding', () => {
     );
     const client = gateway.client();
     await client.signIn('uj', 'uj');
-    const scoped = Object.keys(queries).filter((n) => ['partner', 'invoice'].includes(SCOPES[n]!.kind));
+    const scoped = Object.keys(operations).filter((n) =>
+      ['partner', 'invoice'].includes(operationNamed(n).scope.kind),
+    );
     for (const name of scoped) {
-      const sent = await client.send(build(name, SCOPES[name]!.kind === 'invoice' ? '9100' : '0'));
+      const sent = await client.send(
+        build(name, operationNamed(name).scope.kind === 'invoice' ? '9100' : '0'),
+      );
       expect([name, sent.body]).toEqual([name, 'MySql._internalCallback({"Success":true,"Result":[]});']);
     }
     // Another partner's code is still refused.
@@ -248,7 +257,7 @@ describe('partner binding', () => {
       const there = await client.fetch(
         requestUrl(
           { ...g.settings, database: second.name },
-          queries.mysqlotnapinagyker!.build(second.name, '1001'),
+          operations.mysqlotnapinagyker.statement.build(second.name, '1001'),
         ),
       );
       expect(there.status).toBe(403);

@@ -2,7 +2,8 @@
 // this runs the app's own statements against it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { companyNameQuery, signInQuery, largestCodeQuery } from '../../contract/statements/account.ts';
-import { requestUrl, textLiteral } from '../../src/gateway/index.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
+import { textLiteral } from '../../contract/literals.ts';
 import { newsQuery, overdueQuery, versionQuery } from '../../contract/statements/info.ts';
 import { basketQueries, complaintsQuery } from '../../contract/statements/orders.ts';
 import {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestUrl, textLiteral } from '../../src/gateway/index.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
+import { textLiteral } from '../../contract/literals.ts';
 import {
   createTestDatabase,
   startTestGateway,

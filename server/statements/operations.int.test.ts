@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeQueryValue, requestUrl, textLiteral } from '../../src/gateway/index.ts';
-import { queries } from '../../contract/operations.ts';
+import { encodeQueryValue, requestUrl } from '../../src/gateway/index.ts';
+import { textLiteral } from '../../contract/literals.ts';
+import { operationNamed } from '../../contract/operations.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 import {
   createTestDatabase,
@@ -40,7 +41,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const build = (name: string, ...literals: string[]) => queries[name]!.build(db.name, ...literals);
+const build = (name: string, ...literals: string[]) =>
+  operationNamed(name).statement.build(db.name, ...literals);
 
 describe('security headers', () => {
   it("keep the app's pages to their own scripts, the gateway's origin and no frame", async () => {

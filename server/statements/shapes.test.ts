@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defineQuery } from '../../contract/define.ts';
 import { textLiteral } from '../../contract/literals.ts';
-import { queries } from '../../contract/operations.ts';
+import { operations } from '../../contract/operations.ts';
 import { Refusal } from '../http/refusal.ts';
 import { shapeOf, tokenize } from './shapes.ts';
 import { AllowList } from './allow-list.ts';
-import { SCOPES } from '../../contract/scopes.ts';
 
 function refusal(fn: () => unknown): { status: number; message: string } | undefined {
   try {
@@ -61,26 +60,22 @@ describe('shapes', () => {
 
 describe("the app's statements", () => {
   const db = 'zelvaro';
-  const allowList = new AllowList(queries, [db]);
+  const allowList = new AllowList(operations, [db]);
   const HOSTILE = ["'", '\\', '\0', '\x1a', '"', '\u00bf\u0027', '😀', '%_', "' OR '1'='1", '-- ', '/*', ';'];
   const hostile = HOSTILE.join('');
 
-  it('are each one statement of a known scope', () => {
-    expect(Object.keys(queries).filter((name) => !SCOPES[name])).toEqual([]);
-  });
-
-  for (const [name, def] of Object.entries(queries))
+  for (const [name, { statement: def, scope }] of Object.entries(operations))
     it(`${name} is allowed with any literal the literal rule writes, and reads them back`, () => {
       const values = def.params.map((kind, i) => (kind === 'int' ? String(-1001 - i) : `${hostile}${i}`));
       const literals = def.params.map((kind, i) => (kind === 'int' ? values[i]! : textLiteral(values[i]!)));
       const match = allowList.match(db, def.build(db, ...literals));
       expect(match.names).toContain(name);
-      expect(match.scope).toEqual(SCOPES[name]);
+      expect(match.scope).toEqual(scope);
       expect(match.params).toEqual(values);
     });
 
   it('read alike as the app writes them and spaced otherwise', () => {
-    for (const [name, def] of Object.entries(queries)) {
+    for (const [name, { statement: def }] of Object.entries(operations)) {
       const literals = def.params.map((kind, i) =>
         kind === 'int' ? String(1001 + i) : textLiteral(`${hostile}${i}`),
       );
@@ -89,14 +84,14 @@ describe("the app's statements", () => {
     }
   });
 
-  const signIn = (user: string, pass: string) => queries.logincheck!.build(db, user, pass);
+  const signIn = (user: string, pass: string) => operations.logincheck.statement.build(db, user, pass);
 
   it('take a text in double quotes as the same text', () => {
     expect(allowList.match(db, signIn('"it\'s"', "'p'")).params).toEqual(["it's", 'p']);
   });
 
-  const company = (code: string) => queries.getcegadatok!.build(db, code);
-  const insert = queries.registernew!.build(db, '58', "'u'", "'p'");
+  const company = (code: string) => operations.getcegadatok.statement.build(db, code);
+  const insert = operations.registernew.statement.build(db, '58', "'u'", "'p'");
   for (const [what, sql, status] of [
     ['a statement of no operation', `SELECT * FROM ${db}.partner_appconnect`, 403],
     ['another database', company('1').replace(`${db}.`, 'mysql.'), 403],
@@ -113,7 +108,7 @@ describe("the app's statements", () => {
     ['a fixed value changed: an insert that activates itself', insert.replace(`0, '0')`, `1001, '1')`), 403],
     [
       'a fixed value changed: the news of another shop',
-      queries.mysqlnews!.build(db).replace('= 4', '= 5'),
+      operations.mysqlnews.statement.build(db).replace('= 4', '= 5'),
       403,
     ],
     ['a second statement', `${company('1')}; SELECT 1`, 400],
@@ -129,20 +124,21 @@ describe("the app's statements", () => {
     expect(allowList.match(db, `  ${company('7').replace(/ /g, '\n\t ')}  `).params).toEqual(['7']);
   });
 
-  it('stop the start for a statement without a scope, or a code written inside quotes', () => {
+  it('stop the start for a code written inside quotes, or one statement of two scopes', () => {
     const quoted = defineQuery(['int'], (d, code) => `SELECT a FROM ${d}.t WHERE b = '${code}'`);
-    expect(() => new AllowList({ quoted }, [db], { quoted: { kind: 'partner', param: 0 } })).toThrow(
-      'parameter 0 is not written as a int literal',
-    );
-    expect(() => new AllowList({ ...queries, mysqlujlista: queries.mysqlreki! }, [db])).toThrow(
-      'mysqlujlista: the service has no scope',
-    );
+    expect(
+      () => new AllowList({ quoted: { statement: quoted, scope: { kind: 'partner', param: 0 } } }, [db]),
+    ).toThrow('parameter 0 is not written as a int literal');
+    const complaints = operations.mysqlreki.statement;
     expect(
       () =>
-        new AllowList({ a: queries.mysqlreki!, b: queries.mysqlreki! }, [db], {
-          a: { kind: 'partner', param: 0 },
-          b: { kind: 'open' },
-        }),
+        new AllowList(
+          {
+            a: { statement: complaints, scope: { kind: 'partner', param: 0 } },
+            b: { statement: complaints, scope: { kind: 'open' } },
+          },
+          [db],
+        ),
     ).toThrow('one statement of two scopes');
   });
 });

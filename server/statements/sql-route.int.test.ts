@@ -1,7 +1,8 @@
 // The route's handling of the guards' places: settled once, with how the call ended, on every path.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestUrl, type ConnectionSettings } from '../../src/gateway/index.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
+import type { ConnectionSettings } from '../../contract/types.ts';
 import { BufferPool } from '../database/buffer-pool.ts';
 import { readConfig, type ServiceConfig } from '../config/config.ts';
 import { ALLOW, type Guard, type Verdict } from './guards/guard.ts';

@@ -1,5 +1,2 @@
-import type { Operations } from '../ui/index.ts';
-import { fmaxpartnerkod } from './registration.ts';
-import { logincheck } from './signin.ts';
-
-export const operations: Operations = { logincheck, fmaxpartnerkod };
+export { fmaxpartnerkod } from './registration.ts';
+export { signInOperation } from './signin.ts';

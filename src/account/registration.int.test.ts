@@ -10,7 +10,7 @@ import { createTestDatabase, startTestGateway } from '../../server/testing/servi
 import { configureGateway, pendingRequests } from '../gateway/index.ts';
 import { flush, freshScreen, tap } from '../testing.ts';
 import { textOf } from '../ui/read.ts';
-import { signIn } from './state.ts';
+import { signIn } from '../shared/sign-in.ts';
 
 // 56 is an activated partner, 57 waits for activation; the largest code in use is 57.
 const ACCOUNTS = `

@@ -4,7 +4,7 @@ import type { FakeGateway } from '../testing.ts';
 import { readInput } from '../ui/index.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { nextPartnerCode } from './registration.ts';
-import { signIn } from './state.ts';
+import { signIn } from '../shared/sign-in.ts';
 
 const type = (id: 'user' | 'pass', text: string) => {
   (document.getElementById(id) as HTMLElement & { value?: string }).value = text;

@@ -1,8 +1,10 @@
-import { currentDatabase, execute, jsonText, plainInteger, textLiteral } from '../gateway/index.ts';
-import type { Answer } from '../gateway/index.ts';
+import { currentDatabase, execute } from '../gateway/index.ts';
+import { jsonText } from '../../contract/values.ts';
+import { plainInteger, textLiteral } from '../../contract/literals.ts';
+import type { Answer } from '../../contract/types.ts';
 import { area, br, readInput, run } from '../ui/index.ts';
-import { largestCodeQuery, nameCountQuery, newAccountQuery } from '../../contract/statements/account.ts';
-import { signIn } from './state.ts';
+import { operations } from '../../contract/operations.ts';
+import { signIn } from '../shared/sign-in.ts';
 
 /** The link's label lines, blanks at their ends as they are shown. */
 const LABELS = {
@@ -28,7 +30,7 @@ export function nextPartnerCode(largest: string): string | null {
 
 /** Registration, step 1: the largest partner code in use, then the name check for each row. */
 export function fmaxpartnerkod(): void {
-  execute(largestCodeQuery.build(currentDatabase()), (answer: Answer) => {
+  execute(operations.fmaxpartnerkod.statement.build(currentDatabase()), (answer: Answer) => {
     for (const row of answer.Result) {
       signIn.maxpartnerkod = jsonText(row.lastuserkod);
       usernevellenorzes();
@@ -39,7 +41,7 @@ export function fmaxpartnerkod(): void {
 /** Registration, step 2: goes on only when no account has the typed user name. */
 export function usernevellenorzes(): void {
   signIn.userName = readInput('user');
-  const sql = nameCountQuery.build(currentDatabase(), textLiteral(signIn.userName));
+  const sql = operations.usernevellenorzes.statement.build(currentDatabase(), textLiteral(signIn.userName));
   execute(sql, (answer: Answer) => {
     const first = answer.Result[0];
     if (!first) return;
@@ -61,7 +63,7 @@ export function registernew(): void {
   const partnerkod = nextPartnerCode(signIn.maxpartnerkod);
   signIn.ugyfelkod = '0';
   if (partnerkod === null) return;
-  const sql = newAccountQuery.build(
+  const sql = operations.registernew.statement.build(
     currentDatabase(),
     partnerkod,
     textLiteral(signIn.userName),

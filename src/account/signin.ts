@@ -1,42 +1,51 @@
-import { currentDatabase, execute, fieldText, plainInteger, textLiteral } from '../gateway/index.ts';
-import type { Answer, Row } from '../gateway/index.ts';
-import { mysqlnews } from '../info/news.ts';
+import { currentDatabase, execute } from '../gateway/index.ts';
+import { fieldText } from '../../contract/values.ts';
+import { plainInteger, textLiteral } from '../../contract/literals.ts';
+import type { Answer, Row } from '../../contract/types.ts';
 import { area, emptyInput, readInput, run } from '../ui/index.ts';
 import { isActivated, signedInCode } from '../../contract/activation.ts';
-import { companyNameQuery, signInQuery } from '../../contract/statements/account.ts';
-import { signIn } from './state.ts';
+import { operations } from '../../contract/operations.ts';
+import { signIn } from '../shared/sign-in.ts';
 
-function handleAccount(row: Row): void {
-  const activated = isActivated(row.aktivalva);
-  area('signintext').replace([
-    run(activated ? 'Ön sikeresen bejelentkezett!' : 'Az Ön fiókja még nincs aktiválva!'),
-  ]);
-  signIn.ugyfelkod = signedInCode(row);
-  emptyInput('user');
-  emptyInput('pass');
-  if (activated) getcegadatok();
-}
+/**
+ * The sign-in operation: checks the typed user name and password; every row of an activated
+ * account shows the partner's company name and then runs `next` (the news, in the app).
+ */
+export function signInOperation(next: () => void): () => void {
+  function handleAccount(row: Row): void {
+    const activated = isActivated(row.aktivalva);
+    area('signintext').replace([
+      run(activated ? 'Ön sikeresen bejelentkezett!' : 'Az Ön fiókja még nincs aktiválva!'),
+    ]);
+    signIn.ugyfelkod = signedInCode(row);
+    emptyInput('user');
+    emptyInput('pass');
+    if (activated) getcegadatok();
+  }
 
-/** Checks the typed user name and password; every row of an activated account starts the sign-in chain. */
-export function logincheck(): void {
-  signIn.userPass = readInput('pass');
-  signIn.userName = readInput('user');
-  const sql = signInQuery.build(
-    currentDatabase(),
-    textLiteral(signIn.userName),
-    textLiteral(signIn.userPass),
-  );
-  execute(sql, (answer: Answer) => answer.Result.forEach(handleAccount));
-}
+  function logincheck(): void {
+    signIn.userPass = readInput('pass');
+    signIn.userName = readInput('user');
+    const sql = operations.logincheck.statement.build(
+      currentDatabase(),
+      textLiteral(signIn.userName),
+      textLiteral(signIn.userPass),
+    );
+    execute(sql, (answer: Answer) => answer.Result.forEach(handleAccount));
+  }
 
-/** Shows the partner's company name in the info tab's first header, then hands over to the news. */
-export function getcegadatok(): void {
-  area('cegheader').clear();
-  const code = plainInteger(signIn.ugyfelkod);
-  if (code === null) return;
-  execute(companyNameQuery.build(currentDatabase(), code), (answer) => {
-    const header = area('cegheader');
-    for (const row of answer.Result) header.replace([run(fieldText(row.szall_nev), 'highlighted', 'strong')]);
-    mysqlnews();
-  });
+  /** Shows the partner's company name in the info tab's first header, then hands over to `next`. */
+  function getcegadatok(): void {
+    area('cegheader').clear();
+    const code = plainInteger(signIn.ugyfelkod);
+    if (code === null) return;
+    execute(operations.getcegadatok.statement.build(currentDatabase(), code), (answer) => {
+      const header = area('cegheader');
+      for (const row of answer.Result)
+        header.replace([run(fieldText(row.szall_nev), 'highlighted', 'strong')]);
+      next();
+    });
+  }
+
+  return logincheck;
 }

@@ -3,7 +3,7 @@ import { ApiError, call } from './api.ts';
 import type { Announcement } from '../../contract/console.ts';
 import { byId, h } from './dom.ts';
 import { act } from './feedback.ts';
-import { appversion } from '../info/app-version.ts';
+import { appversion } from '../ui/app-version.ts';
 
 /** What the phone's "Frissítés" shows for an announced version. */
 export function phoneSays(version: string, shortdesc: string): string {

@@ -1,5 +1,3 @@
-import type { Operations } from '../ui/index.ts';
-import { mysqllejartszamla } from './overdue.ts';
-import { checkupdate } from './version.ts';
-
-export const operations: Operations = { checkupdate, mysqllejartszamla };
+export { mysqlnews } from './news.ts';
+export { mysqllejartszamla } from './overdue.ts';
+export { checkupdate } from './version.ts';

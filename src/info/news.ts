@@ -1,9 +1,10 @@
-import { currentDatabase, dateText, execute, fieldText, latestOnly } from '../gateway/index.ts';
-import type { Answer } from '../gateway/index.ts';
+import { currentDatabase, execute, latestOnly } from '../gateway/index.ts';
+import { dateText, fieldText } from '../../contract/values.ts';
+import type { Answer } from '../../contract/types.ts';
 import { area, br, popup, run } from '../ui/index.ts';
 import { markup } from '../ui/markup.ts';
 import { checklejart } from './overdue.ts';
-import { newsQuery } from '../../contract/statements/info.ts';
+import { operations } from '../../contract/operations.ts';
 
 // Two sign-ins in quick succession would otherwise both append their news to the same body.
 const newest = latestOnly();
@@ -23,5 +24,5 @@ function show(answer: Answer): void {
 export function mysqlnews(): void {
   area('divnewsheader').clear();
   area('divnewsadat').clear();
-  execute(newsQuery.build(currentDatabase()), newest(show));
+  execute(operations.mysqlnews.statement.build(currentDatabase()), newest(show));
 }

@@ -1,37 +1,24 @@
-import { partnerList } from '../account/partner-list.ts';
-import { dateText, fieldText, wholeForints } from '../gateway/index.ts';
+import { partnerList } from '../shared/partner-list.ts';
+import { dateText, fieldText, wholeForints } from '../../contract/values.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { isOverdue, todayStart } from './due-dates.ts';
-import { overdueQuery } from '../../contract/statements/info.ts';
+import { isOverdue, todayStart } from '../shared/due-dates.ts';
 
 /**
  * The two renderings of the overdue list: the info tab's summary, headed in black and strong, and
  * the turnover tab's card, which says so when nothing is overdue.
  */
 const renderings = {
-  checklejart: {
-    body: 'cegadatok',
-    footer: 'cegfooter',
-    heading: 'Lejárt számlák:',
-    empty: null,
-  },
-  mysqllejartszamla: {
-    body: 'divlejartszamla',
-    footer: 'divlejartszamlaf',
-    heading: null,
-    empty: 'nincs lejárt számla!',
-  },
+  checklejart: { heading: 'Lejárt számlák:', empty: null },
+  mysqllejartszamla: { heading: null, empty: 'nincs lejárt számla!' },
 } as const;
 
 type OverdueList = keyof typeof renderings;
 
 /** Lists the signed-in partner's overdue invoices and the unpaid totals in one of the two cards. */
 function overdueList(list: OverdueList): () => void {
-  const { body, footer, heading, empty } = renderings[list];
-  return partnerList({
-    areas: [body, footer],
-    query: overdueQuery,
+  const { heading, empty } = renderings[list];
+  return partnerList(list, {
     // The day is fixed when the run starts: an answer that arrives after midnight is judged by the day it was asked on.
     atPress: todayStart,
     show: ({ Result }, maidatum) => {

@@ -1,11 +1,12 @@
-import { currentDatabase, execute, fieldText } from '../gateway/index.ts';
+import { currentDatabase, execute } from '../gateway/index.ts';
+import { fieldText } from '../../contract/values.ts';
 import { area, br, run } from '../ui/index.ts';
-import { appversion } from './app-version.ts';
-import { versionQuery } from '../../contract/statements/info.ts';
+import { appversion } from '../ui/app-version.ts';
+import { operations } from '../../contract/operations.ts';
 
 /** Compares the announced version with ours; the first announced row decides. */
 export function checkupdate(): void {
-  execute(versionQuery.build(currentDatabase()), (answer) => {
+  execute(operations.checkupdate.statement.build(currentDatabase()), (answer) => {
     const row = answer.Result[0];
     // A row without a version announces nothing, so it must not take the button away.
     if (!row || row.version === null || row.version === undefined) return;

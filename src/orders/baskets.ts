@@ -1,23 +1,15 @@
-import { partnerList } from '../account/partner-list.ts';
-import { fieldText, jsonText } from '../gateway/index.ts';
-import type { Row } from '../gateway/index.ts';
+import { partnerList } from '../shared/partner-list.ts';
+import { fieldText, jsonText } from '../../contract/values.ts';
+import type { Row } from '../../contract/types.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { basketQueries, type BasketList } from '../../contract/statements/orders.ts';
+import type { BasketList } from '../../contract/statements/orders.ts';
 
-/** The two basket lists: the areas of their own card, and what each says when nothing waits. */
-const baskets = {
-  mysqlkosarlent: {
-    body: 'divkosarlent',
-    footer: 'divkosarlentf',
-    empty: 'nincs kiszállításra váró termék!',
-  },
-  mysqlkosarfent: {
-    body: 'divkosarfent',
-    footer: 'divkosarfentf',
-    empty: 'nincs foglalt termék!',
-  },
-} as const satisfies Record<BasketList, unknown>;
+/** What each basket list says when nothing waits. */
+const EMPTY = {
+  mysqlkosarlent: 'nincs kiszállításra váró termék!',
+  mysqlkosarfent: 'nincs foglalt termék!',
+} as const satisfies Record<BasketList, string>;
 
 /** The delivery address, as the footer shows it once per list. */
 function address(row: Row): Item[] {
@@ -52,10 +44,8 @@ function entry(row: Row): Item[] {
 
 /** The operation of one basket list: its entries in the body, the first row's address in the footer. */
 function basketList(list: BasketList): () => void {
-  const { body, footer, empty } = baskets[list];
-  return partnerList({
-    areas: [body, footer],
-    query: basketQueries[list],
+  const empty = EMPTY[list];
+  return partnerList(list, {
     show: ({ Result }) => {
       const entries = Result.flatMap(entry);
       // Every row repeats its basket's address; the list shows the first one only.

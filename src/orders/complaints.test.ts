@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../account/state.ts';
-import type { JsonValue } from '../gateway/index.ts';
+import { signIn } from '../shared/sign-in.ts';
+import type { JsonValue } from '../../contract/types.ts';
 import { fakeGateway, freshScreen, statement } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';

@@ -1,9 +1,8 @@
-import { partnerList } from '../account/partner-list.ts';
-import { fieldText, jsonText, wholeForints } from '../gateway/index.ts';
-import type { Row } from '../gateway/index.ts';
+import { partnerList } from '../shared/partner-list.ts';
+import { fieldText, jsonText, wholeForints } from '../../contract/values.ts';
+import type { Row } from '../../contract/types.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { complaintsQuery } from '../../contract/statements/orders.ts';
 
 const EMPTY = 'nincs reklamált termék folyamatban!';
 
@@ -29,9 +28,7 @@ function entry(row: Row): Item[] {
 }
 
 /** Lists the signed-in partner's complaint items still in progress, with their verdicts and totals. */
-export const mysqlreki = partnerList({
-  areas: ['divreki', 'divrekif'],
-  query: complaintsQuery,
+export const mysqlreki = partnerList('mysqlreki', {
   show: ({ Result }) => {
     const entries = Result.flatMap(entry);
     if (emptyOfEntries(entries)) return [[run(EMPTY)], []];

@@ -1,5 +1,2 @@
-import type { Operations } from '../ui/index.ts';
-import { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
-import { mysqlreki } from './complaints.ts';
-
-export const operations: Operations = { mysqlkosarlent, mysqlkosarfent, mysqlreki };
+export { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
+export { mysqlreki } from './complaints.ts';

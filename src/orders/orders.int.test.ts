@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing/service.ts';
-import { fieldText, jsonText } from '../gateway/index.ts';
-import type { Answer, ConnectionSettings } from '../gateway/index.ts';
+import { fieldText, jsonText } from '../../contract/values.ts';
+import type { Answer, ConnectionSettings } from '../../contract/types.ts';
 import { basketQueries, complaintsQuery } from '../../contract/statements/orders.ts';
 
 // Partner 42 has one basket with goods, one emptied basket and complaints in both states;

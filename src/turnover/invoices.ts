@@ -1,18 +1,12 @@
-import { partnerList } from '../account/partner-list.ts';
-import {
-  currentDatabase,
-  dateText,
-  execute,
-  fieldText,
-  jsonText,
-  latestOnly,
-  plainInteger,
-  wholeForints,
-} from '../gateway/index.ts';
-import type { Answer, Row } from '../gateway/index.ts';
+import { partnerList } from '../shared/partner-list.ts';
+import { currentDatabase, execute, latestOnly } from '../gateway/index.ts';
+import { dateText, fieldText, jsonText, wholeForints } from '../../contract/values.ts';
+import { plainInteger } from '../../contract/literals.ts';
+import type { Answer, Row } from '../../contract/types.ts';
 import { area, br, button, card, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { itemsQuery, listQueries, type InvoiceList } from '../../contract/statements/turnover.ts';
+import { operations } from '../../contract/operations.ts';
+import type { InvoiceList } from '../../contract/statements/turnover.ts';
 
 export const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 
@@ -37,9 +31,12 @@ function itemEntry(row: Row): Item[] {
 }
 
 /** The items loader of one list: loads an invoice's items into its card with row index `szlasor`. */
-function itemsLoader(prefix: 'szlaitem' | 'szlaitemot'): (szlakod: string, szlasor: number) => void {
+function itemsLoader(
+  name: 'mysqlszamlatetelek' | 'mysqlszamlatetelekot',
+): (szlakod: string, szlasor: number) => void {
+  const { statement, cards } = operations[name];
   return (szlakod, szlasor) => {
-    const items = area(`${prefix}${szlasor}` as const);
+    const items = area(`${cards.items}${szlasor}` as const);
     items.clear();
     const onAnswer = itemsGuard(items.element)(({ Result }: Answer) => {
       // The card has gone with a reload of its list; a new card with the same id is not this one.
@@ -47,41 +44,30 @@ function itemsLoader(prefix: 'szlaitem' | 'szlaitemot'): (szlakod: string, szlas
     });
     const code = plainInteger(szlakod);
     if (code === null) return;
-    execute(itemsQuery.build(currentDatabase(), code), onAnswer);
+    execute(statement.build(currentDatabase(), code), onAnswer);
   };
 }
 
 /** Loads the items of an invoice of today's list. */
-export const mysqlszamlatetelek = itemsLoader('szlaitem');
+export const mysqlszamlatetelek = itemsLoader('mysqlszamlatetelek');
 /** Loads the items of an invoice of the last-five list. */
-export const mysqlszamlatetelekot = itemsLoader('szlaitemot');
+export const mysqlszamlatetelekot = itemsLoader('mysqlszamlatetelekot');
 
-/** The two invoice lists: the ids of their cards' areas, and the items loader of their buttons. */
-const invoiceLists = {
-  mysqlnapinagyker: {
-    list: 'divnapinagyker',
-    itemsPrefix: 'szlaitem',
-    footerPrefix: 'divnapinagykerf',
-    items: mysqlszamlatetelek,
-  },
-  mysqlotnapinagyker: {
-    list: 'divotnapinagyker',
-    itemsPrefix: 'szlaitemot',
-    footerPrefix: 'divotnapinagykerf',
-    items: mysqlszamlatetelekot,
-  },
+/** The items loader that the invoice buttons of each list run. */
+const itemsLoaders = {
+  mysqlnapinagyker: mysqlszamlatetelek,
+  mysqlotnapinagyker: mysqlszamlatetelekot,
 } as const satisfies Record<InvoiceList, unknown>;
 
-type ListConfig = (typeof invoiceLists)[InvoiceList];
-
-function invoiceCard(config: ListConfig, row: Row, index: number): Item {
+function invoiceCard(name: InvoiceList, row: Row, index: number): Item {
+  const { cards } = operations[name];
   // The key travels as its field text; the loader writes it by the plain-integer rule.
   const szlakod = fieldText(row.ukod);
   return card({
-    button: button(fieldText(row.bizonylat_szam), () => config.items(szlakod, index)),
-    bodyId: `${config.itemsPrefix}${index}`,
+    button: button(fieldText(row.bizonylat_szam), () => itemsLoaders[name](szlakod, index)),
+    bodyId: `${cards.items}${index}`,
     body: [run(HINT)],
-    footerId: `${config.footerPrefix}${index}`,
+    footerId: `${cards.footer}${index}`,
     // The invoice footer is the card's own: it is filled as the card is built, never looked up by its id.
     footer: [run(`${dateText(row.kelt)}, `), run(`${wholeForints(row.brutto)} Ft`)],
   });
@@ -89,11 +75,8 @@ function invoiceCard(config: ListConfig, row: Row, index: number): Item {
 
 /** Lists the signed-in partner's invoices of one list as invoice cards, each with its items button. */
 function invoiceList(name: InvoiceList): () => void {
-  const config = invoiceLists[name];
-  return partnerList({
-    areas: [config.list],
-    query: listQueries[name],
-    show: ({ Result }) => [Result.map((row, index) => invoiceCard(config, row, index))],
+  return partnerList(name, {
+    show: ({ Result }) => [Result.map((row, index) => invoiceCard(name, row, index))],
   });
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing/service.ts';
-import { fieldText, wholeForints } from '../gateway/index.ts';
-import type { Answer, ConnectionSettings } from '../gateway/index.ts';
+import { fieldText, wholeForints } from '../../contract/values.ts';
+import type { Answer, ConnectionSettings } from '../../contract/types.ts';
 import { itemsQuery, listQueries, monthlyQueries, top10Query } from '../../contract/statements/turnover.ts';
 
 // One partner per concern, so that each query sees only its own rows; partner 43's rows must

@@ -1,16 +1,10 @@
-import { partnerList } from '../account/partner-list.ts';
-import { dateText, fieldText, wholeForints } from '../gateway/index.ts';
-import type { Row } from '../gateway/index.ts';
-import { isOverdue, todayStart } from '../info/due-dates.ts';
+import { partnerList } from '../shared/partner-list.ts';
+import { dateText, fieldText, wholeForints } from '../../contract/values.ts';
+import type { Row } from '../../contract/types.ts';
+import { isOverdue, todayStart } from '../shared/due-dates.ts';
 import { br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { monthlyQueries, type MonthlyList } from '../../contract/statements/turnover.ts';
-
-/** The two monthly cards: each with areas of its own. */
-const monthlyLists = {
-  mysqlehavinagyker: { list: 'divehavinagyker', footer: 'divehavinagykerf' },
-  mysqlelozohavinagyker: { list: 'divelozohavinagyker', footer: 'divelozohavinagykerf' },
-} as const satisfies Record<MonthlyList, unknown>;
+import type { MonthlyList } from '../../contract/statements/turnover.ts';
 
 function line(row: Row, forints: number, maidatum: Date): Item[] {
   const head = `${dateText(row.kelt)}, `;
@@ -29,10 +23,7 @@ function line(row: Row, forints: number, maidatum: Date): Item[] {
 
 /** Lists the signed-in partner's invoices of one month, overdue unpaid ones marked, with the month total. */
 function monthlyList(name: MonthlyList): () => void {
-  const { list, footer } = monthlyLists[name];
-  return partnerList({
-    areas: [list, footer],
-    query: monthlyQueries[name],
+  return partnerList(name, {
     // The month is the server's, but overdue is judged by the phone's day at the tap, however late
     // the answer comes.
     atPress: todayStart,

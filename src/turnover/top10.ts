@@ -1,9 +1,8 @@
-import { partnerList } from '../account/partner-list.ts';
-import { fieldText, jsonText } from '../gateway/index.ts';
-import type { Row } from '../gateway/index.ts';
+import { partnerList } from '../shared/partner-list.ts';
+import { fieldText, jsonText } from '../../contract/values.ts';
+import type { Row } from '../../contract/types.ts';
 import { br, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
-import { top10Query } from '../../contract/statements/turnover.ts';
 
 function entry(rank: number, row: Row): Item[] {
   return [
@@ -17,9 +16,7 @@ function entry(rank: number, row: Row): Item[] {
 }
 
 /** Lists the ten products the signed-in partner bought most of last month, with the highest unit price. */
-export const mysqlelozohavitop10zelvaro = partnerList({
-  areas: ['divelozohavitop10zelvaro'],
-  query: top10Query,
+export const mysqlelozohavitop10zelvaro = partnerList('mysqlelozohavitop10zelvaro', {
   // The ranks count the rows of this answer from 1.
   show: ({ Result }) => [Result.flatMap((row, index) => entry(index + 1, row))],
 });

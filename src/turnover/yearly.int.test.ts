@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, sendThroughClient, startTestGateway } from '../../server/testing/service.ts';
-import { wholeForints } from '../gateway/index.ts';
-import type { Answer, ConnectionSettings } from '../gateway/index.ts';
+import { wholeForints } from '../../contract/values.ts';
+import type { Answer, ConnectionSettings } from '../../contract/types.ts';
 import { netForints } from './yearly-chart.ts';
 import { yearlyQuery } from '../../contract/statements/turnover.ts';
 

@@ -1,10 +1,13 @@
-import { signIn } from '../account/state.ts';
-import { currentDatabase, execute, plainInteger, wholeForints } from '../gateway/index.ts';
-import type { Answer } from '../gateway/index.ts';
+import { signIn } from '../shared/sign-in.ts';
+import { currentDatabase, execute } from '../gateway/index.ts';
+import { plainInteger } from '../../contract/literals.ts';
+import { wholeForints } from '../../contract/values.ts';
+import type { Answer } from '../../contract/types.ts';
 import { area, button, run } from '../ui/index.ts';
 import { BarChart } from './chart-canvas.ts';
 import { netForints, yearlyChart } from './yearly-chart.ts';
-import { YEARLY_COLUMNS, yearlyQuery } from '../../contract/statements/turnover.ts';
+import { operations } from '../../contract/operations.ts';
+import { YEARLY_COLUMNS } from '../../contract/statements/turnover.ts';
 
 const HEADER = 'divtizenhetevesforgalomh';
 const FOOTER = 'divtizenhetevesforgalomf';
@@ -61,7 +64,7 @@ export function mysqltizenhetevesforgalomnew(): void {
 function sendYearly(): void {
   const code = plainInteger(signIn.ugyfelkod);
   if (code === null) return;
-  execute(yearlyQuery.build(currentDatabase(), code), storeYearly);
+  execute(operations.mysqltizenhetevesforgalomnew.statement.build(currentDatabase(), code), storeYearly);
 }
 
 // The answer stores the values but leaves the surface alone: only "Diagram feltöltése" shows them.

@@ -8,7 +8,7 @@
  * requests sent from handlers (sign-in, registration) keeps one spinner up until its last step.
  * No operation knows about any of this, and nothing is ever disabled.
  */
-import type { RequestActivity } from '../gateway/connection.ts';
+import type { RequestActivity } from '../gateway/index.ts';
 
 /** Something that counts the requests started inside it. */
 interface ActivityScope {

@@ -1,26 +1,12 @@
 import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
 import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
-import { appversion } from '../info/app-version.ts';
+import { appversion } from './app-version.ts';
 import type { FixedAreaId } from './area-ids.ts';
+import type { OperationName } from '../../contract/operations.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
 
-/** Operations that a control of the screen runs. */
-type OperationName =
-  | 'checkupdate'
-  | 'mysqlkosarlent'
-  | 'mysqlkosarfent'
-  | 'mysqlreki'
-  | 'mysqlnapinagyker'
-  | 'mysqllejartszamla'
-  | 'mysqlotnapinagyker'
-  | 'mysqlehavinagyker'
-  | 'mysqlelozohavinagyker'
-  | 'mysqlelozohavitop10zelvaro'
-  | 'mysqltizenhetevesforgalomnew'
-  | 'logincheck'
-  | 'fmaxpartnerkod';
-
+/** Operations that a control of the screen runs, by their names in the registry of operations. */
 export type Operations = Partial<Record<OperationName, () => void>>;
 
 // Initial runs look like those that operations write: a plain run is a bare text node.

@@ -9,7 +9,7 @@ import { mysqlehavinagyker, mysqlelozohavinagyker } from '../turnover/monthly.ts
 import { mysqlelozohavitop10zelvaro } from '../turnover/top10.ts';
 import type { FixedAreaId } from '../ui/index.ts';
 import { textOf } from '../ui/read.ts';
-import { signIn } from './state.ts';
+import { signIn } from './sign-in.ts';
 
 /** A row that each list shows, with `name` where the list shows a name or number. */
 type Fixture = (name: string) => Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { dateTimeParts, type FieldValue } from '../gateway/index.ts';
+import { dateTimeParts, type FieldValue } from '../../contract/values.ts';
 
 /** Start of the phone's current local day (00:00:00 local time). */
 export function todayStart(now: Date = new Date()): Date {
