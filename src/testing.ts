@@ -4,7 +4,7 @@
  */
 import { configureGateway } from './gateway/index.ts';
 import type { ConnectionSettings } from './gateway/index.ts';
-import { resetSignIn } from './account/state.ts';
+import { resetSignIn, signIn } from './account/state.ts';
 import { operations } from './operations.ts';
 import { queries } from '../contract/operations.ts';
 import { buildScreen } from './ui/index.ts';
@@ -91,6 +91,17 @@ export function freshScreen(): void {
   resetPopupState();
   debugLines.length = 0;
   buildScreen(document.body, operations);
+}
+
+/** The partner code that operation tests sign in with. */
+export const TEST_PARTNER = '42';
+
+/** A fresh screen with the partner `TEST_PARTNER` signed in and a fake gateway, which it gives. */
+export function partnerScreen(): FakeGateway {
+  freshScreen();
+  const gateway = fakeGateway();
+  signIn.ugyfelkod = TEST_PARTNER;
+  return gateway;
 }
 
 /** Taps a control or element by id (buttons inside areas are found by their label). */
