@@ -2,49 +2,32 @@
  * Page objects of the screen: one per tab and one for the sign-in popup. Locators find areas by
  * their id and buttons by their label; `Area` reads an area back as the app wrote it.
  */
+import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { buildSync } from 'esbuild';
+import type { ReadItem } from '../src/ui/read.ts';
 
-export type ReadItem = { text: string; styles: string[] } | '\n' | { button: string };
+/**
+ * The app's own read-back of areas (src/ui/read.ts), bundled once into a script that the page
+ * runs: the browser tests read an area exactly as the unit tests do. It reads the DOM where the
+ * app drew it, so the Ionic components' own child lists are read as the page has them.
+ */
+const READER = buildSync({
+  entryPoints: [fileURLToPath(new URL('../src/ui/read.ts', import.meta.url))],
+  bundle: true,
+  format: 'iife',
+  globalName: 'appReader',
+  target: 'es2022',
+  write: false,
+}).outputFiles[0]!.text;
 
-/** Reads an area in the page (none there: no items); self-contained, since Playwright sends it as text. */
-function readInPage(id: string): ReadItem[] {
-  const out: ReadItem[] = [];
-  const el = document.getElementById(id);
-  if (!el) return out;
-  const map: Record<string, string> = {
-    'run-highlighted': 'highlighted',
-    'run-strong': 'strong',
-    'run-small': 'small',
-    'run-accent': 'accent',
-  };
-  // Plain runs are bare text nodes: every child node is an item, not only the elements; a long
-  // answer's blocks of lines hold them in turn.
-  const children = Array.from(el.childNodes).flatMap((c) =>
-    c instanceof Element && c.classList.contains('lines') ? Array.from(c.childNodes) : [c],
-  );
-  for (const child of children) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      // Plain lines in a row are one text node, each line break a "\n" in it.
-      (child.textContent ?? '').split('\n').forEach((text, i) => {
-        if (i > 0) out.push('\n');
-        if (text !== '') out.push({ text, styles: [] });
-      });
-      continue;
-    }
-    if (!(child instanceof Element)) continue;
-    if (child.tagName === 'ION-BUTTON' || child.tagName === 'BUTTON')
-      out.push({ button: (child.textContent ?? '').trim() });
-    else
-      out.push({
-        text: child.textContent ?? '',
-        styles: Array.from(child.classList)
-          .map((c) => map[c])
-          .filter((s): s is string => s !== undefined),
-      });
-  }
-  return out;
-}
+/** An expression that reads the area `id` in the page with the app's reader. */
+const readInPage = (id: string, read: 'items' | 'text'): string =>
+  `(() => { ${READER}; const id = ${JSON.stringify(id)};` +
+  (read === 'text'
+    ? ' return appReader.textOf(id); })()'
+    : ' const el = document.getElementById(id); return el ? appReader.readItems(el) : []; })()');
 
 /** The lines of an area's text as the screen lays them out, each trimmed; self-contained as above. */
 function shownLinesInPage(id: string): string[] {
@@ -69,9 +52,6 @@ function shownLinesInPage(id: string): string[] {
   return lines.map((l) => l.text.trim());
 }
 
-const itemsText = (items: ReadItem[]): string =>
-  items.map((i) => (i === '\n' ? '\n' : 'button' in i ? `[${i.button}]` : i.text)).join('');
-
 /** An area of the screen, found by its id. */
 export class Area {
   readonly id: string;
@@ -86,12 +66,12 @@ export class Area {
 
   /** Its runs with their styles, line breaks and buttons, in order. */
   items(): Promise<ReadItem[]> {
-    return this.#page.evaluate(readInPage, this.id);
+    return this.#page.evaluate<ReadItem[]>(readInPage(this.id, 'items'));
   }
 
   /** Its text: "\n" for line breaks, "[label]" for buttons ('' while the area is not there). */
-  async text(): Promise<string> {
-    return itemsText(await this.items());
+  text(): Promise<string> {
+    return this.#page.evaluate<string>(readInPage(this.id, 'text'));
   }
 
   /** The lines of its text as the screen shows them, each trimmed. */

@@ -42,7 +42,10 @@ test.describe('sign-in chain', () => {
           '2018-11-12, ZV-2018/0733 : 45085 Ft\nFizetési határidő: 2018-11-26\n' +
           '2018-12-07, ZV-2018/0844 : 27305 Ft\nFizetési határidő: 2018-12-12\n',
       );
-      expect((await info.overdue.items())[0]).toEqual({ text: 'Lejárt számlák:', styles: ['strong'] });
+      expect((await info.overdue.items())[0]).toEqual({
+        text: 'Lejárt számlák:',
+        styles: ['strong', 'black'],
+      });
       // Strong and black, not highlighted, where the card's own text is grey.
       const heading = info.overdue.locator.locator('.run').first();
       await expect(heading).toHaveText('Lejárt számlák:');

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import type { Area } from './pages.ts';
+import type { ReadItem } from '../src/ui/read.ts';
 
 const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 
@@ -80,7 +81,7 @@ test('turnover tab lists of the demo partner', async ({ app }) => {
       '2018-12-14, ZV-2018/0880 : 8763 Ft\n',
     ]);
     const marked = (await thisMonth.list.items()).filter(
-      (i): i is { text: string; styles: string[] } =>
+      (i): i is Extract<ReadItem, { styles: unknown }> =>
         typeof i === 'object' && 'styles' in i && i.styles.includes('highlighted'),
     );
     expect(marked.map((i) => i.text)).toEqual([

@@ -50,6 +50,7 @@ async function importOperations(): Promise<Readonly<Record<string, Operation>>> 
 
 const BAD_REQUEST = new Refusal(400, 'bad request');
 const NOT_FOUND = new Refusal(404, 'not found');
+const STOPPING = new Refusal(503, 'service is stopping');
 
 /** Builds the gateway service: `GET /sql.aspx`, `GET /config.json`, `GET /healthz` and the built app. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -89,7 +90,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // Fastify's own request lines carry the full address, query string (password, SQL) included;
     // the onResponse hook logs the path instead.
     logController: new LogController({ disableRequestLogging: true }),
-    return503OnClosing: true,
+    // A request that comes while the service stops gets the service's own refusal (the hook
+    // after the security headers), not Fastify's JSON without them.
+    return503OnClosing: false,
     frameworkErrors: (_error, _request, reply) => {
       void sendRefusal(reply, BAD_REQUEST);
     },
@@ -133,6 +136,19 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     ...(config.allowList ? [nextRegistrationCode(pools)] : []),
   ];
   await app.register(securityHeaders, { config });
+  // Once close has begun, a request on a connection still open is refused, and the connection
+  // goes with its answer; the requests under way finish.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', (_request, reply, next) => {
+    if (!stopping) {
+      next();
+      return;
+    }
+    void sendRefusal(reply.header('connection', 'close'), STOPPING);
+  });
   app.addHook('onResponse', requestLog(metrics));
   app.addHook('onClose', async () => pools.close());
 

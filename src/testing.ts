@@ -4,7 +4,7 @@
  */
 import { configureGateway } from './gateway/index.ts';
 import type { ConnectionSettings } from '../contract/types.ts';
-import { resetSignIn } from './shared/sign-in.ts';
+import { resetSignIn, signIn } from './shared/sign-in.ts';
 import { screenOperations } from './operations.ts';
 import { operationNamed } from '../contract/operations.ts';
 import { buildScreen } from './ui/index.ts';
@@ -89,6 +89,17 @@ export function freshScreen(): void {
   resetPopupState();
   debugLines.length = 0;
   buildScreen(document.body, screenOperations);
+}
+
+/** The partner code that operation tests sign in with. */
+export const TEST_PARTNER = '42';
+
+/** A fresh screen with the partner `TEST_PARTNER` signed in and a fake gateway, which it gives. */
+export function partnerScreen(): FakeGateway {
+  freshScreen();
+  const gateway = fakeGateway();
+  signIn.ugyfelkod = TEST_PARTNER;
+  return gateway;
 }
 
 /** Taps a control or element by id (buttons inside areas are found by their label). */

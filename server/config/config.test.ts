@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { availableParallelism } from 'node:os';
+import { readConsoleConfig } from '../console/config.ts';
 import { ConfigError, parseHost, readConfig } from './config.ts';
 
 const SECRET = 's'.repeat(32);
@@ -17,47 +17,29 @@ const base = {
 };
 
 describe('settings', () => {
-  it('reads the defaults', () => {
+  it('starts on the required settings alone: every host, the held accounts, binding on, the rest off', () => {
     const config = readConfig(base);
     expect(config).toMatchObject({
-      port: 8080,
-      listenHost: '127.0.0.1',
       hosts: [
         { name: '127.0.0.1:3307', host: '127.0.0.1', port: 3307 },
         { name: 'db.example', host: 'db.example', port: 3306 },
       ],
       databases: ['zelvaro'],
       clock: undefined,
-      staticDir: 'dist',
       appSettings: {},
       appCredentials: undefined,
       allowedOrigins: [],
-      maxSqlLength: 8192,
-      maxRequestLine: 8192 * 9 + 4096,
-      maxRows: 10_000,
-      maxAnswerBytes: 4 * 1024 * 1024,
       allowList: true,
       partnerBinding: true,
       sessionSecret: SECRET,
-      throttle: {
-        signInPerName: { limit: 10, windowSeconds: 900 },
-        signInPerAddress: { limit: 100, windowSeconds: 3600 },
-        registerPerAddress: { limit: 20, windowSeconds: 3600 },
-      },
       tls: undefined,
       trustProxy: [],
       admin: undefined,
-      poolQueue: 100,
-      bufferPoolBytes: 16 * 1024 * 1024,
-      workers: Math.min(2, availableParallelism()),
       rateStore: { kind: 'machine' },
-      headersTimeoutMs: 10_000,
-      requestTimeoutMs: 30_000,
-      keepAliveTimeoutMs: 5_000,
-      idleTimeoutMs: 60_000,
-      addressInFlight: 20,
-      logLevel: 'info',
     });
+    // The longest SQL text allowed fits into the request line even in its widest encoding.
+    const widest = `/sql.aspx?sql=${encodeURIComponent('€'.repeat(config.maxSqlLength))}`;
+    expect(widest.length).toBeLessThanOrEqual(config.maxRequestLine);
     const account = { user: 'zelvaro_app', password: 'db-pw' };
     expect(config.heldAccounts).toEqual({
       appKey: { user: 'zelvaro_phone', password: 'app-key' },
@@ -66,6 +48,37 @@ describe('settings', () => {
         ['db.example', account],
       ]),
     });
+  });
+
+  // README's Configuration table is what an operator reads: a setting set to the default shown
+  // there must act as the setting left out, for the service and for the staff console alike.
+  describe("the defaults README's table shows", () => {
+    const table = /<!-- settings table[^]*?<!-- end of settings table -->/.exec(
+      readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8'),
+    )?.[0];
+    const shown = [...(table ?? '').matchAll(/^\| `([A-Z0-9_]+)` +\| `([^`|]*)` +\|/gm)].map(
+      ([, name, value]) => [name!, value!.replace('<database>', 'zelvaro')] as const,
+    );
+    const consoleOn = {
+      ...base,
+      GATEWAY_ADMIN_PORT: '8081',
+      GATEWAY_CONSOLE: 'on',
+      GATEWAY_CONSOLE_DB_USER: 'zelvaro_console',
+      GATEWAY_CONSOLE_DB_PASSWORD: 'pw',
+    };
+    const both = (env: Record<string, string>) => {
+      const config = readConfig(env);
+      return { config, console: readConsoleConfig(env, config) };
+    };
+
+    it('include the port, the limits and the console', () =>
+      expect(shown.map(([name]) => name)).toEqual(
+        expect.arrayContaining(['PORT', 'GATEWAY_SIGNIN_NAME_LIMIT', 'GATEWAY_CONSOLE_IDLE_S']),
+      ));
+
+    for (const [name, value] of shown)
+      it(`${name}=${value} acts as ${name} left out`, () =>
+        expect(both({ ...consoleOn, [name]: value })).toEqual(both(consoleOn)));
   });
 
   it('holds the database account behind the pair config.json hands out, or passes callers through', () => {

@@ -23,6 +23,8 @@ const MARIADB_ERRORS: Readonly<Record<number, string>> = { 1969: 'ER_STATEMENT_T
 /** The error code an answer names: mysql2's, MariaDB's by its number, or ER_GATEWAY_READ. */
 export function errorCode(error: unknown): string {
   const e = error as Partial<QueryError> | undefined;
+  // A statement over the time limit answers one code on either server; MySQL names it otherwise.
+  if (e?.code === 'ER_QUERY_TIMEOUT') return 'ER_STATEMENT_TIMEOUT';
   if (typeof e?.code === 'string' && e.code !== '') return e.code;
   if (typeof e?.errno === 'number') return MARIADB_ERRORS[e.errno] ?? `ER_${e.errno}`;
   return 'ER_GATEWAY_READ';

@@ -277,20 +277,29 @@ export class PoolRegistry {
 
   /** Sets up a new connection's session once: sql_mode, statement time limit, demo clock. */
   async #prepare(conn: PoolConnection): Promise<void> {
-    const seconds = this.settings.statementTimeoutMs / 1000;
-    try {
-      await exec(conn, `SET SESSION sql_mode = '${SQL_MODE}', SESSION max_statement_time = ${seconds}`);
-    } catch (error) {
-      // MySQL names its limit differently, in milliseconds, and applies it to SELECT only.
-      if (errorCode(error) !== 'ER_UNKNOWN_SYSTEM_VARIABLE') throw error;
-      await exec(
-        conn,
-        `SET SESSION sql_mode = '${SQL_MODE}', SESSION max_execution_time = ${this.settings.statementTimeoutMs}`,
-      );
-    }
+    await setSessionLimits((sql) => exec(conn, sql), this.settings.statementTimeoutMs);
     // The clock text was checked against 'YYYY-MM-DD HH:MM:SS' when the settings were read.
     if (this.settings.clock) await exec(conn, `SET TIMESTAMP = UNIX_TIMESTAMP('${this.settings.clock}')`);
     this.#prepared.add(conn);
+  }
+}
+
+/**
+ * Sets a new connection's sql_mode and statement time limit through `exec`: MariaDB's
+ * `max_statement_time`, or, on a server that knows no such variable, MySQL's `max_execution_time`.
+ */
+export async function setSessionLimits(
+  exec: (sql: string) => Promise<void>,
+  statementTimeoutMs: number,
+): Promise<void> {
+  try {
+    await exec(
+      `SET SESSION sql_mode = '${SQL_MODE}', SESSION max_statement_time = ${statementTimeoutMs / 1000}`,
+    );
+  } catch (error) {
+    // MySQL names its limit differently, in milliseconds, and applies it to SELECT only.
+    if (errorCode(error) !== 'ER_UNKNOWN_SYSTEM_VARIABLE') throw error;
+    await exec(`SET SESSION sql_mode = '${SQL_MODE}', SESSION max_execution_time = ${statementTimeoutMs}`);
   }
 }
 

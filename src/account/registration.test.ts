@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
+import { partnerScreen, statement, tap, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readInput } from '../ui/index.ts';
 import { readItems, textOf } from '../ui/read.ts';
@@ -23,9 +23,7 @@ const FAILED = 'A regisztráció nem sikerült!\n Kérem próbálja újra.';
 
 let gw: FakeGateway;
 beforeEach(() => {
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
   type('user', 'uj');
   type('pass', 'titok');
 });
@@ -136,7 +134,7 @@ describe('a name in use', () => {
         '\n',
         { text: ' Kérem válasszon másikat.', styles: [] },
       ]);
-      expect(signIn.ugyfelkod).toBe('42');
+      expect(signIn.ugyfelkod).toBe(TEST_PARTNER);
       expect(gw.sqls()).toHaveLength(2);
     });
 
@@ -154,7 +152,7 @@ describe('a chain that stops silently', () => {
   const stopped = (sent: number) => {
     expect(gw.sqls()).toHaveLength(sent);
     expect(label()).toBe('Regisztrálás');
-    expect(signIn.ugyfelkod).toBe('42');
+    expect(signIn.ugyfelkod).toBe(TEST_PARTNER);
   };
 
   for (const [what, settle] of [

@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement } from '../testing.ts';
+import { partnerScreen, statement, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { popup } from '../ui/index.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlnews } from './news.ts';
 
 const NEWS_SQL = statement('mysqlnews');
-const OVERDUE = statement('checklejart', '42');
+const OVERDUE = statement('checklejart', TEST_PARTNER);
 
 const news = (shortdesc: string, newslink: string, kelt: string) => ({ shortdesc, newslink, kelt });
 
 let gw: FakeGateway;
 let sqlsAtClose: number[];
 beforeEach(() => {
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
   sqlsAtClose = [];
   vi.spyOn(popup, 'close').mockImplementation(() => void sqlsAtClose.push(gw.requests.length));
 });

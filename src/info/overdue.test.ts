@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement } from '../testing.ts';
+import { partnerScreen, statement, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { checklejart, mysqllejartszamla } from './overdue.ts';
@@ -36,9 +36,7 @@ let gw: FakeGateway;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2018, 11, 14, 10, 0, 0));
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -54,7 +52,7 @@ for (const { list, body, footer: foot, heading, empty } of lists)
       document.getElementById(body)!.textContent = 'régi';
       document.getElementById(foot)!.textContent = 'régi';
       runs[list]();
-      expect(gw.sqls()).toEqual([statement(list, '42')]);
+      expect(gw.sqls()).toEqual([statement(list, TEST_PARTNER)]);
       expect(textOf(body) + textOf(foot)).toBe('');
     });
 
@@ -148,7 +146,7 @@ it('the turnover card\'s "Letöltés" button runs mysqllejartszamla', async () =
   (
     Array.from(card.querySelectorAll('ion-button')).find((b) => b.textContent === 'Letöltés') as HTMLElement
   ).click();
-  expect(gw.sqls().at(-1)).toBe(statement('mysqllejartszamla', '42'));
+  expect(gw.sqls().at(-1)).toBe(statement('mysqllejartszamla', TEST_PARTNER));
   await gw.requests.at(-1)!.answer({ Success: true, Result: [] });
   expect(textOf('divlejartszamla')).toBe('nincs lejárt számla!');
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement } from '../testing.ts';
+import { fakeGateway, freshScreen, partnerScreen, statement, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlkosarfent, mysqlkosarlent } from './baskets.ts';
@@ -12,14 +12,14 @@ const lists = [
     body: 'divkosarlent',
     footer: 'divkosarlentf',
     empty: 'nincs kiszállításra váró termék!',
-    sql: statement('mysqlkosarlent', '42'),
+    sql: statement('mysqlkosarlent', TEST_PARTNER),
   },
   {
     list: 'mysqlkosarfent',
     body: 'divkosarfent',
     footer: 'divkosarfentf',
     empty: 'nincs foglalt termék!',
-    sql: statement('mysqlkosarfent', '42'),
+    sql: statement('mysqlkosarfent', TEST_PARTNER),
   },
 ] as const satisfies readonly { list: BasketList; [k: string]: string }[];
 const presses = { mysqlkosarlent, mysqlkosarfent };
@@ -48,9 +48,7 @@ for (const { list, body, footer, empty, sql } of lists)
   describe(list, () => {
     let gw: FakeGateway;
     beforeEach(() => {
-      freshScreen();
-      gw = fakeGateway();
-      signIn.ugyfelkod = '42';
+      gw = partnerScreen();
     });
 
     const press = () => {

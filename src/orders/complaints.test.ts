@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../shared/sign-in.ts';
 import type { JsonValue } from '../../contract/types.ts';
-import { fakeGateway, freshScreen, statement } from '../testing.ts';
+import { partnerScreen, statement, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlreki } from './complaints.ts';
@@ -21,9 +20,7 @@ const item = (over: Record<string, JsonValue> = {}) => ({
 describe('mysqlreki', () => {
   let gw: FakeGateway;
   beforeEach(() => {
-    freshScreen();
-    gw = fakeGateway();
-    signIn.ugyfelkod = '42';
+    gw = partnerScreen();
   });
 
   const press = () => {
@@ -34,7 +31,7 @@ describe('mysqlreki', () => {
 
   it('sends the join of complaints and their items, qualifying only the item reference', () => {
     press();
-    expect(gw.sqls()).toEqual([statement('mysqlreki', '42')]);
+    expect(gw.sqls()).toEqual([statement('mysqlreki', TEST_PARTNER)]);
   });
 
   it('shows one upheld entry with its styles and the one-row footer', async () => {

@@ -36,19 +36,6 @@ VALUES
   (2, 'feldolgozott', 1, 1, 100, 1, 'csere', '"lezárva"', 'SZLA-5'),
   (3, 'más partner', 1, 1, 100, 1, 'csere', '"más"', 'SZLA-6')`;
 
-const BASKET_COLUMNS = [
-  'termek_nev',
-  'darab',
-  'netto_ar',
-  'egysegar_netto',
-  'szall_nev',
-  'szall_irsz',
-  'szall_varos',
-  'szall_utcahaz',
-  'szall_telefon',
-  'szall_email',
-];
-
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
 let gateway: Awaited<ReturnType<typeof startTestGateway>>;
 let settings: ConnectionSettings;
@@ -73,29 +60,38 @@ function send(sql: string): Promise<Answer> {
 
 const names = (answer: Answer, column: string) => answer.Result.map((row) => row[column]).sort();
 
+// What the basket screens read of each row: the item and the delivery address of its basket.
+const ADDRESS = {
+  szall_nev: 'Teknős Kft.',
+  szall_irsz: '1111',
+  szall_varos: 'Budapest',
+  szall_utcahaz: 'Fő utca 1.',
+  szall_telefon: '+36 1 111',
+  szall_email: 'a@teknos.example',
+};
+
 describe('basket lists', () => {
-  for (const [list, extra, products] of [
-    ['mysqlkosarlent', [], ['szállítandó A', 'szállítandó B']],
-    ['mysqlkosarfent', ['kimehet'], ['foglalt A']],
+  for (const [list, rows] of [
+    [
+      'mysqlkosarlent',
+      [
+        { termek_nev: 'szállítandó A', darab: 2, netto_ar: 201, egysegar_netto: 100.5, ...ADDRESS },
+        { termek_nev: 'szállítandó B', darab: 1, netto_ar: 7.25, egysegar_netto: 7.25, ...ADDRESS },
+      ],
+    ],
+    [
+      'mysqlkosarfent',
+      [{ termek_nev: 'foglalt A', darab: 3, netto_ar: 30, egysegar_netto: 10, kimehet: 1, ...ADDRESS }],
+    ],
   ] as const)
     it(`${list} returns the partner's items of baskets in use, columns by name`, async () => {
       const answer = await send(basketQueries[list].build(db.name, '42'));
       expect(answer.Success).toBe(true);
-      expect(names(answer, 'termek_nev')).toEqual(products);
-      for (const row of answer.Result) {
-        expect(Object.keys(row)).toEqual([...BASKET_COLUMNS, ...extra]);
-        expect(row).toMatchObject({
-          szall_nev: 'Teknős Kft.',
-          szall_irsz: '1111',
-          szall_email: 'a@teknos.example',
-        });
-      }
-      const first = answer.Result.find((row) => row.termek_nev === products[0])!;
-      expect(first).toMatchObject(
-        list === 'mysqlkosarlent'
-          ? { darab: 2, egysegar_netto: 100.5, netto_ar: 201 }
-          : { darab: 3, egysegar_netto: 10, netto_ar: 30, kimehet: 1 },
+      const byName = [...answer.Result].sort((a, b) =>
+        fieldText(a.termek_nev).localeCompare(fieldText(b.termek_nev)),
       );
+      // Every column the screen reads, and no other.
+      expect(byName).toEqual(rows);
     });
 
   it('returns no row for a partner without baskets', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeGateway, freshScreen } from '../testing.ts';
+import { partnerScreen } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { checklejart, mysqllejartszamla } from '../info/overdue.ts';
 import { mysqlkosarfent, mysqlkosarlent } from '../orders/baskets.ts';
@@ -60,9 +60,7 @@ let gw: FakeGateway;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2018, 11, 14, 10, 0, 0));
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
   return () => vi.useRealTimers();
 });
 
@@ -73,9 +71,7 @@ for (const [name, press, areas, row] of lists)
 
     /** What the areas show after one press answered with `rows`, on a fresh screen. */
     async function alone(...rows: object[]): Promise<string[]> {
-      freshScreen();
-      gw = fakeGateway();
-      signIn.ugyfelkod = '42';
+      gw = partnerScreen();
       press();
       await gw.requests[0]!.answer(answer(...rows));
       return texts();

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
+import { partnerScreen, statement, tap, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { HINT, mysqlnapinagyker, mysqlotnapinagyker, mysqlszamlatetelek } from './invoices.ts';
@@ -12,14 +11,14 @@ const lists = [
     area: 'divnapinagyker',
     items: 'szlaitem',
     footer: 'divnapinagykerf',
-    sql: statement('mysqlnapinagyker', '42'),
+    sql: statement('mysqlnapinagyker', TEST_PARTNER),
   },
   {
     list: 'mysqlotnapinagyker',
     area: 'divotnapinagyker',
     items: 'szlaitemot',
     footer: 'divotnapinagykerf',
-    sql: statement('mysqlotnapinagyker', '42'),
+    sql: statement('mysqlotnapinagyker', TEST_PARTNER),
   },
 ] as const satisfies readonly { list: InvoiceList; [k: string]: string }[];
 const loaders = { mysqlnapinagyker, mysqlotnapinagyker };
@@ -39,9 +38,7 @@ const item = (darab: unknown, termek_nev: string, egysegar: unknown) => ({ darab
 
 let gw: FakeGateway;
 beforeEach(() => {
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
 });
 
 /** The built invoice cards of a list area: their button labels, body ids and footer ids. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement } from '../testing.ts';
+import { partnerScreen, statement, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlehavinagyker, mysqlelozohavinagyker } from './monthly.ts';
@@ -11,13 +10,13 @@ const cards = [
     list: 'mysqlehavinagyker',
     area: 'divehavinagyker',
     footer: 'divehavinagykerf',
-    sql: statement('mysqlehavinagyker', '42'),
+    sql: statement('mysqlehavinagyker', TEST_PARTNER),
   },
   {
     list: 'mysqlelozohavinagyker',
     area: 'divelozohavinagyker',
     footer: 'divelozohavinagykerf',
-    sql: statement('mysqlelozohavinagyker', '42'),
+    sql: statement('mysqlelozohavinagyker', TEST_PARTNER),
   },
 ] as const satisfies readonly { list: MonthlyList; [k: string]: string }[];
 
@@ -37,9 +36,7 @@ beforeEach(() => {
   // Only the phone's clock is pinned; the fake gateway's timers stay real.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2018, 11, 14, 10, 0, 0));
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement } from '../testing.ts';
+import { partnerScreen, statement, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { mysqlelozohavitop10zelvaro } from './top10.ts';
@@ -16,9 +15,7 @@ const answer = (...Result: object[]) => ({ Success: true, Result });
 
 let gw: FakeGateway;
 beforeEach(() => {
-  freshScreen();
-  gw = fakeGateway();
-  signIn.ugyfelkod = '42';
+  gw = partnerScreen();
 });
 
 const load = () => {
@@ -28,7 +25,7 @@ const load = () => {
 
 it("sends the grouped, ordered and limited query of the previous month's products", () => {
   load();
-  expect(gw.sqls()).toEqual([statement('mysqlelozohavitop10zelvaro', '42')]);
+  expect(gw.sqls()).toEqual([statement('mysqlelozohavitop10zelvaro', TEST_PARTNER)]);
 });
 
 it('numbers the rows from 1 and shows quantity, name and unit price in two lines, supplier left out', async () => {

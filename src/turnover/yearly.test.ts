@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../shared/sign-in.ts';
-import { fakeGateway, freshScreen, statement, tap } from '../testing.ts';
+import { fakeGateway, freshScreen, statement, tap, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
 import { readItems, textOf } from '../ui/read.ts';
 import { BarChart } from './chart-canvas.ts';
@@ -22,7 +22,7 @@ describe('net forints', () => {
     it(`of ${gross} is ${net}`, () => expect(netForints(gross)).toBe(net));
 });
 
-const SQL = statement('mysqltizenhetevesforgalomnew', '42');
+const SQL = statement('mysqltizenhetevesforgalomnew', TEST_PARTNER);
 
 const COLUMNS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dece'];
 const yearRow = (months: readonly (number | string | null)[], total: number | string | null) => ({
@@ -64,7 +64,7 @@ describe('yearly turnover card', () => {
   const press = (label: string) => tap(label, 'divtizenhetevesforgalomh');
 
   it('"Letöltés" sends the query for the partner and draws the zeros held at once', () => {
-    signIn.ugyfelkod = '42';
+    signIn.ugyfelkod = TEST_PARTNER;
     press('Letöltés');
     expect(gw.sqls()).toEqual([SQL]);
     expect(chartValues()).toEqual(Array(12).fill(0));
@@ -78,7 +78,7 @@ describe('yearly turnover card', () => {
   });
 
   it('stores the monthly net values and writes the total and "Diagram feltöltése", leaving the chart as it was', async () => {
-    signIn.ugyfelkod = '42';
+    signIn.ugyfelkod = TEST_PARTNER;
     press('Letöltés');
     const drawn = BarChart.current(document.getElementById('cvs') as HTMLCanvasElement);
     await gw.requests[0]!.answer({ Success: true, Result: [yearRow(GROSS, TOTAL)] });
@@ -96,7 +96,7 @@ describe('yearly turnover card', () => {
   });
 
   it('counts a window without invoices, all columns NULL, as zeros: total 0 and a flat chart', async () => {
-    signIn.ugyfelkod = '42';
+    signIn.ugyfelkod = TEST_PARTNER;
     press('Letöltés');
     await gw.requests[0]!.answer({ Success: true, Result: [yearRow(Array(12).fill(null), null)] });
     expect(textOf('divtizenhetevesforgalomf')).toBe('összesen: 0 Ft nettó');
@@ -109,7 +109,7 @@ describe('yearly turnover card', () => {
     ['a failed request', (gw: FakeGateway) => gw.requests[0]!.fail()],
   ] as const)
     it(`${what} changes nothing, and "Letöltés" stays`, async () => {
-      signIn.ugyfelkod = '42';
+      signIn.ugyfelkod = TEST_PARTNER;
       press('Letöltés');
       await settle(gw);
       expect(textOf('divtizenhetevesforgalomh')).toBe('2018-as forgalom[Letöltés]');
@@ -118,7 +118,7 @@ describe('yearly turnover card', () => {
     });
 
   it("of several presses keeps the last answer to arrive, and the first partner's values after another signs in", async () => {
-    signIn.ugyfelkod = '42';
+    signIn.ugyfelkod = TEST_PARTNER;
     press('Letöltés');
     signIn.ugyfelkod = '43';
     press('Letöltés');
@@ -134,7 +134,7 @@ describe('yearly turnover card', () => {
   });
 
   it('keeps the values of an earlier answer when the newest request fails', async () => {
-    signIn.ugyfelkod = '42';
+    signIn.ugyfelkod = TEST_PARTNER;
     press('Letöltés');
     press('Letöltés');
     const [first, second] = gw.requests;
