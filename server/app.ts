@@ -175,7 +175,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
-  if (config.staticDir !== undefined) await app.register(staticFiles, { dir: config.staticDir });
+  if (config.staticDir !== undefined) {
+    await app.register(staticFiles, {
+      dir: config.staticDir,
+      preCompressed: true,
+      missing: 'static folder missing: the app is not served',
+    });
+  }
   for (const plugin of options.plugins ?? []) await app.register(plugin);
   return app;
 }

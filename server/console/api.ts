@@ -4,9 +4,6 @@
 //
 // Every answer but the sign-in's needs the session cookie; every change also the CSRF token of
 // that session in `X-CSRF-Token`. Refusals are `{error, message}` with a status that says why.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditLine } from './audit.ts';
@@ -16,6 +13,7 @@ import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
 import { cookieSupport } from '../http/cookies.ts';
 import { CONSOLE_HEADER_LIST, securityHeaders } from '../http/headers.ts';
+import { staticFiles } from '../http/static-files.ts';
 import { ConsoleRefusal } from '../http/refusal.ts';
 import {
   clientErrorStatus,
@@ -137,12 +135,12 @@ export async function registerConsole(
       );
 
       if (config.staticDir !== undefined) {
-        const root = resolve(config.staticDir);
-        if (existsSync(root)) {
-          await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
-        } else {
-          log.warn({ staticDir: root }, 'console: page folder missing; only the API is served');
-        }
+        await app.register(staticFiles, {
+          dir: config.staticDir,
+          preCompressed: false,
+          missing: 'console: page folder missing; only the API is served',
+          log,
+        });
       }
     },
     { prefix: '/console' },

@@ -28,14 +28,16 @@ export interface TestConsoleOptions {
   readonly staticDir?: string;
   /** Takes every line of the console's log: its fields (level, audit, …) and its message. */
   readonly log?: (fields: Record<string, unknown>, msg: string) => void;
+  /** The level of that log, as LOG_LEVEL gives it; `info` by default. */
+  readonly logLevel?: string;
   readonly limiters?: LimiterFactory;
   readonly now?: () => number;
 }
 
 /** A logger whose every line, parsed, goes to `take`. */
-function linesTo(take: NonNullable<TestConsoleOptions['log']>) {
+function linesTo(take: NonNullable<TestConsoleOptions['log']>, level = 'info') {
   return pino(
-    { level: 'info' },
+    { level },
     {
       write(line: string) {
         const { msg, ...fields } = JSON.parse(line) as Record<string, unknown>;
@@ -68,7 +70,7 @@ export async function testConsolePart(
     env,
     { ...gateway, admin: gateway.admin ?? { host: '127.0.0.1', port: 0 } },
     {
-      ...(options.log ? { logger: linesTo(options.log) } : {}),
+      ...(options.log ? { logger: linesTo(options.log, options.logLevel) } : {}),
       ...(options.limiters ? { limiters: options.limiters } : {}),
       ...(options.now ? { now: options.now } : {}),
     },
