@@ -117,13 +117,13 @@ export function databaseRefusal(error: unknown): ConsoleRefusal | undefined {
  * What a log line may say of an unexpected error: its code, type and stack without the first line,
  * since a database error's message may quote a literal or a value.
  */
-export function failureFields(error: unknown): { code?: string; type?: string; stack?: string } {
+export function failureFields(error: unknown): {
+  code: string | undefined;
+  type: string | undefined;
+  stack: string | undefined;
+} {
   const e = error as { code?: string; name?: string; stack?: string } | undefined;
-  return { code: e?.code, type: e?.name, stack: e?.stack?.split('\n').slice(1).join('\n') } as {
-    code?: string;
-    type?: string;
-    stack?: string;
-  };
+  return { code: e?.code, type: e?.name, stack: e?.stack?.split('\n').slice(1).join('\n') };
 }
 
 /** A client error's status Fastify or a plugin gave (body too large, bad JSON), else undefined. */
