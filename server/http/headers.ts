@@ -1,5 +1,8 @@
 // The security headers and policies of both faces of the service, set in one place: the
-// partners' address (the app's pages, config.json and sql.aspx) and the staff console.
+// partners' address (the app's pages, config.json and sql.aspx) and the staff console. Written
+// here rather than by @fastify/helmet: helmet joins a policy's directives with ";" alone (the
+// service's policies read "; "), its HSTS is not kept to TLS, and its hook, which works the
+// headers out on every request, costs more than writing a list made once.
 import type { FastifyPluginCallback } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { refusals, sendRefusal } from './refusals.ts';
