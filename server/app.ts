@@ -17,11 +17,13 @@ import { allowedStatement, statementForm } from './statements/guards/statement.t
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
 import { limitKinds } from './limits/primary-store.ts';
-import { securityHeaders, sendRefusal } from './http/headers.ts';
+import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
+import { cookieSupport } from './http/cookies.ts';
 import { InvoiceOwners } from './database/invoice-owners.ts';
 import { Metrics } from './process/metrics.ts';
 import { PoolRegistry } from './database/pools.ts';
 import { Refusal } from './http/refusal.ts';
+import { clientErrorStatus, failureFields, refusals, sendRefusal } from './http/refusals.ts';
 import { pathOf, requestLog } from './http/request-log.ts';
 import { Sessions } from './statements/sessions.ts';
 import { sqlRoute } from './statements/sql-route.ts';
@@ -47,10 +49,6 @@ const CONNECTIONS_CHECK_MS = 1000;
 async function importOperations(): Promise<Readonly<Record<string, Operation>>> {
   return (await import('../contract/operations.ts')).operations;
 }
-
-const BAD_REQUEST = new Refusal(400, 'bad request');
-const NOT_FOUND = new Refusal(404, 'not found');
-const STOPPING = new Refusal(503, 'service is stopping');
 
 /** Builds the gateway service: `GET /sql.aspx`, `GET /config.json`, `GET /healthz` and the built app. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -94,7 +92,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // after the security headers), not Fastify's JSON without them.
     return503OnClosing: false,
     frameworkErrors: (_error, _request, reply) => {
-      void sendRefusal(reply, BAD_REQUEST);
+      void sendRefusal(reply, refusals.badRequest);
     },
     clientErrorHandler: (error, socket) => {
       const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
@@ -135,7 +133,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // With the allow-list off any insert runs: the check would hold nothing back.
     ...(config.allowList ? [nextRegistrationCode(pools)] : []),
   ];
-  await app.register(securityHeaders, { config });
+  await app.register(securityHeaders, {
+    headers: gatewayHeaderList(config.appSettings.gatewayBase),
+    hstsMaxAgeSeconds: config.hstsMaxAgeSeconds,
+    allowedOrigins: config.allowedOrigins,
+    maxRequestLine: config.maxRequestLine,
+  });
+  if (sessions) await cookieSupport(app, sessions.signer);
   // Once close has begun, a request on a connection still open is refused, and the connection
   // goes with its answer; the requests under way finish.
   let stopping = false;
@@ -147,30 +151,23 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       next();
       return;
     }
-    void sendRefusal(reply.header('connection', 'close'), STOPPING);
+    void sendRefusal(reply.header('connection', 'close'), refusals.stopping);
   });
   app.addHook('onResponse', requestLog(metrics));
   app.addHook('onClose', async () => pools.close());
 
-  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, NOT_FOUND));
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, refusals.notFound));
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) {
       if (request.audit) request.audit.reason = error.logged;
       return sendRefusal(reply, error);
     }
-    const e = error as { statusCode?: number; code?: string; name?: string; stack?: string };
-    const status =
-      e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-    // The stack without its first line: a database error's message may quote a literal.
-    request.log.error(
-      {
-        path: pathOf(request.url),
-        code: e.code,
-        ...(status >= 500 ? { type: e.name, stack: e.stack?.split('\n').slice(1).join('\n') } : {}),
-      },
-      'failed',
-    );
-    return sendRefusal(reply, new Refusal(status, status === 500 ? 'internal error' : 'bad request'));
+    const status = clientErrorStatus(error);
+    const failure = failureFields(error);
+    // A request the service could not read is the client's fault; anything else is the service's.
+    if (status !== undefined) request.log.warn({ path: pathOf(request.url), code: failure.code }, 'failed');
+    else request.log.error({ path: pathOf(request.url), ...failure }, 'failed');
+    return sendRefusal(reply, status === undefined ? refusals.internal : new Refusal(status, 'bad request'));
   });
 
   await app.register(sqlRoute, {
@@ -193,7 +190,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
-  if (config.staticDir !== undefined) await app.register(staticFiles, { dir: config.staticDir });
+  if (config.staticDir !== undefined) {
+    await app.register(staticFiles, {
+      dir: config.staticDir,
+      preCompressed: true,
+      missing: 'static folder missing: the app is not served',
+    });
+  }
   for (const plugin of options.plugins ?? []) await app.register(plugin);
   return app;
 }

@@ -1,7 +1,7 @@
-// What staff changed: one JSON line on standard output and one row of the console's audit table
-// per change, written in the change's own transaction. The rows the console reads never hold a
+// What staff changed: one line of the service's log and one row of the console's audit table per
+// change, written in the change's own transaction. The rows the console reads never hold a
 // password (its account cannot read one), so neither do these.
-import { hostname } from 'node:os';
+import type { FastifyBaseLogger } from 'fastify';
 
 /** One change by one staff member. */
 export interface Change {
@@ -51,25 +51,13 @@ export function auditParams(change: Change): (string | null)[] {
   ];
 }
 
+/** How the back office reports a change: its fields (`{ audit: change }`) and the line's message. */
 export type LogLine = (fields: Record<string, unknown>, msg: string) => void;
 
-const LEVELS: Readonly<Record<string, number>> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50 };
-
-/** A JSON log line of the service's form (pino's) on standard output, at info level. */
-export function stdoutLog(levelName = process.env.LOG_LEVEL?.trim() || 'info'): LogLine {
-  const threshold = levelName === 'silent' ? Infinity : (LEVELS[levelName] ?? 30);
-  const host = hostname();
-  return (fields, msg) => {
-    if (30 < threshold) return;
-    const line = {
-      level: 30,
-      time: Date.now(),
-      pid: process.pid,
-      hostname: host,
-      role: 'console',
-      ...fields,
-      msg,
-    };
-    process.stdout.write(`${JSON.stringify(line)}\n`);
-  };
+/**
+ * The audit's log lines: each change an info line of the console's log ("console change"), the
+ * change bound under `audit` in a child logger of its own.
+ */
+export function auditLine(log: FastifyBaseLogger): LogLine {
+  return (fields, msg) => log.child(fields).info(msg);
 }

@@ -19,19 +19,7 @@ import {
   type Change,
   type LogLine,
 } from './audit.ts';
-
-/** A refusal the API answers with its status and message (Hungarian, for the page). */
-export class ConsoleRefusal extends Error {
-  override name = 'ConsoleRefusal';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly current?: unknown,
-  ) {
-    super(message);
-  }
-}
+import { ConsoleRefusal } from '../http/refusal.ts';
 
 /** The shop whose news and version the app shows. */
 export const SHOP = 4;

@@ -308,6 +308,34 @@ describe('staff sign-in', () => {
   });
 });
 
+describe("the console's log", () => {
+  /** Signs in once wrongly and once rightly, then activates an account: the log's every kind of line. */
+  async function signInsAndAChange(options: TestConsoleOptions = {}) {
+    const { lines, gateway } = await open(options);
+    const client = consoleClient(gateway);
+    expect((await client.signIn('anna', 'rossz')).status).toBe(401);
+    expect((await client.signIn(...ANNA)).status).toBe(200);
+    expect(
+      (await client.send('POST', 'accounts/58/activate', { usernev: 'Új Partner', partner: 1001 })).status,
+    ).toBe(200);
+    return lines;
+  }
+
+  it('writes failed sign-ins as warnings and sign-ins and changes as info, marked as the console', async () => {
+    const lines = await signInsAndAChange();
+    expect(lines.map((l) => [l.level, l.role, l.msg])).toEqual([
+      [40, 'console', 'console sign-in failed'],
+      [30, 'console', 'console sign-in'],
+      [30, 'console', 'console change'],
+    ]);
+    expect(lines[2]!.audit).toMatchObject({ staff: 'anna', action: 'account.activate' });
+  });
+
+  it('keeps to the log level: at fatal, not a line', async () => {
+    expect(await signInsAndAChange({ logLevel: 'fatal' })).toEqual([]);
+  });
+});
+
 describe('accounts', () => {
   it('lets one of two staff activating the same account at once win, and tells the other it changed', async () => {
     const { db, gateway, signedIn } = await open();

@@ -1,11 +1,18 @@
 // Staff sessions: a signed cookie that carries the staff name, a random session id, its start and
 // its last use, so that any process with the key reads it; the CSRF token is the session id's
 // own MAC, so a token of one session is worth nothing in another.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { cookieValues } from '../statements/sessions.ts';
-import { signedFields } from '../http/signed-value.ts';
+import { randomBytes } from 'node:crypto';
+import {
+  clearingLine,
+  cookieLine,
+  cookieValues,
+  CookieSigner,
+  sameText,
+  type CookieSpec,
+} from '../http/cookies.ts';
 
 export const CONSOLE_COOKIE = 'zelvaro_console';
+const COOKIE: CookieSpec = { name: CONSOLE_COOKIE, path: '/console/', maxAgeAfterPath: true };
 const VERSION = 1;
 /** A session's last use is written again at most this often (a new cookie each time). */
 const REFRESH_S = 60;
@@ -24,20 +31,22 @@ export class ConsoleSessions {
   // Sessions signed out before their time, until that time: a copied cookie ends with them. Kept
   // by this process alone, which serves the console for the whole service.
   readonly #ended = new Map<string, number>();
+  /** Signs the cookie values; the CSRF tokens are signed apart, so that neither passes for the other. */
+  readonly signer: CookieSigner;
+  readonly #csrf: CookieSigner;
 
   constructor(
-    private readonly key: Buffer,
+    key: Buffer,
     readonly idleSeconds: number,
     readonly lifetimeSeconds: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.signer = new CookieSigner(key, 'cookie\u0000');
+    this.#csrf = new CookieSigner(key, 'csrf\u0000');
+  }
 
   #seconds(): number {
     return Math.floor(this.now() / 1000);
-  }
-
-  #mac(kind: string, text: string): string {
-    return createHmac('sha256', this.key).update(`${kind}\u0000${text}`).digest('base64url');
   }
 
   /** A new session for a staff member who has just signed in. */
@@ -48,10 +57,7 @@ export class ConsoleSessions {
 
   /** The cookie value of a session. */
   value(session: StaffSession): string {
-    const payload = Buffer.from(
-      JSON.stringify([VERSION, session.staff, session.id, session.started, session.seen]),
-    ).toString('base64url');
-    return `${payload}.${this.#mac('cookie', payload)}`;
+    return this.signer.seal([VERSION, session.staff, session.id, session.started, session.seen]);
   }
 
   /** The session of a Cookie header, or why there is none. */
@@ -82,22 +88,19 @@ export class ConsoleSessions {
   }
 
   csrfToken(session: StaffSession): string {
-    return this.#mac('csrf', session.id);
+    return this.#csrf.mac(session.id);
   }
 
   checkCsrf(session: StaffSession, token: string | undefined): boolean {
-    if (token === undefined) return false;
-    const given = Buffer.from(token);
-    const wanted = Buffer.from(this.csrfToken(session));
-    return given.length === wanted.length && timingSafeEqual(given, wanted);
+    return token !== undefined && sameText(token, this.csrfToken(session));
   }
 
   setCookie(session: StaffSession, secure: boolean): string {
-    return `${CONSOLE_COOKIE}=${this.value(session)}; Path=/console/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    return cookieLine(COOKIE, this.value(session), secure);
   }
 
   clearCookie(secure: boolean): string {
-    return `${CONSOLE_COOKIE}=; Path=/console/; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    return clearingLine(COOKIE, secure);
   }
 
   #fresh(session: StaffSession): boolean {
@@ -111,7 +114,7 @@ export class ConsoleSessions {
   }
 
   #verify(value: string): StaffSession | null {
-    const fields = signedFields(value, (payload) => this.#mac('cookie', payload), VERSION, 5);
+    const fields = this.signer.opened(value, VERSION, 5);
     if (!fields) return null;
     const [, staff, id, started, seen] = fields;
     if (typeof staff !== 'string' || typeof id !== 'string') return null;

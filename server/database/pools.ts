@@ -6,6 +6,7 @@ import type { AllowedHost } from '../config/config.ts';
 import { errorCode, isUnreachable, leavesConnectionUsable } from './errors.ts';
 import type { PoolStats } from '../process/metrics.ts';
 import { Refusal } from '../http/refusal.ts';
+import { refusals } from '../http/refusals.ts';
 import { lookUp, readRows, type Rows, type RowLimits } from './row-reader.ts';
 
 export type { Rows } from './row-reader.ts';
@@ -153,7 +154,7 @@ export class PoolRegistry {
     done: (outcome: T | StatementError | Refusal) => void,
   ): void {
     if (this.#closed) {
-      done(new Refusal(503, 'service is stopping'));
+      done(refusals.stopping);
       return;
     }
     const { key } = target;

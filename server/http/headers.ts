@@ -1,17 +1,11 @@
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+// The security headers and policies of both faces of the service, set in one place: the
+// partners' address (the app's pages, config.json and sql.aspx) and the staff console. Written
+// here rather than by @fastify/helmet: helmet joins a policy's directives with ";" alone (the
+// service's policies read "; "), its HSTS is not kept to TLS, and its hook, which works the
+// headers out on every request, costs more than writing a list made once.
+import type { FastifyPluginCallback } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import type { ServiceConfig } from '../config/config.ts';
-import { Refusal } from './refusal.ts';
-
-/** Sends a refusal as the service answers every one: its status and one line of text. */
-export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
-  if (refusal.retryAfter !== undefined) reply.header('retry-after', String(refusal.retryAfter));
-  return reply
-    .code(refusal.status)
-    .header('cache-control', 'no-store')
-    .type('text/plain; charset=utf-8')
-    .send(refusal.message);
-}
+import { refusals, sendRefusal } from './refusals.ts';
 
 /** The connect-src origin of the gateway that config.json names, when it is a plain http(s) origin. */
 function gatewayOrigin(base: string | undefined): string | undefined {
@@ -25,7 +19,7 @@ function gatewayOrigin(base: string | undefined): string | undefined {
 }
 
 /**
- * The page's policy: the app's own scripts only (the built app has no inline script), styles
+ * The app's policy: the app's own scripts only (the built app has no inline script), styles
  * inline too (Ionic's components write their own), requests to the app's origin (config.json)
  * and the gateway's, and no framing.
  */
@@ -45,21 +39,64 @@ export function contentSecurityPolicy(gatewayBase: string | undefined): string {
   ].join('; ');
 }
 
+/** The console page's policy: its own scripts and styles only, requests to this address, no framing. */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+type HeaderList = readonly (readonly [string, string])[];
+
+/** The headers of every answer of the partners' address. */
+export function gatewayHeaderList(gatewayBase: string | undefined): HeaderList {
+  return [
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-frame-options', 'DENY'],
+    ['content-security-policy', contentSecurityPolicy(gatewayBase)],
+  ];
+}
+
+/** The headers of every answer of the staff console: its page and API are for this origin alone. */
+export const CONSOLE_HEADER_LIST: HeaderList = [
+  ['content-security-policy', CONSOLE_POLICY],
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-frame-options', 'DENY'],
+  ['cross-origin-opener-policy', 'same-origin'],
+  ['cross-origin-resource-policy', 'same-origin'],
+];
+
+export interface HeaderOptions {
+  /** The face's headers, written in this order on every answer. */
+  readonly headers: HeaderList;
+  /** HSTS max-age over TLS; 0: none. */
+  readonly hstsMaxAgeSeconds: number;
+  /** Origins whose pages may read the answers (CORS, with credentials); none by default. */
+  readonly allowedOrigins?: readonly string[];
+  /** The longest request line served; a longer one gets 414 before any route reads it. */
+  readonly maxRequestLine?: number;
+}
+
 /**
- * Every answer's headers: the page's security headers, HSTS over TLS, CORS for the allowed
+ * Every answer's headers: the face's security headers, HSTS over TLS, CORS for the allowed
  * origins; and the 414 for a request line over the limit, before any route reads it.
  */
-export const securityHeaders = fastifyPlugin<{ readonly config: ServiceConfig }>(
-  (app, { config }, done) => {
-    const policy = contentSecurityPolicy(config.appSettings.gatewayBase);
-    const hsts = config.hstsMaxAgeSeconds > 0 ? `max-age=${config.hstsMaxAgeSeconds}` : undefined;
-    const origins = new Set(config.allowedOrigins);
-    const maxRequestLine = config.maxRequestLine;
+export const securityHeaders = fastifyPlugin<HeaderOptions>(
+  (app, options, done) => {
+    const headers = options.headers;
+    const hsts = options.hstsMaxAgeSeconds > 0 ? `max-age=${options.hstsMaxAgeSeconds}` : undefined;
+    const origins = new Set(options.allowedOrigins ?? []);
+    const maxRequestLine = options.maxRequestLine ?? Infinity;
     app.addHook('onRequest', (request, reply, next) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
-      reply.header('x-frame-options', 'DENY');
-      reply.header('content-security-policy', policy);
+      for (const [name, value] of headers) reply.header(name, value);
       if (hsts !== undefined && request.protocol === 'https') reply.header('strict-transport-security', hsts);
       const origin = request.headers.origin;
       if (origin !== undefined && origins.has(origin)) {
@@ -70,10 +107,7 @@ export const securityHeaders = fastifyPlugin<{ readonly config: ServiceConfig }>
       }
       const length = request.raw.url?.length ?? 0;
       if (length > maxRequestLine) {
-        void sendRefusal(
-          reply,
-          new Refusal(414, `request line too long: ${length} bytes (at most ${maxRequestLine})`),
-        );
+        void sendRefusal(reply, refusals.requestLineTooLong(length, maxRequestLine));
         return;
       }
       next();
@@ -81,4 +115,4 @@ export const securityHeaders = fastifyPlugin<{ readonly config: ServiceConfig }>
     done();
   },
   { name: 'security-headers' },
-) satisfies FastifyPluginCallback<{ readonly config: ServiceConfig }>;
+) satisfies FastifyPluginCallback<HeaderOptions>;

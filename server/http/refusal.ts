@@ -2,7 +2,7 @@
  * A request the service refuses, with the HTTP status and a one-line reason for the client;
  * `logged` is the reason as the log keeps it, without the client's own text. Guards return one
  * as their verdict; code deep below a guard (the lexer, the pools) may throw one, which the
- * service answers alike.
+ * service answers alike. The partners' address answers it as plain text.
  */
 export class Refusal extends Error {
   override name = 'Refusal';
@@ -17,6 +17,24 @@ export class Refusal extends Error {
   ) {
     super(message);
     this.logged = logged ?? message;
+  }
+}
+
+/**
+ * A refusal of the staff console's API, answered as `{error, message}` (and `current`, the row as
+ * it is now, when the refusal is about a change); the message is Hungarian, for the page.
+ */
+export class ConsoleRefusal extends Error {
+  override name = 'ConsoleRefusal';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly current?: unknown,
+    /** Seconds the client should wait (Retry-After). */
+    readonly retryAfter?: number,
+  ) {
+    super(message);
   }
 }
 

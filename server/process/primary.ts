@@ -119,6 +119,8 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     ]);
     const admin = await buildAdminApp({
       render: async () => renderMetrics(await gather()),
+      // The admin's own lines (the staff console's among them) in the same form, at the same level.
+      logger: { level: config.logLevel },
       part: adminPart,
     });
     try {

@@ -8,6 +8,7 @@ import { LineBuffer } from '../http/log-lines.ts';
 import { Metrics } from './metrics.ts';
 import type { AdminPart } from '../admin.ts';
 import { isPrimaryMessage, type WorkerMessage } from './messages.ts';
+import { failureFields } from '../http/refusals.ts';
 
 async function listen(server: FastifyInstance, host: string, port: number): Promise<void> {
   try {
@@ -50,12 +51,8 @@ export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promi
 
   // A stray rejection or exception is logged, without its message (a database error's message may
   // quote a literal); the service keeps answering.
-  const fault = (error: unknown) => {
-    const e = error as { name?: string; code?: string; stack?: string } | undefined;
-    return { type: e?.name, code: e?.code, stack: e?.stack?.split('\n').slice(1).join('\n') };
-  };
-  process.on('unhandledRejection', (reason) => app.log.error(fault(reason), 'unhandled rejection'));
-  process.on('uncaughtException', (error) => app.log.error(fault(error), 'uncaught exception'));
+  process.on('unhandledRejection', (reason) => app.log.error(failureFields(reason), 'unhandled rejection'));
+  process.on('uncaughtException', (error) => app.log.error(failureFields(error), 'uncaught exception'));
 
   let stopping = false;
   const stop = (reason: Record<string, unknown>) => {

@@ -1,9 +1,15 @@
-import { createHmac } from 'node:crypto';
-import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import { isPlainInteger } from '../../contract/literals.ts';
-import { signedFields } from '../http/signed-value.ts';
+import {
+  clearingLine,
+  cookieLine,
+  cookieValues,
+  CookieSigner,
+  firstCookie,
+  type CookieSpec,
+} from '../http/cookies.ts';
 
 export const SESSION_COOKIE = 'zelvaro_session';
+const COOKIE: CookieSpec = { name: SESSION_COOKIE, path: '/' };
 
 /** The partner a caller signed in as, on one back office. */
 export interface Binding {
@@ -31,40 +37,27 @@ interface Issued {
   secure?: string;
 }
 
-const ATTRIBUTES = { path: '/', httpOnly: true, sameSite: 'strict' } as const;
-
-/** Set-Cookie for `value`: a session cookie (no Max-Age), for scripts out of reach. */
-function setCookieLine(value: string, secure: boolean, maxAge?: number): string {
-  const line = serializeCookie(
-    SESSION_COOKIE,
-    value,
-    maxAge === undefined ? ATTRIBUTES : { ...ATTRIBUTES, maxAge },
-  );
-  // Secure stands last, where the service has always written it.
-  return secure ? `${line}; Secure` : line;
-}
-
 /**
  * Session cookies that carry their binding signed with HMAC-SHA256, so that any number of
  * service processes behind one address read each other's cookies with the shared secret alone.
  * The issue time is signed too: a cookie older than `maxAgeSeconds` (0: no limit) binds nothing.
  */
 export class Sessions {
-  readonly #key: Buffer;
+  readonly signer: CookieSigner;
   // Only values whose signature held; each read still checks their age.
   readonly #verified = new Map<string, Verified>();
   // The values issued within the current second, by binding, so that a burst of sign-ins to one
   // partner pays the HMAC once.
   #issuedSecond = -1;
   readonly #issued = new Map<string, Issued>();
-  readonly #clear = { plain: setCookieLine('', false, 0), secure: setCookieLine('', true, 0) };
+  readonly #clear = { plain: clearingLine(COOKIE, false), secure: clearingLine(COOKIE, true) };
 
   constructor(
     secret: string,
     private readonly maxAgeSeconds: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.#key = Buffer.from(secret, 'utf8');
+    this.signer = new CookieSigner(secret);
   }
 
   /** The cookie value for a binding. */
@@ -82,10 +75,7 @@ export class Sessions {
     const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}`;
     let entry = this.#issued.get(key);
     if (entry === undefined) {
-      const payload = Buffer.from(
-        JSON.stringify([VERSION, binding.host, binding.database, binding.partner, issued]),
-      ).toString('base64url');
-      entry = { value: `${payload}.${this.#mac(payload)}` };
+      entry = { value: this.signer.seal([VERSION, binding.host, binding.database, binding.partner, issued]) };
       this.#issued.set(key, entry);
     }
     return entry;
@@ -94,7 +84,7 @@ export class Sessions {
   /** The binding of the first valid session cookie in a Cookie header, or null. */
   read(cookieHeader: string | undefined): Binding | null {
     if (cookieHeader === undefined || !cookieHeader.includes(SESSION_COOKIE)) return null;
-    const first = parseCookies(cookieHeader)[SESSION_COOKIE];
+    const first = firstCookie(cookieHeader, SESSION_COOKIE);
     const bound = first === undefined ? null : this.#binding(first);
     if (bound || cookieHeader.indexOf(SESSION_COOKIE) === cookieHeader.lastIndexOf(SESSION_COOKIE))
       return bound;
@@ -111,8 +101,8 @@ export class Sessions {
   setCookie(binding: Binding, secure: boolean): string {
     const issued = this.#issue(binding);
     return secure
-      ? (issued.secure ??= setCookieLine(issued.value, true))
-      : (issued.plain ??= setCookieLine(issued.value, false));
+      ? (issued.secure ??= cookieLine(COOKIE, issued.value, true))
+      : (issued.plain ??= cookieLine(COOKIE, issued.value, false));
   }
 
   /** Set-Cookie that ends the binding. */
@@ -133,10 +123,6 @@ export class Sessions {
     return this.#fresh(verified.issued) ? verified.binding : null;
   }
 
-  #mac(payload: string): string {
-    return createHmac('sha256', this.#key).update(payload).digest('base64url');
-  }
-
   #fresh(issued: number): boolean {
     const age = Math.floor(this.now() / 1000) - issued;
     return this.maxAgeSeconds <= 0 || (age <= this.maxAgeSeconds && age >= -300);
@@ -144,20 +130,12 @@ export class Sessions {
 
   /** The binding and issue time of a value whose signature holds, whatever its age. */
   #verify(value: string): Verified | null {
-    const fields = signedFields(value, (payload) => this.#mac(payload), VERSION, 5);
+    const fields = this.signer.opened(value, VERSION, 5);
     if (!fields) return null;
     const [, host, database, partner, issued] = fields;
     if (typeof host !== 'string' || typeof database !== 'string' || typeof partner !== 'string') return null;
     if (typeof issued !== 'number' || !isPlainInteger(partner)) return null;
     return { binding: { host, database, partner }, issued };
-  }
-}
-
-export function* cookieValues(header: string | undefined, name: string): Generator<string> {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
-    yield part.slice(eq + 1).trim();
   }
 }
 

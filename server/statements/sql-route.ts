@@ -4,9 +4,10 @@ import { plainInteger } from '../../contract/literals.ts';
 import { answerBody, type AnswerRow } from '../database/answer.ts';
 import type { AllowedHost } from '../config/config.ts';
 import type { Guard, Settle, StatementCall, Verdict } from './guards/guard.ts';
-import { sendRefusal } from '../http/headers.ts';
+import { refusals, sendRefusal } from '../http/refusals.ts';
+import { sendCookie } from '../http/cookies.ts';
 import { target, type Outcome, type PoolRegistry, type Target } from '../database/pools.ts';
-import { clientText, Refusal } from '../http/refusal.ts';
+import { Refusal } from '../http/refusal.ts';
 import { parseGatewayQuery, type GatewayRequest } from './request.ts';
 import type { Audit } from '../http/request-log.ts';
 import type { Sessions } from './sessions.ts';
@@ -25,7 +26,6 @@ export interface SqlRouteOptions {
 }
 
 const ANSWER_TYPE = 'application/javascript; charset=utf-8';
-const NOT_THE_APP = new Refusal(403, 'credentials not allowed: not the app key pair');
 
 /**
  * The partner a sign-in answer binds, as the app reads the answer: the last row decides; null
@@ -68,13 +68,11 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
   /** The allowed server and database the request names, with its credentials. */
   function targetOf(query: GatewayRequest): Target | Refusal {
     const server = hosts.get(query.Host.toLowerCase());
-    if (!server) return new Refusal(403, `host not allowed: ${clientText(query.Host)}`, 'host not allowed');
-    if (!databases.has(query.Database)) {
-      return new Refusal(403, `database not allowed: ${clientText(query.Database)}`, 'database not allowed');
-    }
+    if (!server) return refusals.hostNotAllowed(query.Host);
+    if (!databases.has(query.Database)) return refusals.databaseNotAllowed(query.Database);
     if (!held) return target(server, query.Username, query.Password, query.Database);
     const account = heldAccount(held, server.name, query.Username, query.Password);
-    if (!account) return NOT_THE_APP;
+    if (!account) return refusals.notTheApp;
     return (
       heldTargets.get(server)?.get(query.Database) ??
       target(server, account.user, account.password, query.Database)
@@ -90,10 +88,7 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     if (!sessions) return;
     const secure = call.request.protocol === 'https';
     const binding = { host: call.target.server.name, database: call.target.database, partner };
-    reply.header(
-      'set-cookie',
-      partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure),
-    );
+    sendCookie(reply, partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure));
   };
 
   /** Answers a statement's outcome; the guards' places are settled already. */

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { AdminPart } from '../admin.ts';
 import type { ServiceConfig } from '../config/config.ts';
 import { cookieJarFetch, type TestGateway, type TestInstance } from './service.ts';
-import type { LogLine } from '../console/audit.ts';
+import pino from 'pino';
 import { consolePart } from '../console/index.ts';
 import { StaffStore } from '../console/staff.ts';
 import type { LimiterFactory } from '../limits/staff-signin.ts';
@@ -26,9 +26,25 @@ export interface TestConsoleOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The built console page to serve at /console/. */
   readonly staticDir?: string;
-  readonly log?: LogLine;
+  /** Takes every line of the console's log: its fields (level, audit, …) and its message. */
+  readonly log?: (fields: Record<string, unknown>, msg: string) => void;
+  /** The level of that log, as LOG_LEVEL gives it; `info` by default. */
+  readonly logLevel?: string;
   readonly limiters?: LimiterFactory;
   readonly now?: () => number;
+}
+
+/** A logger whose every line, parsed, goes to `take`. */
+function linesTo(take: NonNullable<TestConsoleOptions['log']>, level = 'info') {
+  return pino(
+    { level },
+    {
+      write(line: string) {
+        const { msg, ...fields } = JSON.parse(line) as Record<string, unknown>;
+        take(fields, String(msg));
+      },
+    },
+  );
 }
 
 /** The console part of a test gateway's admin service, on the test instance's console account. */
@@ -54,7 +70,7 @@ export async function testConsolePart(
     env,
     { ...gateway, admin: gateway.admin ?? { host: '127.0.0.1', port: 0 } },
     {
-      ...(options.log ? { log: options.log } : {}),
+      ...(options.log ? { logger: linesTo(options.log, options.logLevel) } : {}),
       ...(options.limiters ? { limiters: options.limiters } : {}),
       ...(options.now ? { now: options.now } : {}),
     },

@@ -1,0 +1,39 @@
+// GET /accounts, GET /partners?q=…, POST /accounts/:code/{activate,deactivate} {usernev, partner},
+// POST /accounts/:code/reject {usernev}.
+import { AccountBinding, AccountCode, AccountRejection, PartnerSearch } from '../../../contract/console.ts';
+import { consoleRefusals } from '../../http/refusals.ts';
+import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
+
+export function accountRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): void {
+  api.get('/accounts', () => backOffice.accounts());
+
+  api.get('/partners', { schema: { querystring: PartnerSearch } }, async (request) => {
+    if (request.query.q.trim() === '') throw consoleRefusals.emptySearch();
+    return { partners: await backOffice.partners(request.query.q) };
+  });
+
+  for (const action of ['activate', 'deactivate'] as const) {
+    api.post(
+      `/accounts/:code/${action}`,
+      { schema: { params: AccountCode, body: AccountBinding } },
+      async (request) => ({
+        account: await backOffice[action](
+          staffOf(request).staff,
+          request.ip,
+          request.params.code,
+          request.body.usernev,
+          request.body.partner,
+        ),
+      }),
+    );
+  }
+
+  api.post(
+    '/accounts/:code/reject',
+    { schema: { params: AccountCode, body: AccountRejection } },
+    async (request) => {
+      await backOffice.reject(staffOf(request).staff, request.ip, request.params.code, request.body.usernev);
+      return { rejected: request.params.code };
+    },
+  );
+}

@@ -1,0 +1,38 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { BackOffice } from '../backoffice.ts';
+import type { ConsoleSessions, StaffSession } from '../sessions.ts';
+import type { StaffStore } from '../staff.ts';
+import type { SignInThrottle } from '../../limits/staff-signin.ts';
+
+/** A scope of the console's API whose routes read their schemas' types. */
+export type ConsoleApi = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What the console's routes work with. */
+export interface ConsoleContext {
+  readonly sessions: ConsoleSessions;
+  readonly staffStore: StaffStore;
+  readonly throttle: SignInThrottle;
+  readonly backOffice: BackOffice;
+  /** The console's log (sign-ins, sign-outs, failures). */
+  readonly log: FastifyBaseLogger;
+}
+
+/** The session of a request past the signedIn check. */
+export const staffOf = (request: FastifyRequest): StaffSession => request.staff!;
+
+/** Whether the request came over TLS, so that its cookie is to be Secure. */
+export const secure = (request: FastifyRequest): boolean => request.protocol === 'https';

@@ -1,0 +1,46 @@
+// POST /signin {name, password}, GET /session, POST /signout.
+import { SignIn } from '../../../contract/console.ts';
+import { sendCookie } from '../../http/cookies.ts';
+import { consoleRefusals } from '../../http/refusals.ts';
+import { secure, staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
+
+/** The sign-in, the one route open without a session. */
+export function signInRoute(api: ConsoleApi, { sessions, staffStore, throttle, log }: ConsoleContext): void {
+  api.post('/signin', { schema: { body: SignIn } }, async (request, reply) => {
+    const nameKey = request.body.name.trim().toLowerCase();
+    const attempt = await throttle.begin(nameKey, request.ip);
+    let staff: string | null;
+    try {
+      staff = await staffStore.verify(request.body.name, request.body.password);
+    } catch (error) {
+      await attempt.abandoned();
+      throw error;
+    }
+    if (!staff) {
+      await attempt.failed();
+      log.warn({ staff: nameKey.slice(0, 64), client: request.ip }, 'console sign-in failed');
+      throw consoleRefusals.signInFailed();
+    }
+    await attempt.succeeded();
+    const session = sessions.start(staff);
+    log.info({ staff, client: request.ip }, 'console sign-in');
+    sendCookie(reply, sessions.setCookie(session, secure(request)));
+    return { staff, csrf: sessions.csrfToken(session) };
+  });
+}
+
+/** The session's own routes, behind the signedIn check. */
+export function sessionRoutes(api: ConsoleApi, { sessions, log }: ConsoleContext): void {
+  api.get('/session', async (request) => {
+    const session = staffOf(request);
+    return { staff: session.staff, csrf: sessions.csrfToken(session) };
+  });
+
+  api.post('/signout', async (request, reply) => {
+    sessions.end(staffOf(request));
+    log.info({ staff: staffOf(request).staff, client: request.ip }, 'console sign-out');
+    return sendCookie(reply, sessions.clearCookie(secure(request)))
+      .code(204)
+      .send();
+  });
+}
