@@ -1,9 +1,4 @@
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { QueryDef } from '../contract/types.ts';
 import { AllowList } from './statements/allow-list.ts';
 import { BufferPool } from './database/buffer-pool.ts';
@@ -35,8 +30,6 @@ export interface BuildOptions {
   readonly metrics?: Metrics;
   /** The app's statements; by default the app's own registry. */
   readonly queries?: Readonly<Record<string, QueryDef>>;
-  /** Further routes of the service, each a Fastify plugin registered after its own. */
-  readonly plugins?: readonly FastifyPluginAsync[];
   /** Where the limits count; by default the store the settings name, opened (and closed) here. */
   readonly limitStore?: LimitStore;
 }
@@ -178,6 +171,5 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   );
 
   if (config.staticDir !== undefined) await app.register(staticFiles, { dir: config.staticDir });
-  for (const plugin of options.plugins ?? []) await app.register(plugin);
   return app;
 }
