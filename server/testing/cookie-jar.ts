@@ -2,7 +2,7 @@
 export function cookieJarFetch(): { readonly fetch: typeof fetch; readonly cookie: () => string } {
   const jar = new Map<string, string>();
   const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-  const fetchWithCookies = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  const fetchWithCookies = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const headers = new Headers(init?.headers);
     if (jar.size > 0) headers.set('cookie', cookie());
     const response = await fetch(input, { ...init, headers });

@@ -1,6 +1,6 @@
 // The private MariaDB instance of the tests (see service.ts): started by the vitest globalSetup
 // or, when a test runs without it, on first use, and published in process.env for the workers.
-import { ensureInstance } from '../../scripts/db-instance.ts';
+import { ensureInstance } from '../../scripts/lib/db-instance.ts';
 
 export interface TestInstance {
   readonly port: number;

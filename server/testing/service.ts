@@ -32,7 +32,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
-import { adminConnect, createDatabase, dropDatabase } from '../../scripts/db-instance.ts';
+import { adminConnect, createDatabase, dropDatabase } from '../../scripts/lib/db-instance.ts';
 import { readAnswer } from '../../src/gateway/answer.ts';
 import { MySql, requestUrl } from '../../src/gateway/client.ts';
 import { textLiteral } from '../../contract/literals.ts';
