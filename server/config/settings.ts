@@ -1,7 +1,8 @@
 /**
- * Every setting of the gateway service, in one table: its environment variable, its default as
- * README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the table, and
- * README's Configuration table is made from it (`npm run docs:config`).
+ * Every setting of the gateway service, each written once: its environment variable, its default
+ * as README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the gateway's
+ * table into the typed configuration, console/config.ts the console's, and README's Configuration
+ * table is made from both (`npm run docs:config`).
  */
 import { availableParallelism } from 'node:os';
 import { dateTimeParts } from '../../contract/values.ts';

@@ -159,6 +159,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
       for (let i = from; i < guards.length; i++) {
         const next = i === from && verdict !== undefined ? verdict : guards[i]!(call);
         if (next instanceof Promise) {
+          // Resolved with the reply, the promise waits until it is sent (Fastify's reply is a
+          // thenable), so that Fastify does not answer an empty body for a statement under way.
           return next.then(
             (came) => walk(passage, i, came) ?? reply,
             (error: unknown) => {
