@@ -65,17 +65,7 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
     },
   },
-  {
-    // Two circles are still to be broken apart: the limit store and its Redis store, the test
-    // service and its console part. Off for those four files alone; on everywhere else.
-    files: [
-      'server/limits/store.ts',
-      'server/limits/redis-store.ts',
-      'server/testing/console.ts',
-      'server/testing/service.ts',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
+
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

@@ -4,7 +4,7 @@
  * account's settings. The instance is stopped again at the end when this run started it.
  */
 import { randomBytes } from 'node:crypto';
-import { ensureInstance, stopInstance, type Instance } from '../scripts/db-instance.ts';
+import { ensureInstance, stopInstance, type Instance } from '../scripts/lib/db-instance.ts';
 import { createTestDatabase, type TestDatabase } from '../server/testing/service.ts';
 
 /** The database clock of every measurement: the demo's Friday, so "this month" is December 2018. */

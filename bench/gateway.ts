@@ -24,7 +24,7 @@ import {
 } from './gateway-process.ts';
 import { percentile, type Figure } from './report.ts';
 import { monthlySql, signInSql, signInThrough } from './statements.ts';
-import { ensureRedis, stopRedis, type RedisInstance } from '../scripts/redis-instance.ts';
+import { ensureRedis, stopRedis, type RedisInstance } from '../scripts/lib/redis-instance.ts';
 
 export interface Load {
   readonly rps: number;

@@ -8,7 +8,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { precompress } from '../vite.config.ts';
 import { launchBrowser } from '../e2e/browser.ts';
@@ -17,6 +16,27 @@ import { BENCH_CLOCK } from './backoffice.ts';
 import { startGatewayProcess } from './gateway-process.ts';
 import { median, type Figure } from './report.ts';
 import { freePort } from '../server/testing/service.ts';
+import { importBenchTool } from './tools.ts';
+
+/** The part of Lighthouse's programmatic interface that the start-up part uses. */
+type Lighthouse = (
+  url: string,
+  flags: {
+    readonly port: number;
+    readonly output: 'json';
+    readonly logLevel: 'error';
+    readonly onlyCategories: readonly string[];
+  },
+) => Promise<
+  | {
+      readonly lhr: {
+        readonly categories: Readonly<Record<string, { readonly score: number | null } | undefined>>;
+        readonly audits: Readonly<Record<string, { readonly numericValue?: number } | undefined>>;
+        readonly runtimeError?: { readonly code: string; readonly message: string };
+      };
+    }
+  | undefined
+>;
 
 const BASELINE_PAGE = 'bench-baseline.html';
 const IONIC_PAGE = 'bench-ionic/';
@@ -30,7 +50,7 @@ interface Scores {
   readonly tbt: number;
 }
 
-async function audit(url: string, port: number): Promise<Scores> {
+async function audit(lighthouse: Lighthouse, url: string, port: number): Promise<Scores> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -53,6 +73,7 @@ async function audit(url: string, port: number): Promise<Scores> {
 
 /** Runs the start-up part (`runs` audits of the app and of each baseline); returns its figures. */
 export async function benchLighthouse(b: BackOffice, dist: string, runs: number): Promise<Figure[]> {
+  const { default: lighthouse } = await importBenchTool<{ default: Lighthouse }>('lighthouse');
   writeFileSync(
     join(dist, BASELINE_PAGE),
     '<!doctype html><html lang="hu"><head><meta charset="utf-8">' +
@@ -77,9 +98,9 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
     const bare: Scores[] = [];
     const ionic: Scores[] = [];
     for (let i = 0; i < runs; i++) {
-      app.push(await audit(service.url, port));
-      ionic.push(await audit(`${service.url}${IONIC_PAGE}`, port));
-      bare.push(await audit(`${service.url}${BASELINE_PAGE}`, port));
+      app.push(await audit(lighthouse, service.url, port));
+      ionic.push(await audit(lighthouse, `${service.url}${IONIC_PAGE}`, port));
+      bare.push(await audit(lighthouse, `${service.url}${BASELINE_PAGE}`, port));
     }
     const mid = (of: Scores[], pick: (s: Scores) => number) => median(of.map(pick));
     const row = (

@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { adminConnect, ensureInstance } from './db-instance.ts';
+import { adminConnect, ensureInstance } from './lib/db-instance.ts';
 
 export const COLLATION = 'utf8mb4_general_ci';
 

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer, serverEntry } from './build-server.ts';
 import { StaffStore } from '../server/console/staff.ts';
 import { buildPages } from './build-pages.ts';
-import { createDatabase, ensureInstance, stopInstance, type Instance } from './db-instance.ts';
+import { createDatabase, ensureInstance, stopInstance, type Instance } from './lib/db-instance.ts';
 import { ensureSystemPackages, MARIADB, root, SetupError } from './setup.ts';
 
 const env = process.env;

@@ -14,7 +14,7 @@
  * `node scripts/db-instance.mjs stop test-db`. Databases that crashed runs left behind are
  * dropped here once they are a few hours old.
  */
-import { adminConnect, dropDatabase } from './db-instance.ts';
+import { adminConnect, dropDatabase } from './lib/db-instance.ts';
 import { ensureTestInstance, TEST_DATABASE_PREFIX } from '../server/testing/service.ts';
 
 const STALE_MS = 6 * 60 * 60 * 1000;

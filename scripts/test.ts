@@ -7,8 +7,8 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { instancePaths, stopInstance } from './db-instance.ts';
-import { redisRunning, stopRedis } from './redis-instance.ts';
+import { instancePaths, stopInstance } from './lib/db-instance.ts';
+import { redisRunning, stopRedis } from './lib/redis-instance.ts';
 import { CHROMIUM, ensureSystemPackages, exitOnSetupError, MARIADB, REDIS, root } from './setup.ts';
 
 const steps = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:integration', 'test:e2e'];

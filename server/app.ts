@@ -1,9 +1,4 @@
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Operation } from '../contract/operations.ts';
 import { AllowList } from './statements/allow-list.ts';
 import { BufferPool } from './database/buffer-pool.ts';
@@ -37,8 +32,6 @@ export interface BuildOptions {
   readonly metrics?: Metrics;
   /** The app's operations (statements and scopes); by default the app's own registry. */
   readonly operations?: Readonly<Record<string, Operation>>;
-  /** Further routes of the service, each a Fastify plugin registered after its own. */
-  readonly plugins?: readonly FastifyPluginAsync[];
   /** Where the limits count; by default the store the settings name, opened (and closed) here. */
   readonly limitStore?: LimitStore;
 }
@@ -197,6 +190,5 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       missing: 'static folder missing: the app is not served',
     });
   }
-  for (const plugin of options.plugins ?? []) await app.register(plugin);
   return app;
 }

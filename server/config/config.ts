@@ -1,87 +1,21 @@
 import { readFileSync } from 'node:fs';
 import type { ConnectionSettings } from '../../contract/types.ts';
-import { heldAccounts, readAccountsFile, type HeldAccounts } from '../database/accounts.ts';
-import type { RateStore } from '../limits/store.ts';
-import { ConfigError, type AllowedHost } from './setting-readers.ts';
-import { MIN_SECRET_LENGTH, readSettings, requestLineFor } from './settings.ts';
+import {
+  heldAccounts as makeHeldAccounts,
+  readAccountsFile,
+  type HeldAccounts,
+} from '../database/accounts.ts';
+import { ConfigError } from './setting-readers.ts';
+import {
+  CONSOLE_SETTINGS,
+  GATEWAY_SETTINGS,
+  MIN_SECRET_LENGTH,
+  readSettings,
+  requestLineFor,
+  type ValuesOf,
+} from './settings.ts';
 
 export { ConfigError, parseHost, type AllowedHost } from './setting-readers.ts';
-
-/** The service's settings, read once at start (see settings.ts for each one's meaning). */
-export interface ServiceConfig {
-  readonly port: number;
-  readonly listenHost: string;
-  readonly hosts: readonly AllowedHost[];
-  readonly databases: readonly string[];
-  /** 'YYYY-MM-DD HH:MM:SS' fixes the session clock of every connection; undefined: real clock. */
-  readonly clock: string | undefined;
-  /** Folder of the built app served at "/"; undefined serves no app. */
-  readonly staticDir: string | undefined;
-  /** What GET /config.json hands to the app. */
-  readonly appSettings: Readonly<Partial<ConnectionSettings>>;
-  /** 'include': config.json tells the app to send its cookies to a gateway on another origin. */
-  readonly appCredentials: 'include' | undefined;
-  /** Origins other than the gateway's own that may read answers (CORS). */
-  readonly allowedOrigins: readonly string[];
-  readonly statementTimeoutMs: number;
-  readonly connectTimeoutMs: number;
-  /** Connections per pool; a pool serves one (host, user, password, database). */
-  readonly poolSize: number;
-  /** Requests per pool that may wait for a connection; one more is refused at once. */
-  readonly poolQueue: number;
-  readonly maxPools: number;
-  /** Longest SQL text accepted, in characters. */
-  readonly maxSqlLength: number;
-  /** Longest request line (method, address, version), in bytes. */
-  readonly maxRequestLine: number;
-  /** Most rows in one answer; a larger result fails, it is never cut short. */
-  readonly maxRows: number;
-  /** Most bytes of row data (as JSON) in one answer. */
-  readonly maxAnswerBytes: number;
-  /** Bytes of buffers kept for the next long answers. */
-  readonly bufferPoolBytes: number;
-  /** Only statements of the app's own shapes run. */
-  readonly allowList: boolean;
-  /** Partner-scoped statements run only for the partner that the caller's session cookie names. */
-  readonly partnerBinding: boolean;
-  /** HMAC key of the session cookies; set whenever `partnerBinding` is on. */
-  readonly sessionSecret: string | undefined;
-  /** A session cookie older than this binds nothing; 0: no limit. */
-  readonly sessionMaxAgeSeconds: number;
-  readonly throttle: {
-    /** Failed sign-ins per user name. */
-    readonly signInPerName: WindowSetting;
-    /** Failed sign-ins per client address. */
-    readonly signInPerAddress: WindowSetting;
-    /** Registrations (their inserts) per client address. */
-    readonly registerPerAddress: WindowSetting;
-  };
-  /** Certificate and key (PEM) to serve HTTPS; undefined: plain HTTP. */
-  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | undefined;
-  /** Strict-Transport-Security max-age for answers over TLS; 0 sends none. */
-  readonly hstsMaxAgeSeconds: number;
-  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses or CIDR ranges). */
-  readonly trustProxy: readonly string[];
-  /** Address of GET /metrics; undefined: not served. */
-  readonly admin: { readonly host: string; readonly port: number } | undefined;
-  /** Service processes sharing the address; above 1 a primary process runs them (node:cluster). */
-  readonly workers: number;
-  readonly logLevel: string;
-  /** Where the sign-in and registration limits count: this machine, or a Redis every machine shares. */
-  readonly rateStore: RateStore;
-  /** The app key pair and the database accounts the service holds; undefined: callers bring the database's own. */
-  readonly heldAccounts: HeldAccounts | undefined;
-  /** Time to receive a request's line and headers. */
-  readonly headersTimeoutMs: number;
-  /** Time to receive a whole request. */
-  readonly requestTimeoutMs: number;
-  /** Time a connection may wait for its next request. */
-  readonly keepAliveTimeoutMs: number;
-  /** Time a connection may pass without a byte moving either way while a request is under way. */
-  readonly idleTimeoutMs: number;
-  /** Requests one client address may have waiting or running at once in one process; 0: no bound. */
-  readonly addressInFlight: number;
-}
 
 /** At most `limit` events within `windowSeconds`; a limit of 0 counts nothing. */
 export interface WindowSetting {
@@ -101,95 +35,113 @@ function pemFile(name: string, path: string): Buffer {
   }
 }
 
+/**
+ * The service's configuration, read once at start: each gateway setting under its key as its
+ * reader gives it (settings.ts says what each means), but for those that make the values of
+ * their own below.
+ */
+export type ServiceConfig = Readonly<ReturnType<typeof configOf>>;
+
 /** Reads and checks the service's settings; a missing or bad one throws a ConfigError naming it. */
 export function readConfig(env: Env): ServiceConfig {
-  const v = readSettings(env);
+  const values = readSettings(env, GATEWAY_SETTINGS);
+  // The console reads its own when it is on; a bad one stops any start all the same.
+  readSettings(env, CONSOLE_SETTINGS);
+  return configOf(values);
+}
+
+function configOf(values: ValuesOf<typeof GATEWAY_SETTINGS>) {
+  const {
+    partnerBinding: bindingSetting,
+    maxRequestLine,
+    gatewayBase,
+    appHost,
+    appUser,
+    appPassword,
+    appDatabase,
+    signInPerNameLimit,
+    signInPerNameWindow,
+    signInPerAddressLimit,
+    signInPerAddressWindow,
+    registerPerAddressLimit,
+    registerPerAddressWindow,
+    credentials,
+    dbUser,
+    dbPassword,
+    dbAccountsFile,
+    appKeyUser,
+    appKeyPassword,
+    tlsCert,
+    tlsKey,
+    adminPort,
+    adminHost,
+    ...asRead
+  } = values;
   // The rules between settings.
-  const partnerBinding = v.partnerBinding ?? v.allowList;
-  if (partnerBinding && !v.allowList) {
+  const partnerBinding = bindingSetting ?? asRead.allowList;
+  if (partnerBinding && !asRead.allowList) {
     throw new ConfigError('GATEWAY_PARTNER_BINDING: needs GATEWAY_STATEMENT_ALLOWLIST on');
   }
-  if (partnerBinding && v.sessionSecret === undefined) {
+  if (partnerBinding && asRead.sessionSecret === undefined) {
     throw new ConfigError('missing setting GATEWAY_SESSION_SECRET (or turn GATEWAY_PARTNER_BINDING off)');
   }
-  if (v.sessionSecret !== undefined && v.sessionSecret.length < MIN_SECRET_LENGTH) {
+  if (asRead.sessionSecret !== undefined && asRead.sessionSecret.length < MIN_SECRET_LENGTH) {
     throw new ConfigError(`GATEWAY_SESSION_SECRET: at least ${MIN_SECRET_LENGTH} characters`);
   }
-  if ((v.tlsCert === undefined) !== (v.tlsKey === undefined)) {
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new ConfigError(
-      `missing setting ${v.tlsCert === undefined ? 'GATEWAY_TLS_CERT' : 'GATEWAY_TLS_KEY'}`,
+      `missing setting ${tlsCert === undefined ? 'GATEWAY_TLS_CERT' : 'GATEWAY_TLS_KEY'}`,
     );
   }
-  if (v.requestTimeoutMs < v.headersTimeoutMs) {
+  if (asRead.requestTimeoutMs < asRead.headersTimeoutMs) {
     throw new ConfigError('GATEWAY_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS');
   }
   // A statement runs without a byte on the connection: the connection must outlast it.
-  if (v.idleTimeoutMs <= v.statementTimeoutMs) {
+  if (asRead.idleTimeoutMs <= asRead.statementTimeoutMs) {
     throw new ConfigError('GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS');
   }
-  const held =
-    v.credentials === 'client'
+  const heldAccounts: HeldAccounts | undefined =
+    credentials === 'client'
       ? undefined
-      : heldAccounts(
-          v.hosts.map((h) => h.name),
-          { user: v.appKeyUser ?? v.appUser, password: v.appKeyPassword ?? v.appPassword },
-          { user: v.dbUser, password: v.dbPassword },
-          v.dbAccountsFile === undefined ? undefined : readAccountsFile(v.dbAccountsFile),
+      : makeHeldAccounts(
+          asRead.hosts.map((h) => h.name),
+          { user: appKeyUser ?? appUser, password: appKeyPassword ?? appPassword },
+          { user: dbUser, password: dbPassword },
+          dbAccountsFile === undefined ? undefined : readAccountsFile(dbAccountsFile),
         );
   const appSettings: Partial<Record<keyof ConnectionSettings, string>> = {};
   for (const [key, value] of [
-    ['gatewayBase', v.gatewayBase],
-    ['host', v.appHost],
-    ['user', v.appUser],
-    ['password', v.appPassword],
-    ['database', v.appDatabase],
+    ['gatewayBase', gatewayBase],
+    ['host', appHost],
+    ['user', appUser],
+    ['password', appPassword],
+    ['database', appDatabase],
   ] as const) {
     if (value !== undefined) appSettings[key] = value;
   }
+  const window = (limit: number, windowSeconds: number): WindowSetting => ({ limit, windowSeconds });
   return {
-    port: v.port,
-    listenHost: v.listenHost,
-    hosts: v.hosts,
-    databases: v.databases,
-    clock: v.clock,
-    staticDir: v.staticDir,
-    appSettings,
-    appCredentials: v.appCredentials,
-    allowedOrigins: v.allowedOrigins,
-    statementTimeoutMs: v.statementTimeoutMs,
-    connectTimeoutMs: v.connectTimeoutMs,
-    poolSize: v.poolSize,
-    poolQueue: v.poolQueue,
-    maxPools: v.maxPools,
-    maxSqlLength: v.maxSqlLength,
-    maxRequestLine: v.maxRequestLine ?? requestLineFor(v.maxSqlLength),
-    maxRows: v.maxRows,
-    maxAnswerBytes: v.maxAnswerBytes,
-    bufferPoolBytes: v.bufferPoolBytes,
-    allowList: v.allowList,
+    ...asRead,
+    /** Partner-scoped statements run only for the partner that the caller's session cookie names. */
     partnerBinding,
-    sessionSecret: v.sessionSecret,
-    sessionMaxAgeSeconds: v.sessionMaxAgeSeconds,
+    /** Longest request line (method, address, version), in bytes. */
+    maxRequestLine: maxRequestLine ?? requestLineFor(asRead.maxSqlLength),
+    /** What GET /config.json hands to the app. */
+    appSettings: appSettings as Readonly<Partial<ConnectionSettings>>,
+    /** The sign-in and registration limits. */
     throttle: {
-      signInPerName: { limit: v.signInPerNameLimit, windowSeconds: v.signInPerNameWindow },
-      signInPerAddress: { limit: v.signInPerAddressLimit, windowSeconds: v.signInPerAddressWindow },
-      registerPerAddress: { limit: v.registerPerAddressLimit, windowSeconds: v.registerPerAddressWindow },
-    },
+      signInPerName: window(signInPerNameLimit, signInPerNameWindow),
+      signInPerAddress: window(signInPerAddressLimit, signInPerAddressWindow),
+      registerPerAddress: window(registerPerAddressLimit, registerPerAddressWindow),
+    } as const,
+    /** Certificate and key (PEM) to serve HTTPS; undefined: plain HTTP. */
     tls:
-      v.tlsCert !== undefined && v.tlsKey !== undefined
-        ? { cert: pemFile('GATEWAY_TLS_CERT', v.tlsCert), key: pemFile('GATEWAY_TLS_KEY', v.tlsKey) }
+      tlsCert !== undefined && tlsKey !== undefined
+        ? { cert: pemFile('GATEWAY_TLS_CERT', tlsCert), key: pemFile('GATEWAY_TLS_KEY', tlsKey) }
         : undefined,
-    hstsMaxAgeSeconds: v.hstsMaxAgeSeconds,
-    trustProxy: v.trustProxy,
-    admin: v.adminPort === undefined ? undefined : { host: v.adminHost, port: v.adminPort },
-    workers: v.workers,
-    logLevel: v.logLevel,
-    rateStore: v.rateStore,
-    heldAccounts: held,
-    headersTimeoutMs: v.headersTimeoutMs,
-    requestTimeoutMs: v.requestTimeoutMs,
-    keepAliveTimeoutMs: v.keepAliveTimeoutMs,
-    idleTimeoutMs: v.idleTimeoutMs,
-    addressInFlight: v.addressInFlight,
+    /** Address of GET /metrics; undefined: not served. */
+    admin: adminPort === undefined ? undefined : { host: adminHost, port: adminPort },
+    /** The app key pair and the database accounts the service holds; undefined: callers bring the database's own. */
+    heldAccounts,
   };
 }

@@ -1,7 +1,8 @@
 /**
- * Every setting of the gateway service, in one table: its environment variable, its default as
- * README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the table, and
- * README's Configuration table is made from it (`npm run docs:config`).
+ * Every setting of the gateway service, each written once: its environment variable, its default
+ * as README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the gateway's
+ * table into the typed configuration, console/config.ts the console's, and README's Configuration
+ * table is made from both (`npm run docs:config`).
  */
 import { availableParallelism } from 'node:os';
 import { dateTimeParts } from '../../contract/values.ts';
@@ -131,8 +132,8 @@ function window(key: string, what: string, fallback: number) {
   });
 }
 
-/** The settings, in README's order. */
-export const SETTINGS = {
+/** The gateway's settings, in README's order: readConfig (config.ts) reads them into the service's configuration. */
+export const GATEWAY_SETTINGS = {
   hosts: setting({
     name: 'GATEWAY_HOSTS',
     shown: 'required',
@@ -459,6 +460,31 @@ export const SETTINGS = {
     read: text(defaults.adminHost),
     meaning: 'Address of the admin service.',
   }),
+  appCredentials: setting({
+    name: 'APP_GATEWAY_CREDENTIALS',
+    shown: 'none',
+    read: optionalChoice('include'),
+    meaning:
+      '`include`: `config.json` tells the app to send its cookies with its requests, for a gateway on another origin (see Security).',
+  }),
+  workers: setting({
+    name: 'GATEWAY_WORKERS',
+    shown: '2 (1 on a one-CPU machine)',
+    read: integer(defaults.workers, 1, 64),
+    meaning:
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+  }),
+  logLevel: setting({
+    name: 'LOG_LEVEL',
+    shown: code(defaults.logLevel),
+    read: choice(defaults.logLevel, 'trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'),
+    meaning:
+      'Level of the JSON log lines on standard output (`trace`, `debug`, `info`, `warn`, `error`, `fatal` or `silent`): one line per request at `info` (see Operations). Logs never hold a password or the literals of a SQL text.',
+  }),
+} as const;
+
+/** The staff console's settings, after the gateway's in README: console/config.ts reads them when the console is on. */
+export const CONSOLE_SETTINGS = {
   console: setting({
     name: 'GATEWAY_CONSOLE',
     shown: 'off',
@@ -557,42 +583,28 @@ export const SETTINGS = {
     'The window of `GATEWAY_CONSOLE_SIGNIN_ADDRESS_LIMIT`, in seconds.',
     3600,
   ),
-  appCredentials: setting({
-    name: 'APP_GATEWAY_CREDENTIALS',
-    shown: 'none',
-    read: optionalChoice('include'),
-    meaning:
-      '`include`: `config.json` tells the app to send its cookies with its requests, for a gateway on another origin (see Security).',
-  }),
-  workers: setting({
-    name: 'GATEWAY_WORKERS',
-    shown: '2 (1 on a one-CPU machine)',
-    read: integer(defaults.workers, 1, 64),
-    meaning:
-      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
-  }),
-  logLevel: setting({
-    name: 'LOG_LEVEL',
-    shown: code(defaults.logLevel),
-    read: choice(defaults.logLevel, 'trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'),
-    meaning:
-      'Level of the JSON log lines on standard output (`trace`, `debug`, `info`, `warn`, `error`, `fatal` or `silent`): one line per request at `info` (see Operations). Logs never hold a password or the literals of a SQL text.',
-  }),
 } as const;
 
-export type SettingValues = {
-  readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]['read']>;
+/** Every setting of the service, in README's order. */
+export const SETTINGS = { ...GATEWAY_SETTINGS, ...CONSOLE_SETTINGS } as const;
+
+/** The values of a table of settings, each under its key as its reader gives it. */
+export type ValuesOf<T extends Readonly<Record<string, Setting<unknown>>>> = {
+  readonly [K in keyof T]: ReturnType<T[K]['read']>;
 };
+
+export type SettingValues = ValuesOf<typeof SETTINGS>;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** Every setting's value as its reader gives it; the first bad one throws its ConfigError. */
-export function readSettings(env: Env): SettingValues {
+/** The value of every setting of `table` as its reader gives it; the first bad one throws its ConfigError. */
+export function readSettings<T extends Readonly<Record<string, Setting<unknown>>>>(
+  env: Env,
+  table: T,
+): ValuesOf<T> {
   const values: Record<string, unknown> = {};
-  for (const [key, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
-    values[key] = s.read(env[s.name], s.name);
-  }
-  return values as SettingValues;
+  for (const [key, s] of Object.entries(table)) values[key] = s.read(env[s.name], s.name);
+  return values as ValuesOf<T>;
 }
 
 /** One setting's value as its reader gives it. */

@@ -3,6 +3,7 @@
 // that the row is still as the staff member saw it (else 409), changes it and writes the audit.
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { isActivated } from '../../contract/activation.ts';
 import type {
   Account,
   Announcement,
@@ -34,6 +35,10 @@ export interface DatabaseSettings {
 
 const ACCOUNT_COLUMNS =
   'partner_kod, usernev, partner_kods, webshop_kod, webshop_kods, partnerkod_torzs, aktivalva';
+// The activation rule (isActivated, contract/activation.ts) as the statements write it: `aktivalva`
+// is never NULL, and "0" until the staff activate the account.
+const WAITING = "aktivalva = '0'";
+const ACTIVATED = `NOT (${WAITING})`;
 const NEWS_COLUMNS = 'id, kelt, shortdesc, newslink, aktiv, sorrend';
 const LISTED = 500;
 const FOUND = 50;
@@ -64,7 +69,11 @@ const newsFields = (n: NewsFields): NewsFields => ({
   sorrend: n.sorrend,
 });
 
-type Run = <T extends RowDataPacket[] | ResultSetHeader>(sql: string, params?: unknown[]) => Promise<T>;
+/** Runs one statement in the transaction of a change. */
+type InTransaction = <T extends RowDataPacket[] | ResultSetHeader>(
+  sql: string,
+  params?: unknown[],
+) => Promise<T>;
 
 export class BackOffice {
   readonly #pool: Pool;
@@ -116,12 +125,12 @@ export class BackOffice {
   async accounts(): Promise<{ pending: Account[]; activated: BoundAccount[] }> {
     const [pending, activated] = await Promise.all([
       this.#rows<Account>(
-        `SELECT ${ACCOUNT_COLUMNS} FROM partner_appconnect WHERE aktivalva = '0' ORDER BY partner_kod DESC LIMIT ${LISTED}`,
+        `SELECT ${ACCOUNT_COLUMNS} FROM partner_appconnect WHERE ${WAITING} ORDER BY partner_kod DESC LIMIT ${LISTED}`,
       ),
       this.#rows<Account & { partner_names: unknown }>(
         `SELECT ${ACCOUNT_COLUMNS}, (SELECT JSON_ARRAYAGG(DISTINCT i.szall_nev ORDER BY i.szall_nev)
            FROM bizonylat_szla_nagyker_vm2 i WHERE i.partner_kod = a.partnerkod_torzs) AS partner_names
-         FROM partner_appconnect a WHERE aktivalva <> '0' ORDER BY partner_kod DESC LIMIT ${LISTED}`,
+         FROM partner_appconnect a WHERE ${ACTIVATED} ORDER BY partner_kod DESC LIMIT ${LISTED}`,
       ),
     ]);
     return { pending, activated: activated.map((a) => ({ ...a, partner_names: names(a.partner_names) })) };
@@ -149,7 +158,7 @@ export class BackOffice {
     staff: string,
     client: string,
     work: (
-      run: Run,
+      inTransaction: InTransaction,
     ) => Promise<{ action: string; subject: string; before: object | null; after: object | null; result: T }>,
   ): Promise<T> {
     await this.prepare();
@@ -158,9 +167,9 @@ export class BackOffice {
     try {
       await conn.beginTransaction();
       open = true;
-      const run: Run = async <R>(sql: string, params: unknown[] = []) =>
+      const inTransaction: InTransaction = async <R>(sql: string, params: unknown[] = []) =>
         (await conn.execute(sql, params as never[]))[0] as R;
-      const done = await work(run);
+      const done = await work(inTransaction);
       const change: Change = {
         staff,
         action: done.action,
@@ -181,8 +190,8 @@ export class BackOffice {
   }
 
   /** The account locked for a change, as the staff member saw it (same code and name), else a refusal. */
-  async #lockAccount(run: Run, code: number, usernev: string): Promise<Account> {
-    const rows = await run<RowDataPacket[]>(
+  async #lockAccount(inTransaction: InTransaction, code: number, usernev: string): Promise<Account> {
+    const rows = await inTransaction<RowDataPacket[]>(
       `SELECT ${ACCOUNT_COLUMNS} FROM partner_appconnect WHERE partner_kod = ? FOR UPDATE`,
       [code],
     );
@@ -200,9 +209,9 @@ export class BackOffice {
     usernev: string,
     partner: number,
   ): Promise<Account> {
-    return this.#change(staff, client, async (run) => {
-      const before = await this.#lockAccount(run, code, usernev);
-      if (before.aktivalva !== '0') {
+    return this.#change(staff, client, async (inTransaction) => {
+      const before = await this.#lockAccount(inTransaction, code, usernev);
+      if (isActivated(before.aktivalva)) {
         throw new ConsoleRefusal(
           409,
           'changed',
@@ -210,7 +219,7 @@ export class BackOffice {
           before,
         );
       }
-      const known = await run<RowDataPacket[]>(
+      const known = await inTransaction<RowDataPacket[]>(
         'SELECT partner_kod FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = ? LIMIT 1',
         [partner],
       );
@@ -221,8 +230,8 @@ export class BackOffice {
           `A(z) ${partner} kódú partner nem szerepel a számlák között.`,
         );
       }
-      const result = await run<ResultSetHeader>(
-        "UPDATE partner_appconnect SET partnerkod_torzs = ?, aktivalva = '1' WHERE partner_kod = ? AND aktivalva = '0'",
+      const result = await inTransaction<ResultSetHeader>(
+        `UPDATE partner_appconnect SET partnerkod_torzs = ?, aktivalva = '1' WHERE partner_kod = ? AND ${WAITING}`,
         [partner, code],
       );
       if (result.affectedRows !== 1)
@@ -245,12 +254,12 @@ export class BackOffice {
     usernev: string,
     partner: number,
   ): Promise<Account> {
-    return this.#change(staff, client, async (run) => {
-      const before = await this.#lockAccount(run, code, usernev);
-      if (before.aktivalva === '0' || before.partnerkod_torzs !== partner) {
+    return this.#change(staff, client, async (inTransaction) => {
+      const before = await this.#lockAccount(inTransaction, code, usernev);
+      if (!isActivated(before.aktivalva) || before.partnerkod_torzs !== partner) {
         throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`, before);
       }
-      await run("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
+      await inTransaction("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
       const after: Account = { ...before, aktivalva: '0' };
       return {
         action: 'account.deactivate',
@@ -264,12 +273,12 @@ export class BackOffice {
 
   /** Deletes an account that still waits for activation. */
   async reject(staff: string, client: string, code: number, usernev: string): Promise<void> {
-    return this.#change(staff, client, async (run) => {
-      const before = await this.#lockAccount(run, code, usernev);
-      if (before.aktivalva !== '0') {
+    return this.#change(staff, client, async (inTransaction) => {
+      const before = await this.#lockAccount(inTransaction, code, usernev);
+      if (isActivated(before.aktivalva)) {
         throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiókot közben aktiválták.`, before);
       }
-      await run('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
+      await inTransaction('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
       return {
         action: 'account.reject',
         subject: `partner_appconnect ${code}`,
@@ -287,8 +296,8 @@ export class BackOffice {
   }
 
   async addNews(staff: string, client: string, fields: NewsFields): Promise<News> {
-    return this.#change(staff, client, async (run) => {
-      const result = await run<ResultSetHeader>(
+    return this.#change(staff, client, async (inTransaction) => {
+      const result = await inTransaction<ResultSetHeader>(
         `INSERT INTO partner_appnews (webshop_kod, aktiv, sorrend, kelt, shortdesc, newslink) VALUES (${SHOP}, ?, ?, ?, ?, ?)`,
         [fields.aktiv, fields.sorrend, fields.kelt, fields.shortdesc, fields.newslink],
       );
@@ -310,8 +319,8 @@ export class BackOffice {
     expected: NewsFields,
     fields: NewsFields,
   ): Promise<News> {
-    return this.#change(staff, client, async (run) => {
-      const rows = await run<RowDataPacket[]>(
+    return this.#change(staff, client, async (inTransaction) => {
+      const rows = await inTransaction<RowDataPacket[]>(
         `SELECT ${NEWS_COLUMNS} FROM partner_appnews WHERE id = ? AND webshop_kod = ${SHOP} FOR UPDATE`,
         [id],
       );
@@ -320,7 +329,7 @@ export class BackOffice {
       if (!sameNews(before, expected)) {
         throw new ConsoleRefusal(409, 'changed', 'A hírt közben valaki más módosította.', before);
       }
-      await run(
+      await inTransaction(
         `UPDATE partner_appnews SET aktiv = ?, sorrend = ?, kelt = ?, shortdesc = ?, newslink = ? WHERE id = ? AND webshop_kod = ${SHOP}`,
         [fields.aktiv, fields.sorrend, fields.kelt, fields.shortdesc, fields.newslink, id],
       );
@@ -344,8 +353,8 @@ export class BackOffice {
     expected: Omit<Announcement, 'id'>,
     next: Omit<Announcement, 'id'>,
   ): Promise<Announcement> {
-    return this.#change(staff, client, async (run) => {
-      const rows = await run<RowDataPacket[]>(
+    return this.#change(staff, client, async (inTransaction) => {
+      const rows = await inTransaction<RowDataPacket[]>(
         `SELECT id, version, shortdesc FROM partner_appinfo WHERE id = ? AND webshop_kod = ${SHOP} AND aktiv = 1 FOR UPDATE`,
         [id],
       );
@@ -359,7 +368,7 @@ export class BackOffice {
           before,
         );
       }
-      await run('UPDATE partner_appinfo SET version = ?, shortdesc = ? WHERE id = ?', [
+      await inTransaction('UPDATE partner_appinfo SET version = ?, shortdesc = ? WHERE id = ?', [
         next.version,
         next.shortdesc,
         id,

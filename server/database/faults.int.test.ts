@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInstance, instancePaths, stopInstance } from '../../scripts/db-instance.ts';
+import { ensureInstance, instancePaths, stopInstance } from '../../scripts/lib/db-instance.ts';
 import { operationNamed } from '../../contract/operations.ts';
 import {
   createTestDatabase,

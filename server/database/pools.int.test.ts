@@ -51,7 +51,7 @@ function summary(outcome: Outcome): unknown {
 }
 
 const query = async (t: ReturnType<typeof as>, sql = 'SELECT 1 AS one') =>
-  summary(await registry.query(t, sql));
+  summary(await new Promise<Outcome>((resolve) => registry.runStatement(t, sql, resolve)));
 
 describe('pools', () => {
   it('keep the pool of credentials that the database accepts', async () => {

@@ -96,7 +96,7 @@ export class PoolRegistry {
   }
 
   /** Runs a request's statement and writes its answer; `done` may be called at once (a refusal). */
-  run(target: Target, sql: string, done: (outcome: Outcome) => void): void {
+  runStatement(target: Target, sql: string, done: (outcome: Outcome) => void): void {
     this.#withConnection<Rows>(
       target,
       (conn, end) =>
@@ -111,11 +111,6 @@ export class PoolRegistry {
         }),
       done,
     );
-  }
-
-  /** `run` as a promise. */
-  query(target: Target, sql: string): Promise<Outcome> {
-    return new Promise((resolve) => this.run(target, sql, resolve));
   }
 
   /** Runs one look-up of the service's own (`?` in it take `values`): the first value of its last row. */

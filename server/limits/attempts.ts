@@ -1,5 +1,6 @@
 // What the sign-in and registration limits speak of, wherever they count (in this process, in
-// the workers' primary, in a shared Redis); no store is loaded here.
+// the workers' primary, in a shared Redis), and what every store shares; no store is loaded here.
+import type { RateLimiterAbstract } from 'rate-limiter-flexible';
 
 /** At most `limit` counted attempts within `windowSeconds`; a limit of 0 counts nothing. */
 export interface LimitSetting {
@@ -43,3 +44,28 @@ export interface AttemptCounter {
 export class LimitStoreDown extends Error {
   override name = 'LimitStoreDown';
 }
+
+/** Makes one limiter: at most `points` within `duration` seconds per key. */
+export type LimiterFactory = (options: {
+  readonly keyPrefix: string;
+  readonly points: number;
+  readonly duration: number;
+}) => RateLimiterAbstract;
+
+/** The store as GATEWAY_RATE_STORE names it: undefined for this machine, or a Redis URL. */
+export type RateStore = { readonly kind: 'machine' } | { readonly kind: 'redis'; readonly url: string };
+
+export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>, msg: string) => void;
+
+export interface LimitStore {
+  /** Limiters of this store, for a counter of one's own (the staff console's). */
+  readonly limiters: LimiterFactory;
+  /** The counter of the attempts of one kind (see limitKinds in primary-store.ts). */
+  counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
+  /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
+  ready(timeoutMs?: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** How long a worker waits for its primary's count, and a Redis for a connection or an answer. */
+export const STORE_TIMEOUT_MS = 2000;

@@ -4,9 +4,9 @@ import {
   type Attempt,
   type AttemptCounter,
   type LimitSetting,
+  type LimiterFactory,
   type OverLimit,
 } from './attempts.ts';
-import type { LimiterFactory } from './store.ts';
 
 /** Limiters in this process's memory. */
 export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory({ ...options });

@@ -2,7 +2,18 @@
 import { Redis } from 'ioredis';
 import { RateLimiterRedis } from 'rate-limiter-flexible';
 import { AttemptLimits } from './memory-store.ts';
-import { shownUrl, STORE_TIMEOUT_MS, type LimiterFactory, type LimitStore, type StoreLog } from './store.ts';
+import { STORE_TIMEOUT_MS, type LimiterFactory, type LimitStore, type StoreLog } from './attempts.ts';
+
+/** The URL of a Redis without its password, for the log. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'redis';
+  }
+}
 
 // Every key of this service in a shared Redis begins so.
 const REDIS_PREFIX = 'zelvaro:';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newsQuery } from '../../contract/statements/info.ts';
-import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../../scripts/redis-instance.ts';
+import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../../scripts/lib/redis-instance.ts';
 import {
   createTestDatabase,
   startTestGateway,

@@ -3,11 +3,11 @@
 // every process that serves the console (Redis across machines).
 import type { WindowSetting } from '../config/config.ts';
 import { AttemptLimits } from './memory-store.ts';
-import type { LimiterFactory } from './store.ts';
+import type { LimiterFactory } from './attempts.ts';
 import { addressKey } from './keys.ts';
 
 export { memoryLimiters } from './memory-store.ts';
-export type { LimiterFactory } from './store.ts';
+export type { LimiterFactory } from './attempts.ts';
 
 /** A sign-in let through: it must say how it ended. */
 export interface Attempt {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../../scripts/redis-instance.ts';
+import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../../scripts/lib/redis-instance.ts';
 import { AttemptLimits } from './memory-store.ts';
 import { LimitStoreDown, type Attempt } from './attempts.ts';
 import { openLimitStore, type LimitStore, type StoreLog } from './store.ts';

@@ -8,53 +8,18 @@
 // Each loads only what it counts with: a worker of this machine loads neither rate-limiter-flexible
 // nor a Redis client.
 import cluster from 'node:cluster';
-import type { RateLimiterAbstract } from 'rate-limiter-flexible';
-import type { AttemptCounter, LimitSetting } from './attempts.ts';
+import { STORE_TIMEOUT_MS, type LimitStore, type RateStore, type StoreLog } from './attempts.ts';
 import { PrimaryCounter, PrimaryLink } from './primary-store.ts';
 
-/** Makes one limiter: at most `points` within `duration` seconds per key. */
-export type LimiterFactory = (options: {
-  readonly keyPrefix: string;
-  readonly points: number;
-  readonly duration: number;
-}) => RateLimiterAbstract;
-
-/** The store as GATEWAY_RATE_STORE names it: undefined for this machine, or a Redis URL. */
-export type RateStore = { readonly kind: 'machine' } | { readonly kind: 'redis'; readonly url: string };
+export type { LimiterFactory, LimitStore, RateStore, StoreLog } from './attempts.ts';
 
 /** The part of the service a process plays: the only process, a worker, or the workers' primary. */
 export type ProcessRole = 'alone' | 'worker' | 'primary';
-
-export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>, msg: string) => void;
-
-export interface LimitStore {
-  /** Limiters of this store, for a counter of one's own (the staff console's). */
-  readonly limiters: LimiterFactory;
-  /** The counter of the attempts of one kind (see limitKinds in primary-limits.ts). */
-  counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
-  /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
-  ready(timeoutMs?: number): Promise<boolean>;
-  close(): Promise<void>;
-}
-
-/** How long a worker waits for its primary's count, and a Redis for a connection or an answer. */
-export const STORE_TIMEOUT_MS = 2000;
 
 /** The role of this process as node:cluster tells it. */
 export function processRole(workers: number): ProcessRole {
   if (cluster.isWorker) return 'worker';
   return workers > 1 ? 'primary' : 'alone';
-}
-
-/** The URL of a Redis without its password, for the log. */
-export function shownUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'redis';
-  }
 }
 
 /**

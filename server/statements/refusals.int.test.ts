@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountQuery } from '../../contract/statements/account.ts';
 import { requestUrl } from '../../src/gateway/index.ts';
 import { newsQuery } from '../../contract/statements/info.ts';
-import { APP_USER } from '../../scripts/db-instance.ts';
+import { APP_USER } from '../../scripts/lib/db-instance.ts';
 import { parseHost } from '../config/config.ts';
 import {
   createTestDatabase,

@@ -27,6 +27,14 @@ export interface SqlRouteOptions {
 
 const ANSWER_TYPE = 'application/javascript; charset=utf-8';
 
+/** A call on its way through the route: the places its guards hold, to be settled once. */
+interface Passage {
+  readonly call: StatementCall;
+  readonly reply: FastifyReply;
+  readonly settles: Settle[];
+  settled: boolean;
+}
+
 /**
  * The partner a sign-in answer binds, as the app reads the answer: the last row decides; null
  * when the answer has no row (nothing changes), '' when the code is no whole number (the app
@@ -110,7 +118,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
   };
 
   /** What a guard's verdict does to the call: true when it goes on, else the call is answered. */
-  const heed = (call: StatementCall, reply: FastifyReply, verdict: Verdict, settles: Settle[]): boolean => {
+  const heed = (passage: Passage, verdict: Verdict): boolean => {
+    const { call, reply } = passage;
     if (verdict.kind === 'refused') {
       if (call.bindsAnyway !== null) bind(call, reply, call.bindsAnyway);
       refuse(reply, call.audit, verdict);
@@ -121,38 +130,60 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
       reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(verdict.body);
       return false;
     }
-    if (verdict.settle) settles.push(verdict.settle);
+    if (verdict.settle) passage.settles.push(verdict.settle);
     return true;
   };
 
-  const settle = (settles: readonly Settle[], outcome: Outcome | undefined) => {
-    for (const s of settles) s(outcome);
+  /** Tells the guards' places how the call ended: once, whoever ends it. */
+  const end = (passage: Passage, outcome: Outcome | undefined): void => {
+    if (passage.settled) return;
+    passage.settled = true;
+    for (const settle of passage.settles) settle(outcome);
   };
 
-  /** The guards from `next` on, the first one's verdict still to come, and the statement: for a call that must wait. */
-  const goOn = async (
-    call: StatementCall,
-    reply: FastifyReply,
-    pending: Promise<Verdict>,
-    next: number,
-    settles: Settle[],
-  ): Promise<FastifyReply> => {
-    let outcome: Outcome | undefined;
+  /**
+   * Takes the call through the guards from the `from`th on (`verdict`: that guard's, when it has
+   * come already) and then runs its statement. It goes on at once while verdicts are values, so
+   * that the common call makes no promise; at a verdict still to come it returns a promise that
+   * goes on from there and is over once the call is answered. Whatever ends the call, a refusal,
+   * an answer, the statement's outcome or an error, settles the guards' places once.
+   */
+  const walk = (passage: Passage, from: number, verdict?: Verdict): Promise<FastifyReply> | undefined => {
+    const { call, reply } = passage;
     try {
-      if (!heed(call, reply, await pending, settles)) return reply;
-      for (let i = next; i < guards.length; i++) {
-        const verdict = guards[i]!(call);
-        if (!heed(call, reply, verdict instanceof Promise ? await verdict : verdict, settles)) return reply;
+      for (let i = from; i < guards.length; i++) {
+        const next = i === from && verdict !== undefined ? verdict : guards[i]!(call);
+        if (next instanceof Promise) {
+          // Resolved with the reply, the promise waits until it is sent (Fastify's reply is a
+          // thenable), so that Fastify does not answer an empty body for a statement under way.
+          return next.then(
+            (came) => walk(passage, i, came) ?? reply,
+            (error: unknown) => {
+              end(passage, undefined);
+              throw error;
+            },
+          );
+        }
+        if (!heed(passage, next)) {
+          end(passage, undefined);
+          return undefined;
+        }
       }
-      outcome = await pools.query(call.target, call.query.sql);
-    } finally {
-      settle(settles, outcome);
+      pools.runStatement(call.target, call.query.sql, (outcome) => {
+        try {
+          end(passage, outcome);
+          answer(call, reply, outcome);
+        } catch (error) {
+          void reply.send(error);
+        }
+      });
+    } catch (error) {
+      end(passage, undefined);
+      throw error;
     }
-    return answer(call, reply, outcome);
+    return undefined;
   };
 
-  // The common call passes every guard at once and waits for nothing but its statement: it goes
-  // through without a promise; one whose guard must wait goes on in goOn.
   app.get('/sql.aspx', (request, reply) => {
     const audit: Audit = {};
     request.audit = audit;
@@ -167,40 +198,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     audit.host = target.server.name;
     audit.database = target.database;
     audit.user = target.user;
-
     const call: StatementCall = { request, query, target, audit, match: undefined, bindsAnyway: null };
-    const settles: Settle[] = [];
-    // The guards' places are settled once, by whoever ends the call: goOn, the statement's
-    // outcome, or this handler when a guard answers or anything throws here.
-    let settled = false;
-    const end = (outcome: Outcome | undefined) => {
-      if (settled) return;
-      settled = true;
-      settle(settles, outcome);
-    };
-    let handedOn = false;
-    try {
-      for (let i = 0; i < guards.length; i++) {
-        const verdict = guards[i]!(call);
-        if (verdict instanceof Promise) {
-          handedOn = true;
-          return goOn(call, reply, verdict, i + 1, settles);
-        }
-        if (!heed(call, reply, verdict, settles)) return undefined;
-      }
-      pools.run(target, query.sql, (outcome) => {
-        try {
-          end(outcome);
-          answer(call, reply, outcome);
-        } catch (error) {
-          void reply.send(error);
-        }
-      });
-      handedOn = true;
-    } finally {
-      if (!handedOn) end(undefined);
-    }
-    return undefined;
+    return walk({ call, reply, settles: [], settled: false }, 0);
   });
   done();
 };

@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AdminPart } from '../admin.ts';
 import type { ServiceConfig } from '../config/config.ts';
-import { cookieJarFetch, type TestGateway, type TestInstance } from './service.ts';
+import { cookieJarFetch } from './cookie-jar.ts';
+import type { TestInstance } from './instance.ts';
 import pino from 'pino';
 import { consolePart } from '../console/index.ts';
 import { StaffStore } from '../console/staff.ts';
@@ -104,7 +105,7 @@ export interface ConsoleClient {
   cookie(): string;
 }
 
-export function consoleClient(gateway: Pick<TestGateway, 'adminUrl'>): ConsoleClient {
+export function consoleClient(gateway: { readonly adminUrl: string | undefined }): ConsoleClient {
   if (!gateway.adminUrl) throw new Error('the test gateway has no console');
   const base = `${gateway.adminUrl}console/api/`;
   const jar = cookieJarFetch();

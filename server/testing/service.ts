@@ -32,7 +32,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
-import { adminConnect, createDatabase, dropDatabase, ensureInstance } from '../../scripts/db-instance.ts';
+import { adminConnect, createDatabase, dropDatabase } from '../../scripts/lib/db-instance.ts';
 import { readAnswer } from '../../src/gateway/answer.ts';
 import { MySql, requestUrl } from '../../src/gateway/client.ts';
 import { textLiteral } from '../../contract/literals.ts';
@@ -43,56 +43,11 @@ import { buildApp } from '../app.ts';
 import { readConfig, type ServiceConfig } from '../config/config.ts';
 import { Metrics } from '../process/metrics.ts';
 import { testConsolePart, type TestConsoleOptions } from './console.ts';
+import { cookieJarFetch } from './cookie-jar.ts';
+import { testInstance, type TestInstance } from './instance.ts';
 
-export interface TestInstance {
-  readonly port: number;
-  readonly socket: string;
-  readonly appUser: string;
-  readonly appPassword: string;
-  readonly consoleUser: string;
-  readonly consolePassword: string;
-}
-
-export const DEFAULT_TEST_DB_PORT = 3308;
-
-let instance: Promise<TestInstance> | undefined;
-
-/** The running test instance; started when the globalSetup has not done so. */
-export function testInstance(): Promise<TestInstance> {
-  const env = process.env;
-  if (
-    env.TEST_DB_SOCKET &&
-    env.TEST_DB_PORT &&
-    env.TEST_DB_APP_USER &&
-    env.TEST_DB_APP_PASSWORD &&
-    env.TEST_DB_CONSOLE_USER &&
-    env.TEST_DB_CONSOLE_PASSWORD
-  ) {
-    return Promise.resolve({
-      port: Number(env.TEST_DB_PORT),
-      socket: env.TEST_DB_SOCKET,
-      appUser: env.TEST_DB_APP_USER,
-      appPassword: env.TEST_DB_APP_PASSWORD,
-      consoleUser: env.TEST_DB_CONSOLE_USER,
-      consolePassword: env.TEST_DB_CONSOLE_PASSWORD,
-    });
-  }
-  instance ??= ensureTestInstance();
-  return instance;
-}
-
-/** Starts (or reuses) `.data/test-db` and publishes it in process.env for the test workers. */
-export async function ensureTestInstance(): Promise<TestInstance> {
-  const port = Number(process.env.TEST_DB_PORT || DEFAULT_TEST_DB_PORT);
-  const started = await ensureInstance({ name: 'test-db', port });
-  process.env.TEST_DB_PORT = String(started.port);
-  process.env.TEST_DB_SOCKET = started.socket;
-  process.env.TEST_DB_APP_USER = started.appUser;
-  process.env.TEST_DB_APP_PASSWORD = started.appPassword;
-  process.env.TEST_DB_CONSOLE_USER = started.consoleUser;
-  process.env.TEST_DB_CONSOLE_PASSWORD = started.consolePassword;
-  return started;
-}
+export { cookieJarFetch } from './cookie-jar.ts';
+export { DEFAULT_TEST_DB_PORT, ensureTestInstance, testInstance, type TestInstance } from './instance.ts';
 
 export interface TestDatabase {
   readonly name: string;
@@ -345,27 +300,6 @@ export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** fetch with a cookie jar of its own: it keeps the cookies answers set and sends them back. */
-export function cookieJarFetch(): { readonly fetch: typeof fetch; readonly cookie: () => string } {
-  const jar = new Map<string, string>();
-  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-  const fetchWithCookies = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const headers = new Headers(init?.headers);
-    if (jar.size > 0) headers.set('cookie', cookie());
-    const response = await fetch(input, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = '', ...attributes] = line.split(';');
-      const eq = pair.indexOf('=');
-      if (eq < 0) continue;
-      const name = pair.slice(0, eq).trim();
-      if (attributes.some((a) => /^\s*max-age=0\s*$/i.test(a))) jar.delete(name);
-      else jar.set(name, pair.slice(eq + 1).trim());
-    }
-    return response;
-  }) as typeof fetch;
-  return { fetch: fetchWithCookies, cookie };
 }
 
 /** A caller of the gateway at `settings` with a cookie jar of its own. */

@@ -102,9 +102,9 @@ export class MySql {
 }
 
 // A fault in one handler is a bug to see in the console, not a rejection that stops later answers.
-function guarded(run: () => void): void {
+function guarded(callback: () => void): void {
   try {
-    run();
+    callback();
   } catch (error) {
     console.error(error);
   }

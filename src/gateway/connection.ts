@@ -16,7 +16,7 @@ export interface GatewayConfig {
  * requests the handler sends are tied to the same place), `settle` says it is over.
  */
 export interface RequestActivity {
-  within(run: () => void): void;
+  within(handler: () => void): void;
   settle(): void;
 }
 

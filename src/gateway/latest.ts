@@ -5,9 +5,9 @@
 export function latestOnly(): <A>(handler: (answer: A) => void) => (answer: A) => void {
   let latest = 0;
   return (handler) => {
-    const run = ++latest;
+    const stamp = ++latest;
     return (answer) => {
-      if (run === latest) handler(answer);
+      if (stamp === latest) handler(answer);
     };
   };
 }

@@ -37,7 +37,7 @@ export function requestActivity(): RequestActivity | null {
   scope.begin();
   let settled = false;
   return {
-    within: (run) => runInScope(scope, run),
+    within: (handler) => runInScope(scope, handler),
     settle() {
       if (settled) return;
       settled = true;

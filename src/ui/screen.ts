@@ -298,12 +298,12 @@ interface RefresherElement extends HTMLElement {
  * the popup, shows its own requests' spinner.
  */
 export function wireScreen(app: HTMLElement, ops: Operations): void {
-  const run = (op: string | undefined) => () => ops[op as OperationName]?.();
+  const operation = (op: string | undefined) => () => ops[op as OperationName]?.();
   for (const host of app.querySelectorAll('[data-activity]'))
     activityHost(host, host.querySelector<HTMLElement>('.activity')!);
   app.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
-    if (control) tapIn(control, run(control.dataset.tap));
+    if (control) tapIn(control, operation(control.dataset.tap));
   });
   // A pull runs the same work as the card's button, in the card's scope, and lets go of the
   // refresher once every request that the work sent has settled.
@@ -311,7 +311,7 @@ export function wireScreen(app: HTMLElement, ops: Operations): void {
     const card = el.parentElement!.querySelector('[data-activity]')!;
     el.addEventListener('ionRefresh', () => {
       const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
-      runInScope(scope, run(el.dataset.refresh));
+      runInScope(scope, operation(el.dataset.refresh));
       started();
     });
   }
