@@ -116,7 +116,10 @@ export function firstCookie(header: string, name: string): string | undefined {
 
 /**
  * Registers @fastify/cookie on a face with its signer: `app.signCookie` and `unsignCookie` sign
- * as the face's sessions do, and `reply.setCookie` writes its cookies when the answer is sent.
+ * as the face's sessions do, and `reply.setCookie` writes its cookies when the answer is sent
+ * (the plugin's onSend hook, which comes only with one of its parse hooks). The parse waits for
+ * preHandler, so that a request answered in onRequest (a request line too long, the service
+ * stopping) pays nothing for it.
  */
 export async function cookieSupport(app: FastifyInstance, signer: CookieSigner): Promise<void> {
   await app.register(fastifyCookie, { secret: signer, hook: 'preHandler' });
