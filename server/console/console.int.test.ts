@@ -183,7 +183,9 @@ describe('the console over HTTPS', () => {
     );
     expect(answer.status).toBe(200);
     expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
-    expect(String(answer.headers['set-cookie'])).toMatch(/^zelvaro_console=.*; Secure$/);
+    expect(String(answer.headers['set-cookie'])).toMatch(
+      /^zelvaro_console=[^;]+; Path=\/console\/; HttpOnly; Secure; SameSite=Strict$/,
+    );
   });
 });
 
@@ -213,6 +215,14 @@ describe('sessions and CSRF', () => {
       const response = await accounts(cookie);
       expect([response.status, ((await response.json()) as { error: string }).error], String(cookie)).toEqual(
         [401, `session-${why}`],
+      );
+      // A cookie that does not hold is ended in the browser.
+      expect(response.headers.getSetCookie()).toEqual(
+        why === 'missing'
+          ? []
+          : [
+              'zelvaro_console=; Max-Age=0; Path=/console/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Strict',
+            ],
       );
     }
     clock += 601_000;

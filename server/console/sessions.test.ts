@@ -70,12 +70,4 @@ describe('staff sessions', () => {
     sessions.end(session);
     expect(sessions.read(cookieOf(sessions.value(session)))).toBe('invalid');
   });
-
-  it('sets an HttpOnly, SameSite=Strict cookie for the console only, Secure over TLS', () => {
-    const line = sessions.setCookie(sessions.start('anna'), true);
-    expect(line).toMatch(/^zelvaro_console=[^;]+; Path=\/console\/; HttpOnly; SameSite=Strict; Secure$/);
-    expect(sessions.clearCookie(false)).toBe(
-      'zelvaro_console=; Path=/console/; Max-Age=0; HttpOnly; SameSite=Strict',
-    );
-  });
 });

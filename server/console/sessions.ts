@@ -2,17 +2,11 @@
 // its last use, so that any process with the key reads it; the CSRF token is the session id's
 // own MAC, so a token of one session is worth nothing in another.
 import { randomBytes } from 'node:crypto';
-import {
-  clearingLine,
-  cookieLine,
-  cookieValues,
-  CookieSigner,
-  sameText,
-  type CookieSpec,
-} from '../http/cookies.ts';
+import type { FastifyReply } from 'fastify';
+import { cookieValues, CookieSigner, sameText, SessionCookie } from '../http/cookies.ts';
 
 export const CONSOLE_COOKIE = 'zelvaro_console';
-const COOKIE: CookieSpec = { name: CONSOLE_COOKIE, path: '/console/', maxAgeAfterPath: true };
+const COOKIE = new SessionCookie(CONSOLE_COOKIE, '/console/');
 const VERSION = 1;
 /** A session's last use is written again at most this often (a new cookie each time). */
 const REFRESH_S = 60;
@@ -95,12 +89,14 @@ export class ConsoleSessions {
     return token !== undefined && sameText(token, this.csrfToken(session));
   }
 
-  setCookie(session: StaffSession, secure: boolean): string {
-    return cookieLine(COOKIE, this.value(session), secure);
+  /** Sets the cookie of a session on the answer. */
+  setCookie(reply: FastifyReply, session: StaffSession): FastifyReply {
+    return COOKIE.set(reply, this.value(session));
   }
 
-  clearCookie(secure: boolean): string {
-    return clearingLine(COOKIE, secure);
+  /** Ends the session's cookie in the browser. */
+  clearCookie(reply: FastifyReply): FastifyReply {
+    return COOKIE.clear(reply);
   }
 
   #fresh(session: StaffSession): boolean {

@@ -1,10 +1,8 @@
 // The session cookies of both faces: one signer (HMAC-SHA256, the MAC in base64url without
-// padding), one form of value, one way to write a cookie line. @fastify/cookie is registered on
-// each face with that signer; its own reply.setCookie is not used, since it writes SameSite
-// after Secure and a clearing line with Expires, and the lines the service has always written
-// (which clients and tests hold to) are these.
+// padding), one form of value, one set of attributes. @fastify/cookie is registered on each face
+// with that signer and writes every cookie (reply.setCookie, reply.clearCookie).
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import fastifyCookie, { type UnsignResult } from '@fastify/cookie';
+import fastifyCookie, { type CookieSerializeOptions, type UnsignResult } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** An HMAC-SHA256 in base64url without padding: 43 characters. */
@@ -77,31 +75,29 @@ export function sameText(given: string, wanted: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** A session cookie: its name, its path, and where its clearing line writes Max-Age. */
-export interface CookieSpec {
-  readonly name: string;
-  readonly path: string;
-  /** The console's clearing line has Max-Age after Path, the partners' before it. */
-  readonly maxAgeAfterPath?: boolean;
-}
-
-const ATTRIBUTES = { httpOnly: true, sameSite: 'strict' } as const;
-
 /**
- * The Set-Cookie value for a session cookie (no Max-Age): out of reach of scripts, not sent by
- * other sites, Secure over TLS. Secure stands last, where the service has always written it.
+ * A session cookie of a face: out of reach of scripts, not sent by other sites, Secure when the
+ * request came over TLS (the service's own or a trusted proxy's), and with neither Max-Age nor
+ * Expires, so that it lasts while the browser runs.
  */
-export function cookieLine(spec: CookieSpec, value: string, secure: boolean): string {
-  const line = fastifyCookie.serialize(spec.name, value, { path: spec.path, ...ATTRIBUTES });
-  return secure ? `${line}; Secure` : line;
-}
+export class SessionCookie {
+  readonly #options: CookieSerializeOptions;
+  constructor(
+    readonly name: string,
+    path: string,
+  ) {
+    this.#options = { path, httpOnly: true, sameSite: 'strict', secure: 'auto' };
+  }
 
-/** The Set-Cookie value that ends a session cookie. */
-export function clearingLine(spec: CookieSpec, secure: boolean): string {
-  const line = spec.maxAgeAfterPath
-    ? `${fastifyCookie.serialize(spec.name, '', { path: spec.path })}; Max-Age=0; HttpOnly; SameSite=Strict`
-    : fastifyCookie.serialize(spec.name, '', { maxAge: 0, path: spec.path, ...ATTRIBUTES });
-  return secure ? `${line}; Secure` : line;
+  /** Sets the cookie to a value on the answer. */
+  set(reply: FastifyReply, value: string): FastifyReply {
+    return reply.setCookie(this.name, value, this.#options);
+  }
+
+  /** Ends the cookie: an empty value with Max-Age=0 and an Expires in the past. */
+  clear(reply: FastifyReply): FastifyReply {
+    return reply.clearCookie(this.name, this.#options);
+  }
 }
 
 /** Every value of the cookie `name` in a Cookie header, in order (a browser may send several). */
@@ -118,16 +114,13 @@ export function firstCookie(header: string, name: string): string | undefined {
   return fastifyCookie.parse(header)[name];
 }
 
-/** Adds a cookie line (from cookieLine or clearingLine) to the answer. */
-export function sendCookie(reply: FastifyReply, line: string): FastifyReply {
-  return reply.header('set-cookie', line);
-}
-
 /**
  * Registers @fastify/cookie on a face with its signer: `app.signCookie` and `unsignCookie` sign
- * as the face's sessions do. No hook: the sessions read the Cookie header themselves, and only
- * the few requests that carry one pay for it.
+ * as the face's sessions do, and `reply.setCookie` writes its cookies when the answer is sent
+ * (the plugin's onSend hook, which comes only with one of its parse hooks). The parse waits for
+ * preHandler, so that a request answered in onRequest (a request line too long, the service
+ * stopping) pays nothing for it.
  */
 export async function cookieSupport(app: FastifyInstance, signer: CookieSigner): Promise<void> {
-  await app.register(fastifyCookie, { secret: signer, hook: false });
+  await app.register(fastifyCookie, { secret: signer, hook: 'preHandler' });
 }

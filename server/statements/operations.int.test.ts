@@ -76,7 +76,9 @@ describe('security headers', () => {
     );
     expect(answer.body).toContain('"partnerkod_torzs":1001');
     expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
-    expect(String(answer.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=.*; Secure$`));
+    expect(String(answer.headers['set-cookie'])).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=[^;]+; Path=/; HttpOnly; Secure; SameSite=Strict$`),
+    );
   });
 });
 

@@ -65,16 +65,6 @@ describe('session cookies', () => {
     expect(sessions.read(header(token))).toBeNull();
   });
 
-  it('are session cookies out of the reach of scripts and other sites, Secure under TLS', () => {
-    const sessions = new Sessions(SECRET, 0);
-    const plain = sessions.setCookie(binding, false);
-    expect(plain).toMatch(
-      new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+; Path=/; HttpOnly; SameSite=Strict$`),
-    );
-    expect(sessions.setCookie(binding, true)).toMatch(/; Secure$/);
-    expect(sessions.clearCookie(false)).toContain('Max-Age=0');
-  });
-
   for (const [literal, bound, same] of [
     ['1001', '1001', true],
     ['01001', '1001', true],

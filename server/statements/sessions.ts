@@ -1,15 +1,9 @@
 import { isPlainInteger } from '../../contract/literals.ts';
-import {
-  clearingLine,
-  cookieLine,
-  cookieValues,
-  CookieSigner,
-  firstCookie,
-  type CookieSpec,
-} from '../http/cookies.ts';
+import type { FastifyReply } from 'fastify';
+import { cookieValues, CookieSigner, firstCookie, SessionCookie } from '../http/cookies.ts';
 
 export const SESSION_COOKIE = 'zelvaro_session';
-const COOKIE: CookieSpec = { name: SESSION_COOKIE, path: '/' };
+const COOKIE = new SessionCookie(SESSION_COOKIE, '/');
 
 /** The partner a caller signed in as, on one back office. */
 export interface Binding {
@@ -30,13 +24,6 @@ interface Verified {
   readonly issued: number;
 }
 
-/** A cookie value issued this second, with its Set-Cookie lines once asked for. */
-interface Issued {
-  readonly value: string;
-  plain?: string;
-  secure?: string;
-}
-
 /**
  * Session cookies that carry their binding signed with HMAC-SHA256, so that any number of
  * service processes behind one address read each other's cookies with the shared secret alone.
@@ -49,8 +36,7 @@ export class Sessions {
   // The values issued within the current second, by binding, so that a burst of sign-ins to one
   // partner pays the HMAC once.
   #issuedSecond = -1;
-  readonly #issued = new Map<string, Issued>();
-  readonly #clear = { plain: clearingLine(COOKIE, false), secure: clearingLine(COOKIE, true) };
+  readonly #issued = new Map<string, string>();
 
   constructor(
     secret: string,
@@ -62,10 +48,6 @@ export class Sessions {
 
   /** The cookie value for a binding. */
   issue(binding: Binding): string {
-    return this.#issue(binding).value;
-  }
-
-  #issue(binding: Binding): Issued {
     const issued = Math.floor(this.now() / 1000);
     if (issued !== this.#issuedSecond || this.#issued.size >= VERIFIED_KEPT) {
       this.#issuedSecond = issued;
@@ -73,12 +55,12 @@ export class Sessions {
     }
     // A value depends only on its payload: the binding and the second.
     const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}`;
-    let entry = this.#issued.get(key);
-    if (entry === undefined) {
-      entry = { value: this.signer.seal([VERSION, binding.host, binding.database, binding.partner, issued]) };
-      this.#issued.set(key, entry);
+    let value = this.#issued.get(key);
+    if (value === undefined) {
+      value = this.signer.seal([VERSION, binding.host, binding.database, binding.partner, issued]);
+      this.#issued.set(key, value);
     }
-    return entry;
+    return value;
   }
 
   /** The binding of the first valid session cookie in a Cookie header, or null. */
@@ -97,17 +79,14 @@ export class Sessions {
     return null;
   }
 
-  /** Set-Cookie for a binding: a session cookie (no Max-Age), for scripts out of reach. */
-  setCookie(binding: Binding, secure: boolean): string {
-    const issued = this.#issue(binding);
-    return secure
-      ? (issued.secure ??= cookieLine(COOKIE, issued.value, true))
-      : (issued.plain ??= cookieLine(COOKIE, issued.value, false));
+  /** Sets the session cookie of a binding on the answer. */
+  setCookie(reply: FastifyReply, binding: Binding): FastifyReply {
+    return COOKIE.set(reply, this.issue(binding));
   }
 
-  /** Set-Cookie that ends the binding. */
-  clearCookie(secure: boolean): string {
-    return secure ? this.#clear.secure : this.#clear.plain;
+  /** Ends the binding: the answer clears the session cookie. */
+  clearCookie(reply: FastifyReply): FastifyReply {
+    return COOKIE.clear(reply);
   }
 
   /** The binding of one cookie value whose signature holds and whose age is within the limit. */

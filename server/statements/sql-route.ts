@@ -5,7 +5,6 @@ import { answerBody, type AnswerRow } from '../database/answer.ts';
 import type { AllowedHost } from '../config/config.ts';
 import type { Guard, Settle, StatementCall, Verdict } from './guards/guard.ts';
 import { refusals, sendRefusal } from '../http/refusals.ts';
-import { sendCookie } from '../http/cookies.ts';
 import { target, type Outcome, type PoolRegistry, type Target } from '../database/pools.ts';
 import { Refusal } from '../http/refusal.ts';
 import { parseGatewayQuery, type GatewayRequest } from './request.ts';
@@ -94,9 +93,9 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
 
   const bind = (call: StatementCall, reply: FastifyReply, partner: string) => {
     if (!sessions) return;
-    const secure = call.request.protocol === 'https';
-    const binding = { host: call.target.server.name, database: call.target.database, partner };
-    sendCookie(reply, partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure));
+    if (partner === '') sessions.clearCookie(reply);
+    else
+      sessions.setCookie(reply, { host: call.target.server.name, database: call.target.database, partner });
   };
 
   /** Answers a statement's outcome; the guards' places are settled already. */

@@ -33,6 +33,3 @@ export interface ConsoleContext {
 
 /** The session of a request past the signedIn check. */
 export const staffOf = (request: FastifyRequest): StaffSession => request.staff!;
-
-/** Whether the request came over TLS, so that its cookie is to be Secure. */
-export const secure = (request: FastifyRequest): boolean => request.protocol === 'https';

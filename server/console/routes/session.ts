@@ -1,8 +1,7 @@
 // POST /signin {name, password}, GET /session, POST /signout.
 import { SignIn } from '../../../contract/console.ts';
-import { sendCookie } from '../../http/cookies.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
-import { secure, staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
+import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
 
 /** The sign-in, the one route open without a session. */
 export function signInRoute(api: ConsoleApi, { sessions, staffStore, throttle, log }: ConsoleContext): void {
@@ -24,7 +23,7 @@ export function signInRoute(api: ConsoleApi, { sessions, staffStore, throttle, l
     await attempt.succeeded();
     const session = sessions.start(staff);
     log.info({ staff, client: request.ip }, 'console sign-in');
-    sendCookie(reply, sessions.setCookie(session, secure(request)));
+    sessions.setCookie(reply, session);
     return { staff, csrf: sessions.csrfToken(session) };
   });
 }
@@ -39,8 +38,6 @@ export function sessionRoutes(api: ConsoleApi, { sessions, log }: ConsoleContext
   api.post('/signout', async (request, reply) => {
     sessions.end(staffOf(request));
     log.info({ staff: staffOf(request).staff, client: request.ip }, 'console sign-out');
-    return sendCookie(reply, sessions.clearCookie(secure(request)))
-      .code(204)
-      .send();
+    return sessions.clearCookie(reply).code(204).send();
   });
 }

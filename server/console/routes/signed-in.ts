@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendCookie } from '../../http/cookies.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
-import { secure, type ConsoleContext } from './context.ts';
+import type { ConsoleContext } from './context.ts';
 
 const noSession = {
   missing: consoleRefusals.sessionMissing,
@@ -18,11 +17,11 @@ export function signedIn({ sessions, staffStore }: ConsoleContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const read = sessions.read(request.headers.cookie);
     if (typeof read === 'string') {
-      if (read !== 'missing') sendCookie(reply, sessions.clearCookie(secure(request)));
+      if (read !== 'missing') sessions.clearCookie(reply);
       throw noSession[read]();
     }
     if (!staffStore.has(read.staff)) {
-      sendCookie(reply, sessions.clearCookie(secure(request)));
+      sessions.clearCookie(reply);
       throw consoleRefusals.staffGone();
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -32,7 +31,7 @@ export function signedIn({ sessions, staffStore }: ConsoleContext) {
       }
     }
     const touched = sessions.touched(read);
-    if (touched) sendCookie(reply, sessions.setCookie(touched, secure(request)));
+    if (touched) sessions.setCookie(reply, touched);
     request.staff = touched ?? read;
   };
 }
