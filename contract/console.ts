@@ -48,3 +48,52 @@ export interface Refusal {
   readonly message: string;
   readonly current?: unknown;
 }
+
+/** Where an account stands: waiting for its first activation, activated, or deactivated again. */
+export type AccountState = 'pending' | 'activated' | 'deactivated';
+
+/** An account as the lists show it; `registered` is when the service first saw it (ms since 1970), if known. */
+export interface ListedAccount extends BoundAccount {
+  readonly state: AccountState;
+  readonly registered: number | null;
+}
+
+/** One page of a list found on the service, and how many rows match in all. */
+export interface ListPage<T> {
+  readonly rows: readonly T[];
+  readonly total: number;
+  readonly offset: number;
+  readonly limit: number;
+}
+
+export interface AccountCounts {
+  readonly pending: number;
+  readonly activated: number;
+  readonly deactivated: number;
+}
+
+/** A partner that the name of a registration resembles; `score` from 0 to 1. */
+export interface SuggestedPartner extends Partner {
+  readonly score: number;
+}
+
+/** What the phone's news card shows: the header (the last row's title) and the rows of its body. */
+export interface PhoneNews {
+  readonly header: string;
+  readonly rows: readonly Pick<News, 'id' | 'kelt' | 'shortdesc' | 'newslink'>[];
+}
+
+/** One change of the audit as the page shows it: its time (ms since 1970) and the names it touched. */
+export interface AuditRow {
+  readonly id: number;
+  readonly at: number;
+  readonly staff: string;
+  readonly action: string;
+  readonly subject: string;
+  /** The account's user name or the news title the change was about. */
+  readonly subject_name: string | null;
+  readonly before: Record<string, unknown> | null;
+  readonly after: Record<string, unknown> | null;
+  /** The partners' names by code, for the partner codes the change names. */
+  readonly partners: Readonly<Record<string, string>>;
+}

@@ -9,6 +9,11 @@
 //   GET  /console/api/news    POST /console/api/news {fields}    PUT /console/api/news/:id {expected, news}
 //   GET  /console/api/version PUT /console/api/version {id, expected, version, shortdesc}
 //   GET  /console/api/audit?before=…
+//   GET  /console/api/accounts/counts           GET  /console/api/accounts/list?state=&q=&offset=&limit=
+//   GET  /console/api/accounts/:code/suggestions
+//   GET  /console/api/news/list?q=&phone=&offset=&limit=   GET /console/api/news/phone
+//   DELETE /console/api/news/:id {expected}
+//   GET  /console/api/audit/list?staff=&kind=&from=&to=&offset=&limit=
 //
 // Every answer but the sign-in's needs the session cookie; every change also the CSRF token of
 // that session in `X-CSRF-Token`. Refusals are `{error, message}` with a status that says why.
@@ -23,6 +28,10 @@ import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
+import { AUDIT_KINDS, ConsoleLists, PAGE_SIZES, type AuditKind } from './lists.ts';
+import { SignOuts } from './signouts.ts';
+import { waitText } from '../../contract/hungarian.ts';
+import type { AccountState } from '../../contract/console.ts';
 import { LimitStoreDown } from '../limits/attempts.ts';
 import {
   memoryLimiters,
@@ -149,6 +158,13 @@ export async function registerConsole(
     config.signInPerAddress,
   );
   const backOffice = new BackOffice(config.db, config.schema, log, deps.connectTimeoutMs);
+  const lists = new ConsoleLists(backOffice.query, config.schema, deps.now);
+  const signOuts = new SignOuts(backOffice.query, config.schema, deps.now);
+  // New registrations are noted within a minute, so that the lists can say when they came.
+  const sweeper = setInterval(() => void lists.sweep().catch(() => undefined), 60_000);
+  sweeper.unref();
+  void lists.sweep().catch(() => undefined);
+  admin.addHook('onClose', async () => clearInterval(sweeper));
   // The audit table is made now when the database is there, else at the first change.
   backOffice
     .prepare()
@@ -192,7 +208,7 @@ export async function registerConsole(
           known = refusal(
             429,
             'throttled',
-            `Túl sok sikertelen bejelentkezés ${whose}; próbálja újra ${error.retryAfterSeconds} másodperc múlva.`,
+            `Túl sok sikertelen bejelentkezés ${whose}; próbálja újra ${waitText(error.retryAfterSeconds)} múlva.`,
           );
         } else if (error instanceof LimitStoreDown) {
           log(
@@ -256,7 +272,17 @@ export async function registerConsole(
             }
             if (!staffStore.has(read.staff)) {
               reply.header('set-cookie', sessions.clearCookie(secure(request)));
+              // Every instance learns it, also one whose staff file still holds the account.
+              await signOuts.endStaff(read.staff);
               throw refusal(401, 'session-invalid', 'Ez az ügyintézői fiók már nem létezik.');
+            }
+            if (await signOuts.ended(read)) {
+              reply.header('set-cookie', sessions.clearCookie(secure(request)));
+              throw refusal(
+                401,
+                'session-ended',
+                'A munkamenet véget ért (kijelentkezés); jelentkezzen be újra.',
+              );
             }
             if (request.method !== 'GET' && request.method !== 'HEAD') {
               const token = request.headers['x-csrf-token'];
@@ -322,6 +348,8 @@ export async function registerConsole(
 
             guarded.post('/signout', async (request, reply) => {
               sessions.end(staffOf(request));
+              reply.header('set-cookie', sessions.clearCookie(secure(request)));
+              await signOuts.endSession(staffOf(request));
               log({ staff: staffOf(request).staff, client: request.ip }, 'console sign-out');
               return reply
                 .header('set-cookie', sessions.clearCookie(secure(request)))
@@ -464,6 +492,111 @@ export async function registerConsole(
               '/audit',
               { schema: { querystring: { type: 'object', properties: { before: INT } } } },
               async (request) => ({ entries: await backOffice.audit(request.query.before) }),
+            );
+
+            const PAGING = {
+              offset: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+              limit: { type: 'integer', minimum: 1, maximum: PAGE_SIZES.max },
+            } as const;
+            const SEARCH = { type: 'string', maxLength: 100 } as const;
+
+            guarded.get('/accounts/counts', () => lists.counts());
+
+            guarded.get<{
+              Querystring: { state: AccountState; q?: string; offset?: number; limit?: number };
+            }>(
+              '/accounts/list',
+              {
+                schema: {
+                  querystring: {
+                    type: 'object',
+                    required: ['state'],
+                    properties: {
+                      state: { type: 'string', enum: ['pending', 'activated', 'deactivated'] },
+                      q: SEARCH,
+                      ...PAGING,
+                    },
+                  },
+                },
+              },
+              (request) => {
+                const { state, q = '', offset, limit } = request.query;
+                return lists.accounts(state, q, { offset, limit });
+              },
+            );
+
+            guarded.get<{ Params: { code: number } }>(
+              '/accounts/:code/suggestions',
+              { schema: { params: CODE } },
+              async (request) => ({ partners: await lists.suggestions(request.params.code) }),
+            );
+
+            guarded.get<{ Querystring: { q?: string; phone?: boolean; offset?: number; limit?: number } }>(
+              '/news/list',
+              {
+                schema: {
+                  querystring: {
+                    type: 'object',
+                    properties: { q: SEARCH, phone: { type: 'boolean' }, ...PAGING },
+                  },
+                },
+              },
+              (request) => {
+                const { q = '', phone, offset, limit } = request.query;
+                return lists.news(q, phone, { offset, limit });
+              },
+            );
+
+            guarded.get('/news/phone', () => lists.phoneNews());
+
+            guarded.delete<{ Params: { id: number }; Body: { expected: NewsFields } }>(
+              '/news/:id',
+              {
+                schema: {
+                  params: { type: 'object', required: ['id'], properties: { id: INT } },
+                  body: { type: 'object', required: ['expected'], properties: { expected: NEWS } },
+                },
+              },
+              async (request) => {
+                await backOffice.deleteNews(
+                  staffOf(request).staff,
+                  request.ip,
+                  request.params.id,
+                  request.body.expected,
+                );
+                return { deleted: request.params.id };
+              },
+            );
+
+            guarded.get<{
+              Querystring: {
+                staff?: string;
+                kind?: AuditKind;
+                from?: string;
+                to?: string;
+                offset?: number;
+                limit?: number;
+              };
+            }>(
+              '/audit/list',
+              {
+                schema: {
+                  querystring: {
+                    type: 'object',
+                    properties: {
+                      staff: { type: 'string', maxLength: 64 },
+                      kind: { type: 'string', enum: [...AUDIT_KINDS] },
+                      from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+                      to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+                      ...PAGING,
+                    },
+                  },
+                },
+              },
+              async (request) => {
+                await backOffice.prepare();
+                return lists.audit(request.query);
+              },
             );
           });
         },

@@ -19,6 +19,7 @@ import {
   type Change,
   type LogLine,
 } from './audit.ts';
+import { Article, partnerLabel } from '../../contract/hungarian.ts';
 
 /** A refusal the API answers with its status and message (Hungarian, for the page). */
 export class ConsoleRefusal extends Error {
@@ -125,6 +126,9 @@ export class BackOffice {
     return rows as T[];
   }
 
+  /** Runs one statement on the console's pool: the reads of the lists and the console's own tables. */
+  readonly query = <T>(sql: string, params: unknown[] = []): Promise<T[]> => this.#rows<T>(sql, params);
+
   async accounts(): Promise<{ pending: Account[]; activated: BoundAccount[] }> {
     const [pending, activated] = await Promise.all([
       this.#rows<Account>(
@@ -139,15 +143,20 @@ export class BackOffice {
     return { pending, activated: activated.map((a) => ({ ...a, partner_names: names(a.partner_names) })) };
   }
 
-  /** Partners whose code is the text, or whose invoices carry a name that contains it. */
+  /** Partners whose code contains the text (the code itself first), or whose invoices carry a name that contains it. */
   async partners(text: string): Promise<Partner[]> {
-    const code = /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : -1;
+    const digits = /^\d{1,9}$/.test(text.trim()) ? text.trim() : null;
     const rows = await this.#rows<{ partner_kod: number; names: unknown; invoices: number }>(
       `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names, COUNT(*) AS invoices
        FROM bizonylat_szla_nagyker_vm2
-       WHERE partner_kod IN (SELECT partner_kod FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = ? OR szall_nev LIKE ?)
-       GROUP BY partner_kod ORDER BY partner_kod LIMIT ${FOUND}`,
-      [code, containsPattern(text.trim())],
+       WHERE partner_kod IN (SELECT partner_kod FROM bizonylat_szla_nagyker_vm2
+         WHERE CAST(partner_kod AS CHAR) LIKE ? OR szall_nev LIKE ?)
+       GROUP BY partner_kod ORDER BY partner_kod = ? DESC, partner_kod LIMIT ${FOUND}`,
+      [
+        digits === null ? '' : containsPattern(digits),
+        containsPattern(text.trim()),
+        digits === null ? -1 : Number(digits),
+      ],
     );
     return rows.map((r) => ({
       partner_kod: r.partner_kod,
@@ -200,7 +209,7 @@ export class BackOffice {
     );
     const account = rows[0] as Account | undefined;
     if (!account || account.usernev !== usernev) {
-      throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megszűnt.`);
+      throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiók közben megszűnt.`);
     }
     return account;
   }
@@ -215,10 +224,14 @@ export class BackOffice {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva !== '0') {
+        const [bound] = await run<RowDataPacket[]>(
+          `SELECT JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = ?`,
+          [before.partnerkod_torzs],
+        );
         throw new ConsoleRefusal(
           409,
           'changed',
-          `A(z) „${usernev}” fiókot közben már aktiválták (partner ${before.partnerkod_torzs}).`,
+          `${Article(usernev)} „${usernev}” fiókot közben már aktiválták: ${partnerLabel(before.partnerkod_torzs, names(bound?.names))}.`,
           before,
         );
       }
@@ -230,7 +243,7 @@ export class BackOffice {
         throw new ConsoleRefusal(
           422,
           'unknown-partner',
-          `A(z) ${partner} kódú partner nem szerepel a számlák között.`,
+          `${Article(String(partner))} ${partner} kódú partner nem szerepel a számlák között.`,
         );
       }
       const result = await run<ResultSetHeader>(
@@ -238,7 +251,7 @@ export class BackOffice {
         [partner, code],
       );
       if (result.affectedRows !== 1)
-        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`);
+        throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiók közben megváltozott.`);
       const after: Account = { ...before, partnerkod_torzs: partner, aktivalva: '1' };
       return {
         action: 'account.activate',
@@ -260,7 +273,7 @@ export class BackOffice {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva === '0' || before.partnerkod_torzs !== partner) {
-        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`, before);
+        throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiók közben megváltozott.`, before);
       }
       await run("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
       const after: Account = { ...before, aktivalva: '0' };
@@ -279,7 +292,7 @@ export class BackOffice {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva !== '0') {
-        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiókot közben aktiválták.`, before);
+        throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiókot közben aktiválták.`, before);
       }
       await run('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
       return {
@@ -338,6 +351,29 @@ export class BackOffice {
       );
       const after: News = { id, ...newsFields(fields) };
       return { action: 'news.edit', subject: `partner_appnews ${id}`, before, after, result: after };
+    });
+  }
+
+  /** Deletes a news row that is still as the staff member saw it. */
+  async deleteNews(staff: string, client: string, id: number, expected: NewsFields): Promise<void> {
+    return this.#change(staff, client, async (run) => {
+      const rows = await run<RowDataPacket[]>(
+        `SELECT ${NEWS_COLUMNS} FROM partner_appnews WHERE id = ? AND webshop_kod = ${SHOP} FOR UPDATE`,
+        [id],
+      );
+      const before = rows[0] as News | undefined;
+      if (!before) throw new ConsoleRefusal(404, 'not-found', 'A hírt közben már törölték.');
+      if (!sameNews(before, expected)) {
+        throw new ConsoleRefusal(409, 'changed', 'A hírt közben valaki más módosította.', before);
+      }
+      await run(`DELETE FROM partner_appnews WHERE id = ? AND webshop_kod = ${SHOP}`, [id]);
+      return {
+        action: 'news.delete',
+        subject: `partner_appnews ${id}`,
+        before,
+        after: null,
+        result: undefined,
+      };
     });
   }
 
