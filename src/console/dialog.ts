@@ -12,6 +12,8 @@ export interface DialogOptions {
   readonly run: () => Promise<boolean>;
   /** The element that has the focus first; the first field by default. */
   readonly focus?: HTMLElement;
+  /** Staff closed the dialog themselves ("Mégse" or Escape), not a sign-out. */
+  readonly onCancel?: () => void;
 }
 
 let current: DialogOptions | null = null;
@@ -54,6 +56,10 @@ export function setUpDialog(): void {
       },
     );
   });
-  byId('dialog-cancel').addEventListener('click', closeDialog);
+  byId('dialog-cancel').addEventListener('click', () => {
+    current?.onCancel?.();
+    closeDialog();
+  });
+  byId<HTMLDialogElement>('dialog').addEventListener('cancel', () => current?.onCancel?.());
   byId<HTMLDialogElement>('dialog').addEventListener('close', () => (current = null));
 }
