@@ -14,7 +14,7 @@ import type {
 } from '../../contract/console.ts';
 import { budapestTime } from '../../contract/budapest.ts';
 import { Article, partnerLabel } from '../../contract/hungarian.ts';
-import { openDialog } from './dialog.ts';
+import { focusAfterDialog, openDialog } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
 import { act, announce } from './feedback.ts';
 import { foundText, pager } from './listing.ts';
@@ -285,7 +285,7 @@ export async function loadAccounts(
       if (options.focusRow !== undefined) {
         const rows = list.querySelectorAll('tbody tr');
         const target = rows[Math.min(options.focusRow, rows.length - 1)]?.querySelector('button');
-        (target ?? byId('accounts-title')).focus();
+        focusAfterDialog(target ?? byId('accounts-title'));
       }
     },
     { alertIn: byId('alert') },

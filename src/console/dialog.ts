@@ -34,6 +34,17 @@ export function openDialog(options: DialogOptions): void {
   )?.focus();
 }
 
+let focusNext: HTMLElement | null = null;
+
+/**
+ * Puts the focus on `element`, or, while the dialog is open, once it has closed: closing gives
+ * the focus back to the control that opened it, which a change may just have taken off the page.
+ */
+export function focusAfterDialog(element: HTMLElement): void {
+  if (byId<HTMLDialogElement>('dialog').open) focusNext = element;
+  else element.focus();
+}
+
 export function setOkLabel(label: string): void {
   byId('dialog-ok').textContent = label;
 }
@@ -61,5 +72,9 @@ export function setUpDialog(): void {
     closeDialog();
   });
   byId<HTMLDialogElement>('dialog').addEventListener('cancel', () => current?.onCancel?.());
-  byId<HTMLDialogElement>('dialog').addEventListener('close', () => (current = null));
+  byId<HTMLDialogElement>('dialog').addEventListener('close', () => {
+    current = null;
+    if (focusNext?.isConnected) focusNext.focus();
+    focusNext = null;
+  });
 }

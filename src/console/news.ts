@@ -7,7 +7,7 @@ import { dateText } from '../../contract/values.ts';
 import { Article } from '../../contract/hungarian.ts';
 import { ApiError, call } from './api.ts';
 import type { ListPage, News, NewsFields, PhoneNews } from '../../contract/console.ts';
-import { closeDialog, openDialog, setOkLabel } from './dialog.ts';
+import { closeDialog, focusAfterDialog, openDialog, setOkLabel } from './dialog.ts';
 import { draft, dropDraft, saveDraft } from './drafts.ts';
 import { byId, h, localDate, table, type Child } from './dom.ts';
 import { act, announce } from './feedback.ts';
@@ -374,7 +374,7 @@ export async function loadNews(
     if (options.focusRow !== undefined) {
       const rows = list.querySelectorAll('tbody tr');
       const target = rows[Math.min(options.focusRow, rows.length - 1)]?.querySelector('button');
-      (target ?? byId('news-new')).focus();
+      focusAfterDialog(target ?? byId('news-new'));
     }
   });
 }
