@@ -225,6 +225,22 @@ for (const width of [390, 1280]) {
       expect(
         await backOffice.query("SELECT newslink FROM partner_appnews WHERE shortdesc = 'Leltár'"),
       ).toEqual([{ newslink: 'Január 2-án leltár miatt zárva.' }]);
+
+      await test.step('the version text too', async () => {
+        await page.getByRole('button', { name: 'Verzió', exact: true }).click();
+        await page.getByLabel('Verzió', { exact: true }).fill('1.0.7');
+        skew.ms += 13 * 3600_000;
+        await page.getByRole('button', { name: 'Mentés' }).click();
+        await expect(page.locator('#alert')).toHaveText('A munkamenet lejárt; jelentkezzen be újra.');
+        await signIn(page);
+        await expect(page.getByLabel('Verzió', { exact: true })).toHaveValue('1.0.7');
+        await expect(page.locator('#version-body')).toContainText('A mentetlen piszkozat visszaállítva.');
+        await page.getByRole('button', { name: 'Mentés' }).click();
+        await expect(page.locator('#version-status')).toHaveText('A meghirdetett verzió mostantól „1.0.7”.');
+        expect(await backOffice.query('SELECT version FROM partner_appinfo WHERE id = 1')).toEqual([
+          { version: '1.0.7' },
+        ]);
+      });
       await context.close();
     });
 

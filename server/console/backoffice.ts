@@ -251,7 +251,11 @@ export class BackOffice {
         [partner, code],
       );
       if (result.affectedRows !== 1)
-        throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiók közben megváltozott.`);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          `${Article(usernev)} „${usernev}” fiók közben megváltozott.`,
+        );
       const after: Account = { ...before, partnerkod_torzs: partner, aktivalva: '1' };
       return {
         action: 'account.activate',
@@ -273,7 +277,12 @@ export class BackOffice {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva === '0' || before.partnerkod_torzs !== partner) {
-        throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiók közben megváltozott.`, before);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          `${Article(usernev)} „${usernev}” fiók közben megváltozott.`,
+          before,
+        );
       }
       await run("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
       const after: Account = { ...before, aktivalva: '0' };
@@ -292,7 +301,12 @@ export class BackOffice {
     return this.#change(staff, client, async (run) => {
       const before = await this.#lockAccount(run, code, usernev);
       if (before.aktivalva !== '0') {
-        throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiókot közben aktiválták.`, before);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          `${Article(usernev)} „${usernev}” fiókot közben aktiválták.`,
+          before,
+        );
       }
       await run('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
       return {

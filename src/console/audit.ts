@@ -67,6 +67,7 @@ function valueText(
     case 'kelt':
       return String(value).replace(/ 00:00:00$/, '');
     default: {
+      if (typeof value === 'number') return String(value);
       const text = typeof value === 'string' ? value : JSON.stringify(value);
       return `„${text.length > 80 ? `${text.slice(0, 80)}…` : text}”`;
     }
