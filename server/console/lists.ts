@@ -62,6 +62,7 @@ export interface AuditFilter extends Paging {
 }
 
 const SUGGESTION_CACHE_MS = 60_000;
+const SWEEP_BATCH = 1000;
 
 export class ConsoleLists {
   #prepared: Promise<void> | undefined;
@@ -98,16 +99,27 @@ export class ConsoleLists {
 
   /**
    * Notes the accounts not seen before with the time now. The accounts there are when the table
-   * is still empty came before the console and get no time: theirs is not known.
+   * is still empty came before the console and get no time: theirs is not known. Read first and
+   * written after, so that the account table is never locked by it (an INSERT … SELECT would
+   * hold its rows against the phones' registrations).
    */
   async sweep(): Promise<void> {
     await this.prepare();
-    await this.query(
-      `INSERT IGNORE INTO ${this.#seen} (partner_kod, usernev, seen_at)
-       SELECT a.partner_kod, a.usernev, IF(EXISTS (SELECT 1 FROM ${this.#seen}), NOW(3), NULL)
-       FROM partner_appconnect a LEFT JOIN ${this.#seen} r ON r.partner_kod = a.partner_kod AND r.usernev = a.usernev
-       WHERE r.partner_kod IS NULL`,
-    );
+    const known = await this.query(`SELECT 1 AS known FROM ${this.#seen} LIMIT 1`);
+    const time = known.length > 0 ? 'NOW(3)' : 'NULL';
+    for (let batch = 0; batch < 100; batch++) {
+      const unseen = await this.query<{ partner_kod: number; usernev: string }>(
+        `SELECT a.partner_kod, a.usernev FROM partner_appconnect a
+         LEFT JOIN ${this.#seen} r ON r.partner_kod = a.partner_kod AND r.usernev = a.usernev
+         WHERE r.partner_kod IS NULL LIMIT ${SWEEP_BATCH}`,
+      );
+      if (unseen.length === 0) return;
+      await this.query(
+        `INSERT IGNORE INTO ${this.#seen} (partner_kod, usernev, seen_at) VALUES ${unseen.map(() => `(?, ?, ${time})`).join(', ')}`,
+        unseen.flatMap((a) => [a.partner_kod, a.usernev]),
+      );
+      if (unseen.length < SWEEP_BATCH) return;
+    }
   }
 
   async counts(): Promise<AccountCounts> {
