@@ -43,9 +43,20 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
-/** How far the page is wider than the screen, in CSS pixels (0: nothing to scroll sideways). */
+/**
+ * How far the page, or any element shown on it, reaches past the screen's right edge, in CSS
+ * pixels (0: nothing to scroll sideways, nothing cut off).
+ */
 const overflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    let past = document.documentElement.scrollWidth - width;
+    for (const element of document.querySelectorAll('body *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 1 && box.height > 1) past = Math.max(past, Math.ceil(box.right - width));
+    }
+    return Math.max(0, past);
+  });
 
 async function signIn(page: Page, [name, password] = STAFF): Promise<void> {
   await page.getByLabel('Név', { exact: true }).fill(name);

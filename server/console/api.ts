@@ -270,12 +270,6 @@ export async function registerConsole(
               if (read !== 'missing') reply.header('set-cookie', sessions.clearCookie(secure(request)));
               throw refusal(401, `session-${read}`, message);
             }
-            if (!staffStore.has(read.staff)) {
-              reply.header('set-cookie', sessions.clearCookie(secure(request)));
-              // Every instance learns it, also one whose staff file still holds the account.
-              await signOuts.endStaff(read.staff);
-              throw refusal(401, 'session-invalid', 'Ez az ügyintézői fiók már nem létezik.');
-            }
             if (await signOuts.ended(read)) {
               reply.header('set-cookie', sessions.clearCookie(secure(request)));
               throw refusal(
@@ -283,6 +277,12 @@ export async function registerConsole(
                 'session-ended',
                 'A munkamenet véget ért (kijelentkezés); jelentkezzen be újra.',
               );
+            }
+            if (!staffStore.has(read.staff)) {
+              reply.header('set-cookie', sessions.clearCookie(secure(request)));
+              // Every instance learns it, also one whose staff file still holds the account.
+              await signOuts.endStaff(read.staff);
+              throw refusal(401, 'session-invalid', 'Ez az ügyintézői fiók már nem létezik.');
             }
             if (request.method !== 'GET' && request.method !== 'HEAD') {
               const token = request.headers['x-csrf-token'];
@@ -296,7 +296,9 @@ export async function registerConsole(
                 );
               }
             }
-            const touched = sessions.touched(read);
+            // What the page asks by itself (the header's count) is no use of the session.
+            const background = (request.routeOptions.config as { background?: boolean }).background;
+            const touched = background ? undefined : sessions.touched(read);
             if (touched) reply.header('set-cookie', sessions.setCookie(touched, secure(request)));
             request.staff = touched ?? read;
           };
@@ -500,7 +502,7 @@ export async function registerConsole(
             } as const;
             const SEARCH = { type: 'string', maxLength: 100 } as const;
 
-            guarded.get('/accounts/counts', () => lists.counts());
+            guarded.get('/accounts/counts', { config: { background: true } }, () => lists.counts());
 
             guarded.get<{
               Querystring: { state: AccountState; q?: string; offset?: number; limit?: number };

@@ -237,6 +237,14 @@ describe('sessions and CSRF', () => {
     }
   });
 
+  it("lets a session end unused while the page only asks for the header's count", async () => {
+    const anna = await env.signedIn(ANNA);
+    clock += 400_000;
+    expect((await anna.get('accounts/counts')).status).toBe(200);
+    clock += 400_000;
+    expect((await anna.get('accounts/counts')).body.error).toBe('session-expired');
+  });
+
   it('refuses a change without the CSRF token or with the token of another session with 403', async () => {
     const anna = await env.signedIn(ANNA);
     const bela = await env.signedIn(BELA);
