@@ -275,6 +275,9 @@ for (const width of [390, 1280]) {
         await expect(page.locator('#news-conflict .alert')).toBeFocused();
         await page.getByRole('button', { name: 'Az én változatom mentése' }).click();
         await expect(page.locator('#news-status')).toContainText('A hír mentve.');
+        await expect(
+          page.getByRole('button', { name: 'Szerkesztés: Őszi akció: irodaszerek' }),
+        ).toBeFocused();
         expect(
           await backOffice.query("SELECT shortdesc FROM partner_appnews WHERE shortdesc LIKE 'Őszi akció%'"),
         ).toEqual([{ shortdesc: 'Őszi akció: irodaszerek' }]);

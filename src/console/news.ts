@@ -267,7 +267,10 @@ async function newsDialog(existing: News | null, restored?: NewsDraft): Promise<
         return false;
       }
       dropDraft(DRAFT);
-      await loadNews({ done: id !== null ? 'A hír mentve.' : 'Az új hír mentve.' });
+      await loadNews({
+        done: id !== null ? 'A hír mentve.' : 'Az új hír mentve.',
+        focusOn: fields.shortdesc,
+      });
       return true;
     },
   });
@@ -354,7 +357,7 @@ function rowOf(n: News, index: number): Child[] {
 }
 
 export async function loadNews(
-  options: { done?: string; focusRow?: number; control?: HTMLElement | null } = {},
+  options: { done?: string; focusRow?: number; focusOn?: string; control?: HTMLElement | null } = {},
 ): Promise<void> {
   await act('Hírek betöltése', options.control ?? null, async () => {
     const params = new URLSearchParams({ offset: String(query.offset), limit: String(PAGE) });
@@ -374,6 +377,12 @@ export async function loadNews(
     if (options.focusRow !== undefined) {
       const rows = list.querySelectorAll('tbody tr');
       const target = rows[Math.min(options.focusRow, rows.length - 1)]?.querySelector('button');
+      focusAfterDialog(target ?? byId('news-new'));
+    } else if (options.focusOn !== undefined) {
+      // The saved item's own row when this page shows it, else the button that adds one.
+      const target = Array.from(list.querySelectorAll('button')).find(
+        (b) => b.getAttribute('aria-label') === `Szerkesztés: ${options.focusOn}`,
+      );
       focusAfterDialog(target ?? byId('news-new'));
     }
   });
