@@ -100,6 +100,9 @@ export class BackOffice {
       dateStrings: true,
       connectionLimit: 4,
       connectTimeout: connectTimeoutMs,
+      // The lists' statements differ by their page and their number of values; a short cache
+      // closes the old ones, so the server's prepared statements (shared with the gateway's) stay few.
+      maxPreparedStatements: 64,
     });
   }
 
