@@ -48,7 +48,7 @@ const LISTED = 500;
 const FOUND = 50;
 
 /** A JSON_ARRAYAGG of names, which mysql2 hands over parsed (MySQL) or as text (MariaDB's other clients). */
-function names(json: unknown): string[] {
+export function names(json: unknown): string[] {
   const list: unknown = typeof json === 'string' ? JSON.parse(json) : json;
   return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
 }

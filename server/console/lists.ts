@@ -18,19 +18,13 @@ import {
 } from '../../contract/console.ts';
 import { budapestDayStart } from '../../contract/budapest.ts';
 import { consoleRefusals } from '../http/refusals.ts';
-import { activatedSql, containsPattern, SHOP, waitingSql } from './backoffice.ts';
+import { activatedSql, containsPattern, names, SHOP, waitingSql } from './backoffice.ts';
 import type { Query } from './signouts.ts';
 import { mostLike } from './similarity.ts';
 
 export interface Paging {
   readonly offset?: number | undefined;
   readonly limit?: number | undefined;
-}
-
-/** A JSON_ARRAYAGG of names, which mysql2 hands over parsed (MySQL) or as text (MariaDB). */
-function names(json: unknown): string[] {
-  const list: unknown = typeof json === 'string' ? JSON.parse(json) : json;
-  return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
 }
 
 /** LIMIT and OFFSET as the statement's own digits: checked integers, never a caller's text. */
