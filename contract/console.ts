@@ -87,9 +87,98 @@ export type VersionEdit = Static<typeof VersionEdit>;
 export const AuditPage = Type.Object({ before: Type.Optional(Int()) });
 export type AuditPage = Static<typeof AuditPage>;
 
+/** The rows of one page of a list: 25 unless asked otherwise, never more than 100. */
+export const PAGE_SIZES = { default: 25, max: 100 } as const;
+
+/** Which page of a list: how many rows to pass over and how many to give. */
+const paging = {
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SIZES.max })),
+};
+/** A search text; the service finds it anywhere in the fields it searches. */
+const search = Type.Optional(Type.String({ maxLength: 100 }));
+/** A Budapest day, "YYYY-MM-DD". */
+const day = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }));
+
+/** Where an account stands: waiting for its first activation, activated, or deactivated again. */
+export const AccountState = Type.Enum(['pending', 'activated', 'deactivated']);
+export type AccountState = Static<typeof AccountState>;
+
+export const AccountList = Type.Object({ state: AccountState, q: search, ...paging });
+export type AccountList = Static<typeof AccountList>;
+
+/** `phone`: only the news the phone shows (true), or only those it does not (false). */
+export const NewsList = Type.Object({ q: search, phone: Type.Optional(Type.Boolean()), ...paging });
+export type NewsList = Static<typeof NewsList>;
+
+/** A deletion of a news row, as the page showed it. */
+export const NewsDeletion = Type.Object({ expected: NewsFields });
+export type NewsDeletion = Static<typeof NewsDeletion>;
+
+/** The kinds of change the audit is filtered by: the first part of an action's name. */
+export const AUDIT_KINDS = ['account', 'news', 'version'] as const;
+export const AuditKind = Type.Enum(AUDIT_KINDS);
+export type AuditKind = Static<typeof AuditKind>;
+
+/** The audit by staff member, kind of change and Budapest days (`from` and `to` both included). */
+export const AuditList = Type.Object({
+  staff: Type.Optional(Type.String({ maxLength: 64 })),
+  kind: Type.Optional(AuditKind),
+  from: day,
+  to: day,
+  ...paging,
+});
+export type AuditList = Static<typeof AuditList>;
+
 /** A refusal's body; `current` is the row as it is now, when the refusal is about a change. */
 export interface Refusal {
   readonly error: string;
   readonly message: string;
   readonly current?: unknown;
+}
+
+/** An account as the lists show it; `registered` is when the service first saw it (ms since 1970), if known. */
+export interface ListedAccount extends BoundAccount {
+  readonly state: AccountState;
+  readonly registered: number | null;
+}
+
+/** One page of a list found on the service, and how many rows match in all. */
+export interface ListPage<T> {
+  readonly rows: readonly T[];
+  readonly total: number;
+  readonly offset: number;
+  readonly limit: number;
+}
+
+export interface AccountCounts {
+  readonly pending: number;
+  readonly activated: number;
+  readonly deactivated: number;
+}
+
+/** A partner that the name of a registration resembles; `score` from 0 to 1. */
+export interface SuggestedPartner extends Partner {
+  readonly score: number;
+}
+
+/** What the phone's news card shows: the header (the last row's title) and the rows of its body. */
+export interface PhoneNews {
+  readonly header: string;
+  readonly rows: readonly Pick<News, 'id' | 'kelt' | 'shortdesc' | 'newslink'>[];
+}
+
+/** One change of the audit as the page shows it: its time (ms since 1970) and the names it touched. */
+export interface AuditRow {
+  readonly id: number;
+  readonly at: number;
+  readonly staff: string;
+  readonly action: string;
+  readonly subject: string;
+  /** The account's user name or the news title the change was about. */
+  readonly subject_name: string | null;
+  readonly before: Record<string, unknown> | null;
+  readonly after: Record<string, unknown> | null;
+  /** The partners' names by code, for the partner codes the change names. */
+  readonly partners: Readonly<Record<string, string>>;
 }

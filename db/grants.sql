@@ -17,15 +17,15 @@ GRANT SELECT ON `{{database}}`.`bizonylat_nagyker_reklamaciot` TO {{account}};
 
 -- ==== console account ====
 -- The staff console's database account (server/console/): it lists and activates, deactivates or
--- deletes accounts, keeps the shop's news and announced version, and reads the partners' codes and
+-- deletes accounts, keeps the shop's news (adds, edits and deletes them) and announced version, and reads the partners' codes and
 -- names from the invoices, nothing else. It never reads a password: its rights on the account
 -- table name every column but `password`. {{console_account}} is its quoted account and
--- {{console_schema}} its own schema (the audit table), apart from the back office's tables; it
--- may add rows there but never change or delete them.
+-- {{console_schema}} its own schema (the audit, the sign-outs and when registrations were first
+-- seen), apart from the back office's tables; it may add rows there but never change or delete them.
 GRANT SELECT (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, partnerkod_torzs, aktivalva),
   UPDATE (aktivalva, partnerkod_torzs), DELETE
   ON `{{database}}`.`partner_appconnect` TO {{console_account}};
-GRANT SELECT, INSERT, UPDATE (aktiv, sorrend, kelt, shortdesc, newslink)
+GRANT SELECT, INSERT, DELETE, UPDATE (aktiv, sorrend, kelt, shortdesc, newslink)
   ON `{{database}}`.`partner_appnews` TO {{console_account}};
 GRANT SELECT, UPDATE (version, shortdesc) ON `{{database}}`.`partner_appinfo` TO {{console_account}};
 GRANT SELECT (partner_kod, szall_nev) ON `{{database}}`.`bizonylat_szla_nagyker_vm2` TO {{console_account}};

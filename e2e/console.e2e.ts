@@ -58,18 +58,24 @@ test.describe('staff console', () => {
 
     const { context, page } = await staffConsole(browser, gateway);
     await test.step('staff find the account and activate it for partner 1001, with the keyboard', async () => {
-      await expect(page.locator('#pending')).toContainText('Új Partner');
+      await expect(page.locator('#accounts-list')).toContainText('Új Partner');
       await page.getByRole('button', { name: 'Aktiválás: Új Partner' }).click();
       const search = page.getByLabel('Partner keresése kód vagy a számlákon szereplő név alapján');
       await expect(search).toBeFocused();
       await search.fill('1001');
       await search.press('Enter');
-      await expect(page.getByLabel(/^1001 – Demo Kereskedés Kft\./)).toBeChecked();
+      // A single hit is not chosen for the staff member: they check it themselves.
+      const hit = page.getByLabel(/^Demo Kereskedés Kft\. \(1001\) – \d+ számla$/);
+      await expect(hit).not.toBeChecked();
+      await hit.check();
       await page.getByRole('button', { name: 'Aktiválás', exact: true }).press('Enter');
-      await expect(page.locator('#wait')).toHaveText('„Új Partner” aktiválva a(z) 1001 partnerhez.');
-      await expect(page.locator('#pending')).not.toContainText('Új Partner');
-      await expect(page.locator('#activated tr', { hasText: 'Új Partner' })).toContainText(
-        '1001 – Demo Kereskedés Kft.',
+      await expect(page.locator('#accounts-status')).toContainText(
+        'Az „Új Partner” fiók aktiválva, partnere: Demo Kereskedés Kft. (1001).',
+      );
+      await expect(page.locator('#accounts-list')).not.toContainText('Új Partner');
+      await page.getByLabel('Melyik fiókok').selectOption('activated');
+      await expect(page.locator('#accounts-list tr', { hasText: 'Új Partner' })).toContainText(
+        'Demo Kereskedés Kft. (1001)',
       );
       expect(await axeFindings(page)).toEqual([]);
     });
@@ -82,7 +88,7 @@ test.describe('staff console', () => {
       );
       await stale.page.getByRole('button', { name: 'Elutasítás: uj' }).click();
       await stale.page.getByRole('button', { name: 'Elutasítás és törlés' }).click();
-      await expect(stale.page.locator('#dialog-alert')).toHaveText('A(z) „uj” fiókot közben aktiválták.');
+      await expect(stale.page.locator('#dialog-alert')).toHaveText('Az „uj” fiókot közben aktiválták.');
       expect(
         await backOffice.query("SELECT usernev FROM partner_appconnect WHERE usernev = 'uj'"),
       ).toHaveLength(1);
@@ -102,7 +108,7 @@ test.describe('staff console', () => {
     await test.step('the audit names the change', async () => {
       await page.getByRole('button', { name: 'Napló' }).click();
       await expect(page.locator('#audit-list')).toContainText('aktiválás');
-      await expect(page.locator('#audit-list')).toContainText('partnerkod_torzs: 0 → 1001');
+      await expect(page.locator('#audit-list')).toContainText('Partner: nincs → Demo Kereskedés Kft. (1001)');
     });
     await context.close();
   });
@@ -122,9 +128,9 @@ test.describe('staff console', () => {
       .fill(
         'Zárva: <b onclick="x()">december 24.</b> <img src="x"> <a href="javascript:alert(1)">részletek</a>',
       );
-    await expect(page.locator('#news-preview')).toContainText(/Zárva: december 24\.\s+részletek$/);
-    await expect(page.locator('#news-preview b')).toHaveText('december 24.');
-    await expect(page.locator('#news-preview a')).toHaveCount(0);
+    await expect(page.locator('#news-preview-mine')).toHaveText(/^Zárva: december 24\.\s+részletek$/);
+    await expect(page.locator('#news-preview-mine b')).toHaveText('december 24.');
+    await expect(page.locator('#news-preview-mine a')).toHaveCount(0);
     const flags = await page.locator('#news-flags li').allTextContents();
     expect(flags).toEqual(expect.arrayContaining(['<img> elem', '„onclick” tulajdonság (<b>)']));
     expect(await axeFindings(page)).toEqual([]);
@@ -136,7 +142,7 @@ test.describe('staff console', () => {
         await backOffice.query("SELECT id FROM partner_appnews WHERE shortdesc = 'Ünnepi nyitvatartás'"),
       ).toEqual([]);
       await page.getByRole('button', { name: 'Mentés így is' }).click();
-      await expect(page.locator('#wait')).toHaveText('Az új hír mentve.');
+      await expect(page.locator('#news-status')).toContainText('Az új hír mentve.');
       expect(
         await backOffice.query(
           "SELECT webshop_kod, aktiv, sorrend FROM partner_appnews WHERE shortdesc = 'Ünnepi nyitvatartás'",

@@ -1,7 +1,7 @@
 /**
  * `npm run screenshots`: signs in to the demo back office as demo/demo and writes phone-size
- * pictures of every tab, the sign-in popup and the drawn 2018 chart to docs/screenshots/, and a
- * desktop-size picture of the staff console (signed in as the demo staff account staff/staff).
+ * pictures of every tab, the sign-in popup and the drawn 2018 chart to docs/screenshots/, and
+ * laptop- and phone-size pictures of the staff console (signed in as the demo staff account staff/staff).
  *
  * By default it builds the app and runs it on its own: a fresh demo database on the private test
  * instance (.data/test-db, left running as the tests leave it) and an in-process gateway service,
@@ -67,21 +67,40 @@ function requestsOf(page: Page): { idle(): Promise<void> } {
   };
 }
 
-/** The console's registrations, with the activation dialog of the waiting account open. */
+/**
+ * The console at a laptop's width (console.png: a registration's activation dialog, partners
+ * suggested by its name and found by a name on their invoices) and at a phone's
+ * (console-phone.png: the registrations, each row a card).
+ */
 async function shootConsole(browser: Browser, url: string): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'hu-HU' });
-  await page.goto(url);
-  await page.getByLabel('Név').fill('staff');
-  await page.getByLabel('Jelszó').fill('staff');
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
-  await page.getByRole('button', { name: 'Aktiválás: uj' }).click();
-  await page.getByLabel('Partner keresése kód vagy a számlákon szereplő név alapján').fill('kft');
-  await page.getByRole('button', { name: 'Keresés' }).click();
-  await page.getByLabel(/^1001 – /).waitFor();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(outDir, 'console.png') });
-  console.log('docs/screenshots/console.png');
-  await page.close();
+  for (const [width, height, name] of [
+    [1280, 860, 'console'],
+    [390, 844, 'console-phone'],
+  ] as const) {
+    const page = await browser.newPage({
+      viewport: { width, height },
+      locale: 'hu-HU',
+      ...(width < 600 ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
+    });
+    await page.goto(url);
+    await page.getByLabel('Név', { exact: true }).fill('staff');
+    await page.getByLabel('Jelszó').fill('staff');
+    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await page.getByRole('button', { name: 'Aktiválás: uj' }).waitFor();
+    if (width >= 600) {
+      await page.getByRole('button', { name: 'Aktiválás: uj' }).click();
+      await page.getByLabel('Partner keresése kód vagy a számlákon szereplő név alapján').fill('kft');
+      await page.locator('#dialog').getByRole('button', { name: 'Keresés' }).click();
+      await page
+        .getByLabel(/^Demo Kereskedés Kft\. \(1001\)/)
+        .first()
+        .waitFor();
+    }
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(outDir, `${name}.png`) });
+    console.log(`docs/screenshots/${name}.png`);
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {

@@ -9,7 +9,9 @@ import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, Fa
 import { auditLine } from './audit.ts';
 import { BackOffice } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
+import { ConsoleLists } from './lists.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
+import { SignOuts } from './signouts.ts';
 import { StaffStore } from './staff.ts';
 import { cookieSupport } from '../http/cookies.ts';
 import { CONSOLE_HEADER_LIST, securityHeaders } from '../http/headers.ts';
@@ -50,6 +52,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     staff: StaffSession | null;
   }
+  interface FastifyContextConfig {
+    /** A route the page asks by itself (the header's count): no use of the session. */
+    background?: boolean;
+  }
 }
 
 /** The refusal an error of a console request is answered with, or undefined for a failure. */
@@ -87,7 +93,20 @@ export async function registerConsole(
     config.signInPerAddress,
   );
   const backOffice = new BackOffice(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
-  const context: ConsoleContext = { sessions, staffStore, throttle, backOffice, log };
+  const lists = new ConsoleLists(backOffice.query, config.schema, deps.now);
+  const signOuts = new SignOuts(backOffice.query, config.schema, deps.now);
+  const context: ConsoleContext = { sessions, staffStore, throttle, backOffice, lists, signOuts, log };
+  // New registrations are noted within a minute, so that the lists can say when they came.
+  const sweep = () =>
+    lists
+      .sweep()
+      .catch((error: unknown) =>
+        log.debug({ code: (error as { code?: string }).code }, 'console: registrations not noted'),
+      );
+  const sweeper = setInterval(() => void sweep(), 60_000);
+  sweeper.unref();
+  void sweep();
+  admin.addHook('onClose', async () => clearInterval(sweeper));
   // The audit table is made now when the database is there, else at the first change.
   backOffice
     .prepare()

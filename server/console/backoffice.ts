@@ -21,6 +21,7 @@ import {
   type LogLine,
 } from './audit.ts';
 import { ConsoleRefusal } from '../http/refusal.ts';
+import { Article, partnerLabel } from '../../contract/hungarian.ts';
 
 /** The shop whose news and version the app shows. */
 export const SHOP = 4;
@@ -36,15 +37,18 @@ export interface DatabaseSettings {
 const ACCOUNT_COLUMNS =
   'partner_kod, usernev, partner_kods, webshop_kod, webshop_kods, partnerkod_torzs, aktivalva';
 // The activation rule (isActivated, contract/activation.ts) as the statements write it: `aktivalva`
-// is never NULL, and "0" until the staff activate the account.
-const WAITING = "aktivalva = '0'";
-const ACTIVATED = `NOT (${WAITING})`;
+// is never NULL, and "0" until the staff activate the account. `table` names the account table
+// where a statement gives it another name.
+export const waitingSql = (table?: string): string => `${table ? `${table}.` : ''}aktivalva = '0'`;
+export const activatedSql = (table?: string): string => `NOT (${waitingSql(table)})`;
+const WAITING = waitingSql();
+const ACTIVATED = activatedSql();
 const NEWS_COLUMNS = 'id, kelt, shortdesc, newslink, aktiv, sorrend';
 const LISTED = 500;
 const FOUND = 50;
 
 /** A JSON_ARRAYAGG of names, which mysql2 hands over parsed (MySQL) or as text (MariaDB's other clients). */
-function names(json: unknown): string[] {
+export function names(json: unknown): string[] {
   const list: unknown = typeof json === 'string' ? JSON.parse(json) : json;
   return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
 }
@@ -96,6 +100,9 @@ export class BackOffice {
       dateStrings: true,
       connectionLimit: 4,
       connectTimeout: connectTimeoutMs,
+      // The lists' statements differ by their page and their number of values; a short cache
+      // closes the old ones, so the server's prepared statements (shared with the gateway's) stay few.
+      maxPreparedStatements: 64,
     });
   }
 
@@ -122,6 +129,9 @@ export class BackOffice {
     return rows as T[];
   }
 
+  /** Runs one statement on the console's pool: the reads of the lists and the console's own tables. */
+  readonly query = <T>(sql: string, params: unknown[] = []): Promise<T[]> => this.#rows<T>(sql, params);
+
   async accounts(): Promise<{ pending: Account[]; activated: BoundAccount[] }> {
     const [pending, activated] = await Promise.all([
       this.#rows<Account>(
@@ -136,15 +146,20 @@ export class BackOffice {
     return { pending, activated: activated.map((a) => ({ ...a, partner_names: names(a.partner_names) })) };
   }
 
-  /** Partners whose code is the text, or whose invoices carry a name that contains it. */
+  /** Partners whose code contains the text (the code itself first), or whose invoices carry a name that contains it. */
   async partners(text: string): Promise<Partner[]> {
-    const code = /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : -1;
+    const digits = /^\d{1,9}$/.test(text.trim()) ? text.trim() : null;
     const rows = await this.#rows<{ partner_kod: number; names: unknown; invoices: number }>(
       `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names, COUNT(*) AS invoices
        FROM bizonylat_szla_nagyker_vm2
-       WHERE partner_kod IN (SELECT partner_kod FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = ? OR szall_nev LIKE ?)
-       GROUP BY partner_kod ORDER BY partner_kod LIMIT ${FOUND}`,
-      [code, containsPattern(text.trim())],
+       WHERE partner_kod IN (SELECT partner_kod FROM bizonylat_szla_nagyker_vm2
+         WHERE CAST(partner_kod AS CHAR) LIKE ? OR szall_nev LIKE ?)
+       GROUP BY partner_kod ORDER BY partner_kod = ? DESC, partner_kod LIMIT ${FOUND}`,
+      [
+        digits === null ? '' : containsPattern(digits),
+        containsPattern(text.trim()),
+        digits === null ? -1 : Number(digits),
+      ],
     );
     return rows.map((r) => ({
       partner_kod: r.partner_kod,
@@ -197,7 +212,7 @@ export class BackOffice {
     );
     const account = rows[0] as Account | undefined;
     if (!account || account.usernev !== usernev) {
-      throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megszűnt.`);
+      throw new ConsoleRefusal(409, 'changed', `${Article(usernev)} „${usernev}” fiók közben megszűnt.`);
     }
     return account;
   }
@@ -212,10 +227,14 @@ export class BackOffice {
     return this.#change(staff, client, async (inTransaction) => {
       const before = await this.#lockAccount(inTransaction, code, usernev);
       if (isActivated(before.aktivalva)) {
+        const [bound] = await inTransaction<RowDataPacket[]>(
+          `SELECT JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod = ?`,
+          [before.partnerkod_torzs],
+        );
         throw new ConsoleRefusal(
           409,
           'changed',
-          `A(z) „${usernev}” fiókot közben már aktiválták (partner ${before.partnerkod_torzs}).`,
+          `${Article(usernev)} „${usernev}” fiókot közben már aktiválták: ${partnerLabel(before.partnerkod_torzs, names(bound?.names))}.`,
           before,
         );
       }
@@ -227,7 +246,7 @@ export class BackOffice {
         throw new ConsoleRefusal(
           422,
           'unknown-partner',
-          `A(z) ${partner} kódú partner nem szerepel a számlák között.`,
+          `${Article(String(partner))} ${partner} kódú partner nem szerepel a számlák között.`,
         );
       }
       const result = await inTransaction<ResultSetHeader>(
@@ -235,7 +254,11 @@ export class BackOffice {
         [partner, code],
       );
       if (result.affectedRows !== 1)
-        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          `${Article(usernev)} „${usernev}” fiók közben megváltozott.`,
+        );
       const after: Account = { ...before, partnerkod_torzs: partner, aktivalva: '1' };
       return {
         action: 'account.activate',
@@ -257,7 +280,12 @@ export class BackOffice {
     return this.#change(staff, client, async (inTransaction) => {
       const before = await this.#lockAccount(inTransaction, code, usernev);
       if (!isActivated(before.aktivalva) || before.partnerkod_torzs !== partner) {
-        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiók közben megváltozott.`, before);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          `${Article(usernev)} „${usernev}” fiók közben megváltozott.`,
+          before,
+        );
       }
       await inTransaction("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
       const after: Account = { ...before, aktivalva: '0' };
@@ -276,7 +304,12 @@ export class BackOffice {
     return this.#change(staff, client, async (inTransaction) => {
       const before = await this.#lockAccount(inTransaction, code, usernev);
       if (isActivated(before.aktivalva)) {
-        throw new ConsoleRefusal(409, 'changed', `A(z) „${usernev}” fiókot közben aktiválták.`, before);
+        throw new ConsoleRefusal(
+          409,
+          'changed',
+          `${Article(usernev)} „${usernev}” fiókot közben aktiválták.`,
+          before,
+        );
       }
       await inTransaction('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
       return {
@@ -335,6 +368,29 @@ export class BackOffice {
       );
       const after: News = { id, ...newsFields(fields) };
       return { action: 'news.edit', subject: `partner_appnews ${id}`, before, after, result: after };
+    });
+  }
+
+  /** Deletes a news row that is still as the staff member saw it. */
+  async deleteNews(staff: string, client: string, id: number, expected: NewsFields): Promise<void> {
+    return this.#change(staff, client, async (inTransaction) => {
+      const rows = await inTransaction<RowDataPacket[]>(
+        `SELECT ${NEWS_COLUMNS} FROM partner_appnews WHERE id = ? AND webshop_kod = ${SHOP} FOR UPDATE`,
+        [id],
+      );
+      const before = rows[0] as News | undefined;
+      if (!before) throw new ConsoleRefusal(404, 'not-found', 'A hírt közben már törölték.');
+      if (!sameNews(before, expected)) {
+        throw new ConsoleRefusal(409, 'changed', 'A hírt közben valaki más módosította.', before);
+      }
+      await inTransaction(`DELETE FROM partner_appnews WHERE id = ? AND webshop_kod = ${SHOP}`, [id]);
+      return {
+        action: 'news.delete',
+        subject: `partner_appnews ${id}`,
+        before,
+        after: null,
+        result: undefined,
+      };
     });
   }
 

@@ -79,7 +79,7 @@ describe('the console account', () => {
     ['DELETE FROM bizonylat_szla_nagyker_vm2', 'ER_TABLEACCESS_DENIED_ERROR'],
     ['SELECT termek_nev FROM bizonylat_szlat_nagyker_vm2', 'ER_TABLEACCESS_DENIED_ERROR'],
     ['SELECT kod FROM bizonylat_nagyker_reklamacio', 'ER_TABLEACCESS_DENIED_ERROR'],
-    ['DELETE FROM partner_appnews', 'ER_TABLEACCESS_DENIED_ERROR'],
+    ['DELETE FROM partner_appinfo', 'ER_TABLEACCESS_DENIED_ERROR'],
     ['UPDATE partner_appnews SET webshop_kod = 1', 'ER_COLUMNACCESS_DENIED_ERROR'],
     [
       "INSERT INTO partner_appinfo (webshop_kod, aktiv, version) VALUES (4, 1, '9')",
@@ -247,6 +247,14 @@ describe('sessions and CSRF', () => {
     }
   });
 
+  it("lets a session end unused while the page only asks for the header's count", async () => {
+    const anna = await env.signedIn(ANNA);
+    clock += 400_000;
+    expect((await anna.get('accounts/counts')).status).toBe(200);
+    clock += 400_000;
+    expect((await anna.get('accounts/counts')).body.error).toBe('session-expired');
+  });
+
   it('refuses a change without the CSRF token or with the token of another session with 403', async () => {
     const anna = await env.signedIn(ANNA);
     const bela = await env.signedIn(BELA);
@@ -358,9 +366,10 @@ describe('accounts', () => {
     const winner = answers.find((a) => a.status === 200)!;
     const loser = answers.find((a) => a.status === 409)!;
     const partner = (winner.body.account as { partnerkod_torzs: number }).partnerkod_torzs;
+    const partnerName = partner === 1001 ? 'Demo Kereskedés Kft.' : 'Másik Partner Bt.';
     expect(loser.body).toMatchObject({
       error: 'changed',
-      message: `A(z) „Új Partner” fiókot közben már aktiválták (partner ${partner}).`,
+      message: `Az „Új Partner” fiókot közben már aktiválták: ${partnerName} (${partner}).`,
       current: { partner_kod: 58, aktivalva: '1', partnerkod_torzs: partner },
     });
     expect(
@@ -595,5 +604,194 @@ describe('news and the announced version', () => {
       'anna news.edit',
       'anna news.add',
     ]);
+  });
+});
+
+describe('lists found on the service', () => {
+  // 200 registrations waiting, 300 to 499: "varo-300" … "varo-499".
+  const QUEUE = Array.from(
+    { length: 200 },
+    (_, i) => `(${300 + i}, 'R1', 1, 'R1', 'varo-${300 + i}', 'x', 0, '0')`,
+  ).join(', ');
+
+  it('pages and searches 200 waiting registrations, counts them, and tells a deactivated account from a new one', async () => {
+    const { db, signedIn } = await open();
+    await db.exec(
+      `INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva) VALUES ${QUEUE}`,
+    );
+    const anna = await signedIn(ANNA);
+    type Page = { rows: { partner_kod: number; state: string; registered: number | null }[]; total: number };
+    const first = await anna.get<Page>('accounts/list?state=pending&limit=25');
+    expect([first.body.total, first.body.rows.length, first.body.rows[0]?.partner_kod]).toEqual([
+      203, 25, 499,
+    ]);
+    const last = await anna.get<Page>('accounts/list?state=pending&offset=200&limit=25');
+    expect(last.body.rows.map((a) => a.partner_kod)).toEqual([59, 58, 57]);
+    for (const [q, codes] of [
+      ['varo-42', [429, 428, 427, 426, 425, 424, 423, 422, 421, 420]],
+      ['49', [499, 498, 497, 496, 495, 494, 493, 492, 491, 490, 449, 349]],
+      ['új part', [58]],
+      ['%', []],
+    ] as const) {
+      const found = await anna.get<Page>(`accounts/list?state=pending&limit=100&q=${encodeURIComponent(q)}`);
+      expect(
+        found.body.rows.map((a) => a.partner_kod),
+        q,
+      ).toEqual(codes);
+    }
+    // Accounts there before the console came have no known time; one registered later has one.
+    expect(first.body.rows[0]?.registered).toBeNull();
+    await db.exec(
+      "INSERT INTO partner_appconnect (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, password, partnerkod_torzs, aktivalva) VALUES (500, 'R1', 1, 'R1', 'friss', 'x', 0, '0')",
+    );
+    const fresh = await anna.get<Page>('accounts/list?state=pending&q=friss');
+    expect(Math.abs((fresh.body.rows[0]?.registered ?? 0) - Date.now())).toBeLessThan(60_000);
+
+    expect(
+      (await anna.send('POST', 'accounts/56/deactivate', { usernev: 'demo', partner: 1001 })).status,
+    ).toBe(200);
+    expect((await anna.get('accounts/counts')).body).toEqual({ pending: 204, activated: 0, deactivated: 1 });
+    const deactivated = await anna.get<Page>('accounts/list?state=deactivated&q=demo%20keresked');
+    expect(deactivated.body.rows).toMatchObject([
+      { partner_kod: 56, state: 'deactivated', partner_names: ['Demo Kereskedés Kft.'] },
+    ]);
+    const pending = await anna.get<Page>('accounts/list?state=pending&q=demo');
+    expect(pending.body.rows).toEqual([]);
+    const refused = await anna.get('accounts/list?state=pending&limit=1000');
+    expect(refused.status).toBe(400);
+  });
+
+  it('finds partners by part of their code, and suggests the ones a registration is named like', async () => {
+    const { db, signedIn } = await open();
+    await db.exec("UPDATE partner_appconnect SET usernev = 'demo kereskedes' WHERE partner_kod = 59");
+    const anna = await signedIn(ANNA);
+    const found = await anna.get<{ partners: { partner_kod: number }[] }>('partners?q=00');
+    expect(found.body.partners.map((p) => p.partner_kod)).toEqual([1001, 1002]);
+    const exact = await anna.get<{ partners: { partner_kod: number }[] }>('partners?q=1002');
+    expect(exact.body.partners.map((p) => p.partner_kod)).toEqual([1002]);
+    const suggested = await anna.get<{ partners: { partner_kod: number; score: number }[] }>(
+      'accounts/59/suggestions',
+    );
+    expect(suggested.body.partners[0]).toMatchObject({ partner_kod: 1001 });
+    expect(suggested.body.partners[0]!.score).toBeGreaterThan(0.8);
+    expect((await anna.get('accounts/999/suggestions')).status).toBe(404);
+  });
+
+  it('pages and searches the news, says what the phone shows, and deletes only news as they were seen', async () => {
+    const { db, signedIn } = await open();
+    const anna = await signedIn(ANNA);
+    type NewsPage = { rows: ({ id: number; shortdesc: string } & Record<string, unknown>)[]; total: number };
+    const all = await anna.get<NewsPage>('news/list?limit=2');
+    expect([all.body.total, all.body.rows.map((n) => n.shortdesc)]).toEqual([
+      5,
+      ['Nem látszik: másodlagos sorrend', 'Nem látszik: inaktív'],
+    ]);
+    const onPhone = await anna.get<NewsPage>('news/list?phone=true&q=akci');
+    expect(onPhone.body.rows.map((n) => n.shortdesc)).toEqual(['Őszi akció']);
+    const phone = await anna.get<{ header: string; rows: { shortdesc: string }[] }>('news/phone');
+    expect([phone.body.header, phone.body.rows.map((r) => r.shortdesc)]).toEqual([
+      'Őszi akció',
+      ['Karácsonyi nyitvatartás', 'Megújult webáruház', 'Őszi akció'],
+    ]);
+
+    const target = onPhone.body.rows[0]!;
+    const { id, ...seen } = target;
+    const stale = await anna.send('DELETE', `news/${id}`, { expected: { ...seen, shortdesc: 'régi' } });
+    expect([stale.status, stale.body.current]).toEqual([409, target]);
+    expect((await anna.send('DELETE', `news/${id}`, { expected: seen })).status).toBe(200);
+    expect((await anna.send('DELETE', `news/${id}`, { expected: seen })).status).toBe(404);
+    expect(await db.query('SELECT id FROM partner_appnews WHERE id = ?', [id])).toEqual([]);
+    const audit = await anna.get<{ rows: { action: string; subject_name: string }[] }>('audit/list');
+    expect(audit.body.rows[0]).toMatchObject({ action: 'news.delete', subject_name: 'Őszi akció' });
+  });
+
+  it('filters the audit by staff member, kind and Budapest day, with names of accounts and partners', async () => {
+    const { signedIn } = await open();
+    const [anna, bela] = await Promise.all([signedIn(ANNA), signedIn(BELA)]);
+    await anna.send('POST', 'accounts/58/activate', { usernev: 'Új Partner', partner: 1001 });
+    await bela.send('POST', 'accounts/59/reject', { usernev: 'masik' });
+    const { body: version } = await bela.get<{
+      announced: { id: number; version: string; shortdesc: string };
+    }>('version');
+    const { id: vid, ...expected } = version.announced;
+    await bela.send('PUT', 'version', { id: vid, expected, version: '1.0.5', shortdesc: '' });
+
+    type AuditPage = {
+      rows: { staff: string; action: string; subject_name: string; at: number; partners: object }[];
+      total: number;
+      staff: string[];
+    };
+    const all = await anna.get<AuditPage>('audit/list');
+    expect(all.body.staff).toEqual(['anna', 'bela']);
+    expect(all.body.rows.map((r) => [r.staff, r.action, r.subject_name])).toEqual([
+      ['bela', 'version.edit', '1.0.5'],
+      ['bela', 'account.reject', 'masik'],
+      ['anna', 'account.activate', 'Új Partner'],
+    ]);
+    expect(all.body.rows[2]!.partners).toEqual({ 1001: 'Demo Kereskedés Kft.' });
+    expect(Math.abs(all.body.rows[0]!.at - Date.now())).toBeLessThan(60_000);
+
+    const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Budapest' }).format(new Date());
+    for (const [query, actions] of [
+      ['staff=bela&kind=account', ['account.reject']],
+      ['kind=version', ['version.edit']],
+      [`from=${today}&to=${today}&staff=anna`, ['account.activate']],
+      ['to=2018-12-14', []],
+    ] as const) {
+      const found = await anna.get<AuditPage>(`audit/list?${query}`);
+      expect(
+        found.body.rows.map((r) => r.action),
+        query,
+      ).toEqual(actions);
+    }
+    expect((await anna.get('audit/list?from=2018-02-30')).status).toBe(400);
+    expect((await anna.get('audit/list?kind=partner')).status).toBe(400);
+  });
+});
+
+describe('two instances of the service on one database', () => {
+  it('end a signed-out session, and the sessions of a removed staff member, on both', async () => {
+    const db = await createTestDatabase({ demo: true });
+    const dir = mkdtempSync(join(tmpdir(), 'zelvaro-two-'));
+    const secret = 'a-shared-console-session-secret-0123456789';
+    const start = (env: Record<string, string>) =>
+      startTestGateway({
+        database: db.name,
+        console: {
+          staff: [ANNA, BELA],
+          log: () => undefined,
+          env: { GATEWAY_CONSOLE_SESSION_SECRET: secret, ...env },
+        },
+      });
+    // Each has its own staff file, as two machines would.
+    const first = await start({ GATEWAY_CONSOLE_STAFF_FILE: join(dir, 'first.json') });
+    const second = await start({ GATEWAY_CONSOLE_STAFF_FILE: join(dir, 'second.json') });
+    try {
+      const at = (gateway: TestGateway, cookie: string) =>
+        fetch(`${gateway.adminUrl}console/api/accounts/counts`, { headers: { cookie } }).then(
+          (r) => r.status,
+        );
+
+      const anna = consoleClient(first);
+      await anna.signIn(...ANNA);
+      const annaCookie = anna.cookie();
+      expect([await at(first, annaCookie), await at(second, annaCookie)]).toEqual([200, 200]);
+      expect((await anna.send('POST', 'signout')).status).toBe(204);
+      expect([await at(first, annaCookie), await at(second, annaCookie)]).toEqual([401, 401]);
+
+      const bela = consoleClient(second);
+      await bela.signIn(...BELA);
+      const belaCookie = bela.cookie();
+      expect(await at(first, belaCookie)).toBe(200);
+      // Removed from the first machine's file: its next request there ends the sessions on both.
+      new StaffStore(join(dir, 'first.json')).remove('bela');
+      expect(await at(first, belaCookie)).toBe(401);
+      expect(await at(second, belaCookie)).toBe(401);
+    } finally {
+      await first.close();
+      await second.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -22,8 +22,8 @@ export interface StaffSession {
 export type NoSession = 'missing' | 'invalid' | 'expired';
 
 export class ConsoleSessions {
-  // Sessions signed out before their time, until that time: a copied cookie ends with them. Kept
-  // by this process alone, which serves the console for the whole service.
+  // Sessions signed out here before their time, until that time: a copied cookie ends with them.
+  // Other instances learn of them from the console's schema (signouts.ts).
   readonly #ended = new Map<string, number>();
   /** Signs the cookie values; the CSRF tokens are signed apart, so that neither passes for the other. */
   readonly signer: CookieSigner;

@@ -3,6 +3,7 @@
 // ConsoleRefusal as `{error, message}`. Refusals of the statement guards are made beside their
 // guard, from the same Refusal.
 import type { FastifyReply } from 'fastify';
+import { waitText } from '../../contract/hungarian.ts';
 import { isUnreachable } from '../database/errors.ts';
 import { clientText, ConsoleRefusal, Refusal } from './refusal.ts';
 
@@ -51,11 +52,17 @@ export const consoleRefusals = {
   newsTooLong: consoleRefusal(400, 'bad-request', 'A hír szövege túl hosszú.'),
   emptySearch: consoleRefusal(400, 'bad-request', 'Adjon meg keresendő kódot vagy nevet.'),
   emptyVersion: consoleRefusal(400, 'bad-request', 'A verzió nem lehet üres.'),
+  registrationGone: consoleRefusal(404, 'not-found', 'Ez a regisztráció közben megszűnt.'),
   signInFailed: consoleRefusal(401, 'signin-failed', 'Hibás név vagy jelszó.'),
   sessionMissing: consoleRefusal(401, 'session-missing', 'Nincs bejelentkezve.'),
   sessionInvalid: consoleRefusal(401, 'session-invalid', 'A munkamenet érvénytelen; jelentkezzen be újra.'),
   sessionExpired: consoleRefusal(401, 'session-expired', 'A munkamenet lejárt; jelentkezzen be újra.'),
   staffGone: consoleRefusal(401, 'session-invalid', 'Ez az ügyintézői fiók már nem létezik.'),
+  sessionEnded: consoleRefusal(
+    401,
+    'session-ended',
+    'A munkamenet véget ért (kijelentkezés); jelentkezzen be újra.',
+  ),
   csrfMissing: consoleRefusal(403, 'csrf', 'Hiányzik a CSRF-token (X-CSRF-Token); töltse újra az oldalt.'),
   csrfForeign: consoleRefusal(
     403,
@@ -66,7 +73,7 @@ export const consoleRefusals = {
     new ConsoleRefusal(
       429,
       'throttled',
-      `Túl sok sikertelen bejelentkezés ${byName ? 'ezzel a névvel' : 'erről a címről'}; próbálja újra ${retryAfter} másodperc múlva.`,
+      `Túl sok sikertelen bejelentkezés ${byName ? 'ezzel a névvel' : 'erről a címről'}; próbálja újra ${waitText(retryAfter)} múlva.`,
       undefined,
       retryAfter,
     ),

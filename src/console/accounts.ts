@@ -1,14 +1,48 @@
-/** Pending registrations (activate for a partner, or reject) and activated accounts (deactivate). */
+/**
+ * Registrations and accounts, one state at a time, searched and paged on the service: activate a
+ * new registration for a partner or reject it, deactivate an activated account after a
+ * confirmation, activate a deactivated one again. The header counts the new registrations.
+ */
 import { ApiError, call } from './api.ts';
-import type { Account, BoundAccount, Partner } from '../../contract/console.ts';
-import { openDialog } from './dialog.ts';
+import type {
+  AccountCounts,
+  AccountState,
+  ListedAccount,
+  ListPage,
+  Partner,
+  SuggestedPartner,
+} from '../../contract/console.ts';
+import { budapestTime } from '../../contract/budapest.ts';
+import { Article, partnerLabel } from '../../contract/hungarian.ts';
+import { focusAfterDialog, openDialog } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
-import { act } from './feedback.ts';
+import { act, announce } from './feedback.ts';
+import { foundText, pager } from './listing.ts';
 
-const partnerText = (code: number, names: readonly string[]) =>
-  names.length > 0 ? `${code} – ${names.join(', ')}` : `${code} (nincs számlája)`;
+const PAGE = 25;
 
-/** A change refused because someone else changed the account: the lists are read again. */
+const query = { state: 'pending' as AccountState, q: '', offset: 0 };
+
+const STATE_WORDS: Readonly<Record<AccountState, string>> = {
+  pending: 'új regisztráció',
+  activated: 'aktivált fiók',
+  deactivated: 'inaktivált fiók',
+};
+
+/** When an account registered, as far as the service knows. */
+export function registeredText(registered: number | null): string {
+  return registered === null ? 'nem ismert (a konzol előtti)' : budapestTime(registered);
+}
+
+/** Counts the new registrations into the header. */
+export async function loadCounts(): Promise<void> {
+  const counts = await call<AccountCounts>('GET', 'accounts/counts').catch(() => null);
+  if (!counts) return;
+  const button = byId('new-count');
+  button.textContent = `Új regisztráció: ${counts.pending}`;
+}
+
+/** A change refused because someone else changed the account: the list is read again. */
 async function changing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -18,165 +52,262 @@ async function changing<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function activateDialog(account: Account): void {
-  const query = h('input', { id: 'partner-query', type: 'search', autocomplete: 'off' });
+function choice(p: Partner, prefix: string, extra = ''): HTMLElement {
+  const id = `${prefix}-${p.partner_kod}`;
+  return h(
+    'div',
+    { class: 'choice' },
+    // Never chosen for the staff member: one hit is not yet the right partner.
+    h('input', { type: 'radio', name: 'partner', id, value: String(p.partner_kod) }),
+    h('label', { for: id }, `${partnerLabel(p.partner_kod, p.names)} – ${p.invoices} számla${extra}`),
+  );
+}
+
+function activateDialog(account: ListedAccount, row: number): void {
+  const q = h('input', { id: 'partner-query', type: 'search', autocomplete: 'off', maxlength: '100' });
   const results = h('fieldset', { class: 'partners', hidden: true }, h('legend', {}, 'Találatok'));
+  const suggested = h('fieldset', { class: 'partners', hidden: true });
   const search = h('button', { type: 'button', class: 'secondary' }, 'Keresés');
-  let found: readonly Partner[] = [];
   const runSearch = () =>
     act(
       'Partnerek keresése',
       search,
       async () => {
-        const text = query.value.trim();
+        const text = q.value.trim();
         if (text === '') throw new Error('Adjon meg keresendő partnerkódot vagy nevet.');
-        found = (await call<{ partners: Partner[] }>('GET', `partners?q=${encodeURIComponent(text)}`))
-          .partners;
-        results.replaceChildren(h('legend', {}, `Találatok (${found.length})`));
+        const { partners } = await call<{ partners: Partner[] }>(
+          'GET',
+          `partners?q=${encodeURIComponent(text)}`,
+        );
+        results.replaceChildren(h('legend', {}, `Találatok (${partners.length})`));
         results.hidden = false;
-        if (found.length === 0) results.append(h('p', {}, 'Nincs ilyen partner a számlák között.'));
-        for (const p of found) {
-          const id = `partner-${p.partner_kod}`;
-          results.append(
-            h(
-              'div',
-              { class: 'choice' },
-              h('input', {
-                type: 'radio',
-                name: 'partner',
-                id,
-                value: String(p.partner_kod),
-                checked: found.length === 1,
-              }),
-              h('label', { for: id }, `${partnerText(p.partner_kod, p.names)} (${p.invoices} számla)`),
-            ),
-          );
-        }
+        if (partners.length === 0) results.append(h('p', {}, 'Nincs ilyen partner a számlák között.'));
+        for (const p of partners) results.append(choice(p, 'partner'));
       },
       { alertIn: byId('dialog-alert') },
     );
   search.addEventListener('click', () => void runSearch());
-  query.addEventListener('keydown', (event) => {
+  q.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') {
       event.preventDefault();
       void runSearch();
     }
   });
+  void call<{ partners: SuggestedPartner[] }>('GET', `accounts/${account.partner_kod}/suggestions`).then(
+    ({ partners }) => {
+      if (partners.length === 0) return;
+      suggested.replaceChildren(
+        h('legend', {}, 'Hasonló nevű partnerek (javaslat, ellenőrizze)'),
+        ...partners.map((p) => choice(p, 'suggested', `, ${Math.round(p.score * 100)}% hasonló név`)),
+      );
+      suggested.hidden = false;
+    },
+    () => undefined,
+  );
+  const again = account.state === 'deactivated';
   openDialog({
-    title: `„${account.usernev}” aktiválása`,
+    title: `„${account.usernev}” ${again ? 'újraaktiválása' : 'aktiválása'}`,
     body: [
       h(
-        'p',
-        {},
-        `Regisztrált kód: ${account.partner_kod} (${account.partner_kods} / ${account.webshop_kods}).`,
+        'dl',
+        { class: 'facts' },
+        h('dt', {}, 'Felhasználónév'),
+        h('dd', {}, account.usernev),
+        h('dt', {}, 'Regisztrált'),
+        h('dd', {}, registeredText(account.registered)),
+        h('dt', {}, 'Fiókszám'),
+        h('dd', {}, String(account.partner_kod)),
+        again ? h('dt', {}, 'Korábbi partnere') : null,
+        again ? h('dd', {}, partnerLabel(account.partnerkod_torzs, account.partner_names)) : null,
       ),
       h('label', { for: 'partner-query' }, 'Partner keresése kód vagy a számlákon szereplő név alapján'),
-      h('div', { class: 'inline' }, query, search),
+      h('div', { class: 'inline' }, q, search),
+      suggested,
       results,
     ],
-    ok: 'Aktiválás',
+    ok: again ? 'Újraaktiválás' : 'Aktiválás',
     working: 'Aktiválás',
     run: async () => {
       const chosen = byId('dialog-body').querySelector<HTMLInputElement>('input[name="partner"]:checked');
       if (!chosen) throw new Error('Válassza ki a partnert, akihez a fiók tartozik.');
+      const label = chosen.labels?.[0]?.textContent?.split(' – ')[0] ?? chosen.value;
       await changing(() =>
         call('POST', `accounts/${account.partner_kod}/activate`, {
           usernev: account.usernev,
           partner: Number(chosen.value),
         }),
       );
-      await loadAccounts(`„${account.usernev}” aktiválva a(z) ${chosen.value} partnerhez.`);
+      await loadAccounts({
+        done: `${Article(account.usernev)} „${account.usernev}” fiók aktiválva, partnere: ${label}.`,
+        focusRow: row,
+      });
       return true;
     },
   });
 }
 
-function rejectDialog(account: Account): void {
+function rejectDialog(account: ListedAccount, row: number): void {
   openDialog({
     title: `„${account.usernev}” elutasítása`,
     body: [
       h(
         'p',
         {},
-        `A(z) „${account.usernev}” regisztráció (kód ${account.partner_kod}) véglegesen törlődik. Biztosan elutasítja?`,
+        `${Article(account.usernev)} „${account.usernev}” regisztráció (fiókszám: ${account.partner_kod}) véglegesen törlődik. Biztosan elutasítja?`,
       ),
     ],
     ok: 'Elutasítás és törlés',
     working: 'Törlés',
+    // The safe choice has the focus: Enter alone must not delete.
+    focus: byId('dialog-cancel'),
     run: async () => {
       await changing(() =>
         call('POST', `accounts/${account.partner_kod}/reject`, { usernev: account.usernev }),
       );
-      await loadAccounts(`„${account.usernev}” regisztrációja törölve.`);
+      await loadAccounts({
+        done: `${Article(account.usernev)} „${account.usernev}” regisztráció törölve.`,
+        focusRow: row,
+      });
       return true;
     },
   });
 }
 
-function deactivate(account: Account, button: HTMLButtonElement): void {
-  void act('Inaktiválás', button, async () => {
-    await changing(() =>
-      call('POST', `accounts/${account.partner_kod}/deactivate`, {
-        usernev: account.usernev,
-        partner: account.partnerkod_torzs,
-      }),
-    );
-    await loadAccounts(`„${account.usernev}” inaktiválva.`);
+function deactivateDialog(account: ListedAccount, row: number): void {
+  const partner = partnerLabel(account.partnerkod_torzs, account.partner_names);
+  openDialog({
+    title: `„${account.usernev}” inaktiválása`,
+    body: [
+      h(
+        'p',
+        {},
+        `${Article(account.usernev)} „${account.usernev}” fiók (partnere: ${partner}) inaktiválódik. ` +
+          'A partner telefonos munkamenetei egy percen belül véget érnek, és bejelentkezéskor azt látja: ' +
+          '„Az Ön fiókja még nincs aktiválva!”. A fiók később újraaktiválható.',
+      ),
+      h('p', {}, 'Biztosan inaktiválja?'),
+    ],
+    ok: 'Inaktiválás',
+    working: 'Inaktiválás',
+    focus: byId('dialog-cancel'),
+    run: async () => {
+      await changing(() =>
+        call('POST', `accounts/${account.partner_kod}/deactivate`, {
+          usernev: account.usernev,
+          partner: account.partnerkod_torzs,
+        }),
+      );
+      await loadAccounts({
+        done: `${Article(account.usernev)} „${account.usernev}” fiók inaktiválva; a partner telefonos munkamenetei egy percen belül véget érnek.`,
+        focusRow: row,
+      });
+      return true;
+    },
   });
 }
 
-const button = (label: string, name: string, onClick: (b: HTMLButtonElement) => void, kind = '') => {
+const button = (label: string, name: string, onClick: () => void, kind = '') => {
   const b = h(
     'button',
     { type: 'button', class: kind || undefined, 'aria-label': `${label}: ${name}` },
     label,
   );
-  b.addEventListener('click', () => onClick(b));
+  b.addEventListener('click', onClick);
   return b;
 };
 
-/** Reads both lists again and shows them; `done` is the message of the change that led here. */
-export async function loadAccounts(done?: string): Promise<void> {
+function rowOf(a: ListedAccount, index: number): (string | HTMLElement)[] {
+  const actions = h('div', { class: 'row-actions' });
+  if (a.state === 'pending') {
+    actions.append(
+      button('Aktiválás', a.usernev, () => activateDialog(a, index)),
+      button('Elutasítás', a.usernev, () => rejectDialog(a, index), 'danger'),
+    );
+  } else if (a.state === 'activated') {
+    actions.append(button('Inaktiválás', a.usernev, () => deactivateDialog(a, index), 'secondary'));
+  } else {
+    actions.append(
+      button('Újraaktiválás', a.usernev, () => activateDialog(a, index)),
+      button('Törlés', a.usernev, () => rejectDialog(a, index), 'danger'),
+    );
+  }
+  return [
+    a.usernev,
+    registeredText(a.registered),
+    String(a.partner_kod),
+    a.state === 'pending' ? 'még nincs' : partnerLabel(a.partnerkod_torzs, a.partner_names),
+    a.state === 'pending' ? 'aktiválásra vár' : a.state === 'activated' ? 'aktív' : 'inaktiválva',
+    actions,
+  ];
+}
+
+/**
+ * Reads the page of the list as the filters say and shows it; `done` is the message of the
+ * change that led here, said beside the list, and the focus goes to the row at `focusRow`.
+ */
+export async function loadAccounts(
+  options: { done?: string; focusRow?: number; control?: HTMLElement | null } = {},
+): Promise<void> {
+  const status = byId('accounts-status');
   await act(
     'Fiókok betöltése',
-    null,
+    options.control ?? null,
     async () => {
-      const { pending, activated } = await call<{ pending: Account[]; activated: BoundAccount[] }>(
-        'GET',
-        'accounts',
-      );
-      byId('pending').replaceChildren(
+      const params = new URLSearchParams({
+        state: query.state,
+        offset: String(query.offset),
+        limit: String(PAGE),
+      });
+      if (query.q) params.set('q', query.q);
+      let page = await call<ListPage<ListedAccount>>('GET', `accounts/list?${params}`);
+      // The last row of the last page went: the page before it.
+      if (page.rows.length === 0 && query.offset > 0) {
+        query.offset = Math.max(0, query.offset - PAGE);
+        params.set('offset', String(query.offset));
+        page = await call<ListPage<ListedAccount>>('GET', `accounts/list?${params}`);
+      }
+      void loadCounts();
+      const list = byId('accounts-list');
+      const found = foundText(page.total, STATE_WORDS[query.state], query.q !== '');
+      list.replaceChildren(
         table(
-          'Aktiválásra váró regisztrációk',
-          ['Felhasználónév', 'Kód', 'Partnerkódok / webáruház', 'Műveletek'],
-          pending.map((a) => [
-            a.usernev,
-            String(a.partner_kod),
-            `${a.partner_kods} / ${a.webshop_kods}`,
-            h(
-              'div',
-              { class: 'row-actions' },
-              button('Aktiválás', a.usernev, () => activateDialog(a)),
-              button('Elutasítás', a.usernev, () => rejectDialog(a), 'danger'),
-            ),
-          ]),
-          'Nincs aktiválásra váró regisztráció.',
+          STATE_WORDS[query.state],
+          ['Felhasználónév', 'Regisztrált', 'Fiókszám', 'Partner', 'Állapot', 'Műveletek'],
+          page.rows.map(rowOf),
+          found,
         ),
+        pager(page, 'Fiókok', (offset, control) => {
+          query.offset = offset;
+          void loadAccounts({ control }).then(() => byId('accounts-title').focus());
+        }) ?? '',
       );
-      byId('activated').replaceChildren(
-        table(
-          'Aktivált fiókok',
-          ['Felhasználónév', 'Kód', 'Partner', 'Műveletek'],
-          activated.map((a) => [
-            a.usernev,
-            String(a.partner_kod),
-            partnerText(a.partnerkod_torzs, a.partner_names),
-            button('Inaktiválás', a.usernev, (b) => deactivate(a, b), 'secondary'),
-          ]),
-          'Nincs aktivált fiók.',
-        ),
-      );
+      announce(status, options.done ? `${options.done} ${found}` : found);
+      if (options.focusRow !== undefined) {
+        const rows = list.querySelectorAll('tbody tr');
+        const target = rows[Math.min(options.focusRow, rows.length - 1)]?.querySelector('button');
+        focusAfterDialog(target ?? byId('accounts-title'));
+      }
     },
-    done === undefined ? {} : { done },
+    { alertIn: byId('alert') },
   );
+}
+
+/** Wires the filters once. */
+export function setUpAccounts(): void {
+  const form = byId<HTMLFormElement>('accounts-filter');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    query.state = byId<HTMLSelectElement>('accounts-state').value as AccountState;
+    query.q = byId<HTMLInputElement>('accounts-q').value.trim();
+    query.offset = 0;
+    void loadAccounts({ control: form.querySelector('button') });
+  });
+  byId('accounts-state').addEventListener('change', () => form.requestSubmit());
+}
+
+/** Shows the new registrations from the start. */
+export function showPending(): void {
+  query.state = 'pending';
+  query.offset = 0;
+  byId<HTMLSelectElement>('accounts-state').value = 'pending';
 }

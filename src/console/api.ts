@@ -27,7 +27,7 @@ export function onSignedOut(handler: (message: string) => void): void {
 
 /** One API call; a refusal or a failure rejects with an ApiError carrying a message for the page. */
 export async function call<T>(
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
   fetcher: typeof fetch = fetch,

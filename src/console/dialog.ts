@@ -12,6 +12,8 @@ export interface DialogOptions {
   readonly run: () => Promise<boolean>;
   /** The element that has the focus first; the first field by default. */
   readonly focus?: HTMLElement;
+  /** Staff closed the dialog themselves ("Mégse" or Escape), not a sign-out. */
+  readonly onCancel?: () => void;
 }
 
 let current: DialogOptions | null = null;
@@ -30,6 +32,17 @@ export function openDialog(options: DialogOptions): void {
     options.focus ??
     dialog.querySelector<HTMLElement>('#dialog-body input, #dialog-body textarea, #dialog-ok')
   )?.focus();
+}
+
+let focusNext: HTMLElement | null = null;
+
+/**
+ * Puts the focus on `element`, or, while the dialog is open, once it has closed: closing gives
+ * the focus back to the control that opened it, which a change may just have taken off the page.
+ */
+export function focusAfterDialog(element: HTMLElement): void {
+  if (byId<HTMLDialogElement>('dialog').open) focusNext = element;
+  else element.focus();
 }
 
 export function setOkLabel(label: string): void {
@@ -54,6 +67,14 @@ export function setUpDialog(): void {
       },
     );
   });
-  byId('dialog-cancel').addEventListener('click', closeDialog);
-  byId<HTMLDialogElement>('dialog').addEventListener('close', () => (current = null));
+  byId('dialog-cancel').addEventListener('click', () => {
+    current?.onCancel?.();
+    closeDialog();
+  });
+  byId<HTMLDialogElement>('dialog').addEventListener('cancel', () => current?.onCancel?.());
+  byId<HTMLDialogElement>('dialog').addEventListener('close', () => {
+    current = null;
+    if (focusNext?.isConnected) focusNext.focus();
+    focusNext = null;
+  });
 }

@@ -22,7 +22,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
-/** A table with a caption and a header row; `empty` is shown instead when there are no rows. */
+/**
+ * A table with a caption and a header row; `empty` is shown instead when there are no rows. On a
+ * narrow screen each row becomes a card, its cells labelled by their column (`data-label`).
+ */
 export function table(
   caption: string,
   head: readonly string[],
@@ -32,9 +35,21 @@ export function table(
   if (rows.length === 0) return h('p', { class: 'empty' }, empty);
   return h(
     'table',
-    {},
+    { class: 'cards' },
     h('caption', { class: 'visually-hidden' }, caption),
     h('thead', {}, h('tr', {}, ...head.map((t) => h('th', { scope: 'col' }, t)))),
-    h('tbody', {}, ...rows.map((cells) => h('tr', {}, ...cells.map((c) => h('td', {}, c))))),
+    h(
+      'tbody',
+      {},
+      ...rows.map((cells) =>
+        h('tr', {}, ...cells.map((c, i) => h('td', { 'data-label': head[i] ?? '' }, c))),
+      ),
+    ),
   );
+}
+
+/** The local date of an instant, "YYYY-MM-DD" (the browser's own day, not UTC's). */
+export function localDate(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

@@ -18,6 +18,17 @@ export function clearError(where: HTMLElement = byId('alert')): void {
   where.textContent = '';
 }
 
+/**
+ * Says what a change did in the status line of the part where it was taken (a live region, read
+ * out by screen readers), instead of the page's top, which may be far off-screen.
+ */
+export function announce(where: HTMLElement, message: string): void {
+  for (const other of document.querySelectorAll<HTMLElement>('.view-status')) {
+    if (other !== where) other.textContent = '';
+  }
+  where.textContent = message;
+}
+
 function setWait(text: string, busy: boolean): void {
   const wait = byId('wait');
   wait.textContent = text;
@@ -33,7 +44,7 @@ export async function act<T>(
   what: string,
   control: HTMLElement | null,
   work: () => Promise<T>,
-  options: { done?: string; alertIn?: HTMLElement } = {},
+  options: { done?: string; alertIn?: HTMLElement; doneIn?: HTMLElement } = {},
 ): Promise<T | undefined> {
   if (control?.getAttribute('aria-busy') === 'true') return undefined;
   const alertIn = options.alertIn ?? byId('alert');
@@ -45,7 +56,8 @@ export async function act<T>(
   setWait(`${what} …`, true);
   try {
     const result = await work();
-    if (options.done) doneMessage = options.done;
+    if (options.done && options.doneIn) announce(options.doneIn, options.done);
+    else if (options.done) doneMessage = options.done;
     if (--running === 0) {
       setWait(doneMessage, false);
       doneMessage = '';

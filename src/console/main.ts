@@ -1,42 +1,55 @@
 /** The staff console's page: sign-in, then the four parts; it only wires, the parts live beside. */
 import './style.css';
-import { loadAccounts } from './accounts.ts';
+import { loadAccounts, loadCounts, setUpAccounts, showPending } from './accounts.ts';
 import { call, onSignedOut, setCsrf } from './api.ts';
-import { loadAudit } from './audit.ts';
+import { loadAudit, setUpAudit } from './audit.ts';
 import { setUpDialog } from './dialog.ts';
+import { draft, draftsOf, dropDrafts } from './drafts.ts';
 import { byId } from './dom.ts';
 import { act, showError } from './feedback.ts';
-import { loadNews, setUpNews } from './news.ts';
+import { loadNews, restoreNewsDraft, setUpNews } from './news.ts';
 import { loadVersion } from './version.ts';
 
 const VIEWS = {
-  accounts: loadAccounts,
-  news: loadNews,
-  version: loadVersion,
+  accounts: () => loadAccounts(),
+  news: () => loadNews(),
+  version: () => loadVersion(),
   audit: loadAudit,
 } as const;
 type View = keyof typeof VIEWS;
 
-function show(view: View): void {
+// The header's count of new registrations stays fresh while the page is open.
+const COUNT_EVERY_MS = 60_000;
+let counting: ReturnType<typeof setInterval> | undefined;
+
+function show(view: View): Promise<unknown> {
   for (const name of Object.keys(VIEWS) as View[]) byId(`view-${name}`).hidden = name !== view;
   for (const tab of document.querySelectorAll<HTMLButtonElement>('nav.tabs button')) {
     if (tab.dataset.view === view) tab.setAttribute('aria-current', 'page');
     else tab.removeAttribute('aria-current');
   }
-  void VIEWS[view]();
+  return VIEWS[view]();
 }
 
 function signedIn(staff: string, csrf: string): void {
   setCsrf(csrf);
+  draftsOf(staff);
   byId('staff-name').textContent = staff;
   byId('who').hidden = false;
   byId('signin-view').hidden = true;
   byId('console-view').hidden = false;
-  show('accounts');
+  void loadCounts();
+  clearInterval(counting);
+  counting = setInterval(() => void loadCounts(), COUNT_EVERY_MS);
+  // A draft that an expired session left comes back where it was written.
+  if (draft('version')) void show('version');
+  else if (draft('news')) void show('news').then(() => restoreNewsDraft());
+  else void show('accounts');
 }
 
 function signedOut(message?: string): void {
   setCsrf('');
+  clearInterval(counting);
   byId('who').hidden = true;
   byId('console-view').hidden = true;
   byId('signin-view').hidden = false;
@@ -47,11 +60,17 @@ function signedOut(message?: string): void {
 
 function start(): void {
   setUpDialog();
+  setUpAccounts();
   setUpNews();
+  setUpAudit();
   onSignedOut(signedOut);
   for (const tab of document.querySelectorAll<HTMLButtonElement>('nav.tabs button')) {
-    tab.addEventListener('click', () => show(tab.dataset.view as View));
+    tab.addEventListener('click', () => void show(tab.dataset.view as View));
   }
+  byId('new-count').addEventListener('click', () => {
+    showPending();
+    void show('accounts').then(() => byId('accounts-title').focus());
+  });
   const form = byId<HTMLFormElement>('signin-form');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -70,6 +89,8 @@ function start(): void {
   byId('signout').addEventListener('click', () => {
     void act('Kijelentkezés', byId('signout'), async () => {
       await call('POST', 'signout');
+      // Signed out on purpose: nothing of the work stays in this browser.
+      dropDrafts();
       signedOut();
     });
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { News, NewsFields } from '../../contract/console.ts';
 import { setUpDialog } from './dialog.ts';
-import { byId } from './dom.ts';
+import { byId, localDate } from './dom.ts';
 import { loadNews, setUpNews } from './news.ts';
 
 // The console's own page, as it is served.
@@ -15,7 +15,12 @@ interface Sent {
   readonly body: unknown;
 }
 
-/** The news API of the console over `rows`: it keeps what is saved and refuses a stale edit (409). */
+const fieldsOf = ({ id: _, ...fields }: News): NewsFields => fields;
+
+/**
+ * The news API of the console over `rows`: one page of the list, the phone's card, and changes
+ * that it keeps; a stale edit or deletion is refused (409) with the row as it is now.
+ */
 function fakeApi(rows: News[]) {
   const sent: Sent[] = [];
   const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
@@ -24,22 +29,30 @@ function fakeApi(rows: News[]) {
     const path = url.replace('/console/api/', '');
     const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     sent.push({ method, path, body });
-    if (method === 'GET') return json(200, { news: rows });
+    if (path.startsWith('news/list')) return json(200, { rows, total: rows.length, offset: 0, limit: 25 });
+    if (path === 'news/phone') {
+      const shown = rows.filter((n) => n.aktiv === 1 && n.sorrend === 1);
+      return json(200, { header: shown.at(-1)?.shortdesc ?? '', rows: shown });
+    }
     if (method === 'POST') {
       const news = { id: rows.length + 1, ...(body as NewsFields) };
       rows.push(news);
       return json(201, { news });
     }
-    const { expected, news } = body as { expected: NewsFields; news: NewsFields };
+    const { expected, news } = body as { expected: NewsFields; news?: NewsFields };
     const i = rows.findIndex((n) => `news/${n.id}` === path);
-    const { id, ...fields } = rows[i]!;
-    if (JSON.stringify(fields) !== JSON.stringify(expected))
-      return json(409, { error: 'changed', message: 'Közben más módosította.' });
-    rows[i] = { id, ...news };
+    if (JSON.stringify(fieldsOf(rows[i]!)) !== JSON.stringify(expected))
+      return json(409, { error: 'changed', message: 'Közben más módosította.', current: rows[i] });
+    if (method === 'DELETE') return json(200, { deleted: rows.splice(i, 1)[0]!.id });
+    rows[i] = { id: rows[i]!.id, ...news! };
     return json(200, { news: rows[i] });
   };
   vi.stubGlobal('fetch', fetcher);
-  return { sent, changes: () => sent.filter((s) => s.method !== 'GET') };
+  return {
+    sent,
+    changes: () => sent.filter((s) => s.method !== 'GET'),
+    lists: () => sent.filter((s) => s.path.startsWith('news/list')),
+  };
 }
 
 const row = (id: number, shortdesc: string, aktiv: number, sorrend: number): News => ({
@@ -59,6 +72,8 @@ const cells = () =>
     Array.from(tr.querySelectorAll('td'), (td) => td.textContent),
   );
 const dialog = () => byId<HTMLDialogElement>('dialog');
+/** The dialog, once it has read what the phone shows and opened. */
+const opened = () => vi.waitFor(() => expect(dialog().open).toBe(true));
 const input = <T extends HTMLInputElement | HTMLTextAreaElement>(id: string, value: string | boolean) => {
   const el = byId<T>(id);
   if (typeof value === 'boolean') (el as HTMLInputElement).checked = value;
@@ -69,6 +84,8 @@ const press = (label: string) =>
   Array.from(document.querySelectorAll('button'))
     .find((b) => b.textContent === label || b.getAttribute('aria-label') === label)!
     .click();
+/** What the news view's result line says. */
+const said = () => byId('news-status').textContent;
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;
@@ -77,18 +94,30 @@ beforeEach(() => {
 });
 afterEach(() => {
   if (dialog().open) dialog().close();
+  sessionStorage.clear();
   vi.unstubAllGlobals();
 });
 
 describe('news list', () => {
-  it('tells which rows the phone shows: the active ones of order 1', async () => {
-    fakeApi([row(1, 'Akció', 1, 1), row(2, 'Régi', 0, 1), row(3, 'Második', 1, 2)]);
+  it('tells which rows the phone shows: the active ones of order 1, and why not the others', async () => {
+    fakeApi([row(1, 'Akció', 1, 1), row(2, 'Régi', 0, 1), row(3, 'Második', 1, 2), row(4, 'Ki', 0, 3)]);
     await loadNews();
     await settled();
     expect(cells()).toEqual([
-      ['2018-12-13', 'Akció', 'igen', '1', 'látszik', 'SzerkesztésKikapcsolás'],
-      ['2018-12-13', 'Régi', 'nem', '1', 'nem látszik', 'SzerkesztésBekapcsolás'],
-      ['2018-12-13', 'Második', 'igen', '2', 'nem látszik', 'SzerkesztésKikapcsolás'],
+      ['2018-12-13', 'Akció', 'igen', 'SzerkesztésKikapcsolásTörlés'],
+      ['2018-12-13', 'Régi', 'nem: kikapcsolva', 'SzerkesztésBekapcsolásTörlés'],
+      [
+        '2018-12-13',
+        'Második',
+        'nem: nincs a telefon hírei között (sorrend 2)',
+        'SzerkesztésKikapcsolásTörlés',
+      ],
+      [
+        '2018-12-13',
+        'Ki',
+        'nem: kikapcsolva, és nincs a telefon hírei között',
+        'SzerkesztésBekapcsolásTörlés',
+      ],
     ]);
   });
 
@@ -115,8 +144,9 @@ describe('news list', () => {
     expect(api.changes()).toEqual([
       { method: 'PUT', path: 'news/1', body: { expected: fields, news: { ...fields, aktiv: 0 } } },
     ]);
-    expect(cells()[0]?.slice(2, 5)).toEqual(['nem', '1', 'nem látszik']);
-    expect(byId('wait').textContent).toBe('„Akció” kikapcsolva.');
+    expect(api.lists()).toHaveLength(2);
+    expect(cells()[0]?.[2]).toBe('nem: kikapcsolva');
+    expect(said()).toBe('Az „Akció” hír kikapcsolva. Összesen 1.');
   });
 });
 
@@ -125,16 +155,16 @@ describe('news dialog', () => {
   const alertText = () => (byId('dialog-alert').hidden ? '' : byId('dialog-alert').textContent);
   const ok = () => byId('dialog-ok').textContent;
 
-  it('starts a new news active, of order 1, dated today, and previews it as the phone shows it', async () => {
+  it("starts a new news active, among the phone's news, dated today, and previews it as the phone shows it", async () => {
     fakeApi([]);
     press('Új hír');
-    expect(dialog().open).toBe(true);
+    await opened();
     expect(byId('dialog-title').textContent).toBe('Új hír');
-    expect(byId<HTMLInputElement>('news-kelt').value).toBe(new Date().toISOString().slice(0, 10));
+    expect(byId<HTMLInputElement>('news-kelt').value).toBe(localDate());
     expect([
       byId<HTMLInputElement>('news-aktiv').checked,
-      byId<HTMLInputElement>('news-sorrend').value,
-    ]).toEqual([true, '1']);
+      byId<HTMLInputElement>('news-sorrend').checked,
+    ]).toEqual([true, true]);
     input('news-kelt', '2018-12-14');
     input('news-title-input', 'Zárva');
     input('news-text', 'Ma <b>zárva</b> tartunk');
@@ -146,18 +176,22 @@ describe('news dialog', () => {
 
   for (const [what, change] of [
     ['off', () => input('news-aktiv', false)],
-    ['of order 2', () => input('news-sorrend', '2')],
+    ["off the phone's news", () => input('news-sorrend', false)],
   ] as const)
-    it(`warns that the phone will not show a news ${what}`, () => {
+    it(`warns that the phone will not show a news ${what}`, async () => {
       fakeApi([]);
       press('Új hír');
+      await opened();
       change();
-      expect(flags()).toBe('Ez a hír nem jelenik meg a telefonon (csak az aktív, 1-es sorrendű hírek).');
+      expect(flags()).toBe(
+        'Ez a hír nem jelenik meg a telefonon (csak az aktív, a telefon hírei közé tett hírek).',
+      );
     });
 
   it('saves markup the phone drops only when asked twice for the same text', async () => {
     const api = fakeApi([]);
     press('Új hír');
+    await opened();
     input('news-title-input', 'Zárva');
     input('news-text', 'Ma <img src="x"> zárva');
     // Which markup it names is the browser's to tell (e2e/console.e2e.ts): happy-dom's parse
@@ -186,40 +220,61 @@ describe('news dialog', () => {
       },
     ]);
     expect(dialog().open).toBe(false);
-    expect(byId('wait').textContent).toBe('Az új hír mentve.');
+    expect(said()).toBe('Az új hír mentve. Összesen 1.');
     expect(cells().map((c) => c[1])).toEqual(['Zárva']);
   });
 
-  it('keeps an order that is not a whole number from being sent', async () => {
-    const api = fakeApi([]);
-    press('Új hír');
-    input('news-sorrend', '1.5');
-    press('Mentés');
+  it('keeps the order a row had off the phone, and sends 1 once the row is put among its news', async () => {
+    const api = fakeApi([row(1, 'Második', 1, 2)]);
+    await loadNews();
     await settled();
-    expect(alertText()).toBe('A sorrend egész szám legyen.');
-    expect(api.changes()).toEqual([]);
-    expect(dialog().open).toBe(true);
+    const order = async (onPhone: boolean) => {
+      press('Szerkesztés: Második');
+      await opened();
+      expect(byId<HTMLInputElement>('news-sorrend').checked).toBe(false);
+      input('news-sorrend', onPhone);
+      press('Mentés');
+      await settled();
+      return (api.changes().at(-1)?.body as { news: NewsFields }).news.sorrend;
+    };
+    expect(await order(false)).toBe(2);
+    expect(await order(true)).toBe(1);
   });
 
-  it('stays open on an edit that someone else overtook, and reads the list again', async () => {
+  it('shows both versions of an edit that someone else overtook, and saves the one chosen', async () => {
     const rows = [row(1, 'Akció', 1, 1)];
     const api = fakeApi(rows);
     await loadNews();
     await settled();
     press('Szerkesztés: Akció');
+    await opened();
     rows[0] = { ...rows[0]!, shortdesc: 'Akció (más)' };
     input('news-title-input', 'Akció!');
     press('Mentés');
     await settled();
-    expect(alertText()).toBe('Közben más módosította.');
     expect(dialog().open).toBe(true);
-    await vi.waitFor(() => expect(cells().map((c) => c[1])).toEqual(['Akció (más)']));
-    expect(api.sent.filter((s) => s.method === 'GET')).toHaveLength(2);
+    expect(byId('news-conflict').querySelector('[role="alert"]')?.textContent).toContain(
+      'Valaki más közben módosította ezt a hírt.',
+    );
+    const differing = Array.from(byId('news-compare').querySelectorAll('tr.differs'), (tr) =>
+      Array.from(tr.children, (c) => c.textContent),
+    );
+    expect(differing).toEqual([['Cím', 'Akció!', 'Akció (más)']]);
+
+    press('Az én változatom mentése');
+    await settled();
+    expect(api.changes().at(-1)?.body).toMatchObject({
+      expected: { shortdesc: 'Akció (más)' },
+      news: { shortdesc: 'Akció!' },
+    });
+    expect(dialog().open).toBe(false);
+    expect(cells().map((c) => c[1])).toEqual(['Akció!']);
   });
 
   it('takes a second press of its button while the first save runs as nothing', async () => {
     const api = fakeApi([]);
     press('Új hír');
+    await opened();
     input('news-title-input', 'Egyszer');
     press('Mentés');
     press('Mentés');

@@ -49,3 +49,29 @@ export function strippedMarkup(html: string): string[] {
   }
   return [...found];
 }
+
+/** A news row as the phone's card reads it. */
+export interface PhoneRow {
+  readonly id: number | null;
+  readonly kelt: string;
+  readonly shortdesc: string;
+  readonly newslink: string;
+}
+
+/**
+ * The rows the phone's news card will show once `draft` is saved in place of the row `id`
+ * (null: a new one), newest first as the app's query orders them, and its header: the title of
+ * the last of them, which is the oldest, because the app writes every row's title into the same
+ * header in turn.
+ */
+export function phoneCard(
+  shown: readonly PhoneRow[],
+  draft: PhoneRow & { readonly visible: boolean },
+): { header: string; rows: PhoneRow[] } {
+  const rows = shown.filter((r) => draft.id === null || r.id !== draft.id);
+  if (draft.visible) {
+    const at = rows.findIndex((r) => r.kelt < draft.kelt);
+    rows.splice(at < 0 ? rows.length : at, 0, draft);
+  }
+  return { header: rows.at(-1)?.shortdesc ?? '', rows };
+}

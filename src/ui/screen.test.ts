@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeGateway, freshScreen } from '../testing.ts';
 import { BLOCK_LINES, area, br, emptyOfEntries, run } from './areas.ts';
+import { loadPurifier } from './markup.ts';
 import { popup, resetPopupState } from './popup.ts';
 import { readItems, textOf } from './read.ts';
 import { screen, wireScreen } from './screen.ts';
+
+// The popup fetches DOMPurify on its way; it is to be there before the page's window goes.
+afterAll(() => loadPurifier());
 
 describe('screen at start', () => {
   beforeEach(() => freshScreen());

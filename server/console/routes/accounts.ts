@@ -1,11 +1,30 @@
-// GET /accounts, GET /partners?q=…, POST /accounts/:code/{activate,deactivate} {usernev, partner},
-// POST /accounts/:code/reject {usernev}.
-import { AccountBinding, AccountCode, AccountRejection, PartnerSearch } from '../../../contract/console.ts';
+// GET /accounts, GET /accounts/counts, GET /accounts/list?state=&q=&offset=&limit=,
+// GET /accounts/:code/suggestions, GET /partners?q=…,
+// POST /accounts/:code/{activate,deactivate} {usernev, partner}, POST /accounts/:code/reject {usernev}.
+import {
+  AccountBinding,
+  AccountCode,
+  AccountList,
+  AccountRejection,
+  PartnerSearch,
+} from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
 
-export function accountRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): void {
+export function accountRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleContext): void {
   api.get('/accounts', () => backOffice.accounts());
+
+  // The header asks for it by itself every minute: no use of the session.
+  api.get('/accounts/counts', { config: { background: true } }, () => lists.counts());
+
+  api.get('/accounts/list', { schema: { querystring: AccountList } }, (request) => {
+    const { state, q = '', offset, limit } = request.query;
+    return lists.accounts(state, q, { offset, limit });
+  });
+
+  api.get('/accounts/:code/suggestions', { schema: { params: AccountCode } }, async (request) => ({
+    partners: await lists.suggestions(request.params.code),
+  }));
 
   api.get('/partners', { schema: { querystring: PartnerSearch } }, async (request) => {
     if (request.query.q.trim() === '') throw consoleRefusals.emptySearch();

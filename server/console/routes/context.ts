@@ -8,7 +8,9 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { BackOffice } from '../backoffice.ts';
+import type { ConsoleLists } from '../lists.ts';
 import type { ConsoleSessions, StaffSession } from '../sessions.ts';
+import type { SignOuts } from '../signouts.ts';
 import type { StaffStore } from '../staff.ts';
 import type { SignInThrottle } from '../../limits/staff-signin.ts';
 
@@ -27,6 +29,10 @@ export interface ConsoleContext {
   readonly staffStore: StaffStore;
   readonly throttle: SignInThrottle;
   readonly backOffice: BackOffice;
+  /** The lists searched and paged on the service. */
+  readonly lists: ConsoleLists;
+  /** Sessions ended before their time, as every instance sees them. */
+  readonly signOuts: SignOuts;
   /** The console's log (sign-ins, sign-outs, failures). */
   readonly log: FastifyBaseLogger;
 }

@@ -1,6 +1,7 @@
-// GET /news, POST /news {fields}, PUT /news/:id {expected, news}.
+// GET /news, GET /news/list?q=&phone=&offset=&limit=, GET /news/phone, POST /news {fields},
+// PUT /news/:id {expected, news}, DELETE /news/:id {expected}.
 import { dateTimeParts } from '../../../contract/values.ts';
-import { NewsEdit, NewsFields, NewsId } from '../../../contract/console.ts';
+import { NewsDeletion, NewsEdit, NewsFields, NewsId, NewsList } from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
 
@@ -22,8 +23,15 @@ function checkedNews(fields: NewsFields): NewsFields {
   return { ...fields, kelt: newsDate(fields.kelt) };
 }
 
-export function newsRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): void {
+export function newsRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleContext): void {
   api.get('/news', async () => ({ news: await backOffice.news() }));
+
+  api.get('/news/list', { schema: { querystring: NewsList } }, (request) => {
+    const { q = '', phone, offset, limit } = request.query;
+    return lists.news(q, phone, { offset, limit });
+  });
+
+  api.get('/news/phone', () => lists.phoneNews());
 
   api.post('/news', { schema: { body: NewsFields } }, async (request, reply) => {
     const news = await backOffice.addNews(staffOf(request).staff, request.ip, checkedNews(request.body));
@@ -39,4 +47,9 @@ export function newsRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): voi
       checkedNews(request.body.news),
     ),
   }));
+
+  api.delete('/news/:id', { schema: { params: NewsId, body: NewsDeletion } }, async (request) => {
+    await backOffice.deleteNews(staffOf(request).staff, request.ip, request.params.id, request.body.expected);
+    return { deleted: request.params.id };
+  });
 }

@@ -29,7 +29,7 @@ export function signInRoute(api: ConsoleApi, { sessions, staffStore, throttle, l
 }
 
 /** The session's own routes, behind the signedIn check. */
-export function sessionRoutes(api: ConsoleApi, { sessions, log }: ConsoleContext): void {
+export function sessionRoutes(api: ConsoleApi, { sessions, signOuts, log }: ConsoleContext): void {
   api.get('/session', async (request) => {
     const session = staffOf(request);
     return { staff: session.staff, csrf: sessions.csrfToken(session) };
@@ -37,7 +37,10 @@ export function sessionRoutes(api: ConsoleApi, { sessions, log }: ConsoleContext
 
   api.post('/signout', async (request, reply) => {
     sessions.end(staffOf(request));
+    // The cookie goes also when the other instances cannot be told now.
+    sessions.clearCookie(reply);
+    await signOuts.endSession(staffOf(request));
     log.info({ staff: staffOf(request).staff, client: request.ip }, 'console sign-out');
-    return sessions.clearCookie(reply).code(204).send();
+    return reply.code(204).send();
   });
 }

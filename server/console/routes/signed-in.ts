@@ -10,18 +10,24 @@ const noSession = {
 
 /**
  * The check before every route but the sign-in's: a session of a staff member who still has an
- * account, and for a change also that session's CSRF token. A session used after a while gets
- * its cookie written again.
+ * account, not signed out on any instance, and for a change also that session's CSRF token. A
+ * session used after a while gets its cookie written again.
  */
-export function signedIn({ sessions, staffStore }: ConsoleContext) {
+export function signedIn({ sessions, staffStore, signOuts }: ConsoleContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const read = sessions.read(request.headers.cookie);
     if (typeof read === 'string') {
       if (read !== 'missing') sessions.clearCookie(reply);
       throw noSession[read]();
     }
+    if (await signOuts.ended(read)) {
+      sessions.clearCookie(reply);
+      throw consoleRefusals.sessionEnded();
+    }
     if (!staffStore.has(read.staff)) {
       sessions.clearCookie(reply);
+      // Every instance learns it, also one whose staff file still holds the account.
+      await signOuts.endStaff(read.staff);
       throw consoleRefusals.staffGone();
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -30,7 +36,8 @@ export function signedIn({ sessions, staffStore }: ConsoleContext) {
         throw token === undefined ? consoleRefusals.csrfMissing() : consoleRefusals.csrfForeign();
       }
     }
-    const touched = sessions.touched(read);
+    // What the page asks by itself (the header's count) is no use of the session.
+    const touched = request.routeOptions.config.background ? undefined : sessions.touched(read);
     if (touched) sessions.setCookie(reply, touched);
     request.staff = touched ?? read;
   };

@@ -1,0 +1,44 @@
+/**
+ * Hungarian words that depend on what follows them, for the console's texts on both sides: the
+ * article "a" or "az" and a wait in minutes, as staff would say them.
+ */
+
+/** Whether a number, read out in Hungarian, begins with a vowel (egy, öt, ötven, ötszáz, ezer…). */
+function numberStartsWithVowel(n: number): boolean {
+  if (n === 0) return false; // nulla
+  const groups: number[] = [];
+  for (let rest = n; rest > 0; rest = Math.floor(rest / 1000)) groups.push(rest % 1000);
+  const lead = groups.at(-1)!;
+  // 1000 is "ezer", not "egyezer"; a million and more is "egymillió…".
+  if (lead === 1 && groups.length === 2) return true;
+  const hundreds = Math.floor(lead / 100);
+  const tens = Math.floor(lead / 10) % 10;
+  const units = lead % 10;
+  if (hundreds > 0) return hundreds === 5; // száz, kétszáz … ötszáz
+  if (tens > 0) return tens === 5; // tíz, húsz … ötven
+  return units === 1 || units === 5; // egy, öt
+}
+
+/** "a" or "az" before `word`; a leading number is read out, quotes and brackets are passed over. */
+export function article(word: string): 'a' | 'az' {
+  const text = word.replace(/^[\s„"'“(«]+/, '');
+  const digits = /^\d+/.exec(text);
+  if (digits) return numberStartsWithVowel(Number(digits[0])) ? 'az' : 'a';
+  return /^[aáeéiíoóöőuúüű]/i.test(text) ? 'az' : 'a';
+}
+
+/** The article with a capital, for the start of a sentence. */
+export function Article(word: string): 'A' | 'Az' {
+  return article(word) === 'az' ? 'Az' : 'A';
+}
+
+/** A wait of some seconds in whole minutes, rounded up ("1 perc", "15 perc"); under a minute in seconds. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} másodperc`;
+  return `${Math.ceil(seconds / 60)} perc`;
+}
+
+/** A partner as staff name it: its name with its code, or the code alone when it has no invoice. */
+export function partnerLabel(code: number, names: readonly string[]): string {
+  return names.length > 0 ? `${names.join(', ')} (${code})` : `${code} (nincs számlája)`;
+}
