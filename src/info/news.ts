@@ -1,7 +1,7 @@
 import { currentDatabase, dateText, execute, fieldText, latestOnly } from '../gateway/index.ts';
 import type { Answer } from '../gateway/index.ts';
 import { area, br, popup, run } from '../ui/index.ts';
-import { markup } from '../ui/markup.ts';
+import { loadPurifier, markup } from '../ui/markup.ts';
 import { checklejart } from './overdue.ts';
 import { newsQuery } from '../../contract/statements/info.ts';
 
@@ -23,5 +23,7 @@ function show(answer: Answer): void {
 export function mysqlnews(): void {
   area('divnewsheader').clear();
   area('divnewsadat').clear();
+  // The news may carry markup: DOMPurify comes while they are on their way, if it is not here yet.
+  void loadPurifier();
   execute(newsQuery.build(currentDatabase()), newest(show));
 }
