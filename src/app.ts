@@ -23,6 +23,8 @@ import { debugLog } from './ui/index.ts';
 import { screen, wireScreen } from './ui/screen.ts';
 import { requestActivity } from './ui/activity.ts';
 import { replayEarlyTaps } from './ui/early-taps.ts';
+import { followConnection, noticingFetch } from './ui/connection-note.ts';
+import { registerRelease } from './ui/release.ts';
 
 // The built page holds the first screen already (scripts/first-screen.ts); the dev server's does not.
 // Its controls work from here on; the components take over its look below.
@@ -30,10 +32,27 @@ const app = document.querySelector<HTMLElement>('body > ion-app') ?? document.bo
 wireScreen(app, operations);
 setActivityHook(requestActivity);
 // The connection settings arrive from the service at start-up; until they do, or when one is
-// missing, operations send nothing.
-const configured = loadConfig(fetch).then(({ settings, missing }) => {
+// missing, operations send nothing. A phone without a connection reads them once it has one again.
+let settingsRead = false;
+const fetchNoticed = noticingFetch(fetch);
+async function readSettings(): Promise<void> {
+  let reached = true;
+  const { settings, missing } = await loadConfig(async (input, init) => {
+    try {
+      return await fetchNoticed(input, init);
+    } catch (error) {
+      reached = false;
+      throw error;
+    }
+  });
+  if (!reached) return;
+  settingsRead = true;
   configureGateway({ settings });
   if (missing.length > 0) debugLog(`Missing connection settings: ${missing.join(', ')}`);
+}
+const configured = readSettings();
+followConnection(() => {
+  if (!settingsRead) void readSettings();
 });
 
 initialize();
@@ -58,4 +77,8 @@ const later = import('./later-components.ts').then((later) => later.defineLaterC
 
 // Taps made on the first screen before the app could run them are made again now that it can,
 // the popup's among them (main.ts keeps them).
-void Promise.allSettled([configured, later]).then(replayEarlyTaps);
+void Promise.allSettled([configured, later]).then(() => {
+  replayEarlyTaps();
+  // The service worker fetches the whole release once it installs: only after start-up.
+  registerRelease();
+});

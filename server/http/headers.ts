@@ -1,7 +1,14 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { ServiceConfig } from '../config/config.ts';
 import { Refusal } from './refusal.ts';
+import { PAGE_SCRIPT } from '../../contract/page-script.ts';
+
+/** The source of the page's one inline script, by its hash: it, and no other inline script, may run. */
+export function pageScriptSource(): string {
+  return `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
+}
 
 /** Sends a refusal as the service answers every one: its status and one line of text. */
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
@@ -25,7 +32,7 @@ function gatewayOrigin(base: string | undefined): string | undefined {
 }
 
 /**
- * The page's policy: the app's own scripts only (the built app has no inline script), styles
+ * The page's policy: the app's own scripts and the page's one inline script only, styles
  * inline too (Ionic's components write their own), requests to the app's origin (config.json)
  * and the gateway's, and no framing.
  */
@@ -33,7 +40,7 @@ export function contentSecurityPolicy(gatewayBase: string | undefined): string {
   const gateway = gatewayOrigin(gatewayBase);
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src 'self' ${pageScriptSource()}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQueryValue, requestUrl, textLiteral } from '../../src/gateway/index.ts';
 import { queries } from '../../contract/operations.ts';
 import { SESSION_COOKIE } from './sessions.ts';
+import { pageScriptSource } from '../http/headers.ts';
 import {
   createTestDatabase,
   selfSignedCertificate,
@@ -50,7 +51,7 @@ describe('security headers', () => {
     const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0] ?? '', d]));
     expect(directives).toMatchObject({
       'default-src': "default-src 'none'",
-      'script-src': "script-src 'self'",
+      'script-src': `script-src 'self' ${pageScriptSource()}`,
       'connect-src': `connect-src 'self' ${new URL(g.url).origin}`,
       'frame-ancestors': "frame-ancestors 'none'",
     });

@@ -1,5 +1,6 @@
 import { currentDatabase, execute, fieldText } from '../gateway/index.ts';
 import { area, br, run } from '../ui/index.ts';
+import { moveToNewRelease } from '../ui/release.ts';
 import { appversion } from './app-version.ts';
 import { versionQuery } from '../../contract/statements/info.ts';
 
@@ -21,5 +22,7 @@ export function checkupdate(): void {
       br(),
     ]);
     area('appfooter').append([run(fieldText(row.shortdesc))]);
+    // The shop announces another version: the phone moves to the served release, if it is new.
+    moveToNewRelease();
   });
 }

@@ -4,6 +4,7 @@ import { appversion } from '../info/app-version.ts';
 import type { FixedAreaId } from './area-ids.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
+import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
 
 /** Operations that a control of the screen runs. */
 type OperationName =
@@ -85,6 +86,8 @@ function infoTab(): HTMLElement {
     'info',
     'Zelvaro Connect',
     [
+      // Shown only while the phone has no connection (connection-note.ts); no area, so no operation writes it.
+      h('p', { id: NO_CONNECTION_NOTE, class: 'no-connection-note', role: 'status' }, NO_CONNECTION_TEXT),
       card(
         area('ion-card-header', 'cegheader', run('Ön nincs bejelentkezve!', 'run-highlighted', 'run-strong')),
         area('ion-card-content', 'cegadatok'),
