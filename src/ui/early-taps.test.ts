@@ -10,7 +10,7 @@ function holding(taps: Element[]): void {
 describe('taps before the app is ready', () => {
   afterEach(() => document.body.replaceChildren());
 
-  it('come again in their order, once; of the tab bar only the last, the one gone not at all', () => {
+  it('come again in their order, once; of the tab bar only the last, on its button; one gone not at all', () => {
     document.body.innerHTML =
       '<button id="check"></button><button id="login"></button><button id="gone"></button>' +
       '<ion-tab-bar><ion-tab-button id="kosar"><span id="kosar-label"></span></ion-tab-button>' +
@@ -22,7 +22,7 @@ describe('taps before the app is ready', () => {
     el('gone').remove();
 
     replayEarlyTaps();
-    expect(seen).toEqual(['check', 'kosar-label', 'login']);
+    expect(seen).toEqual(['check', 'kosar', 'login']);
     // Once the app runs, nothing is held any more: a second call finds nothing to replay.
     replayEarlyTaps();
     expect(seen).toHaveLength(3);

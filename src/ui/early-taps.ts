@@ -15,12 +15,22 @@ export interface EarlyTapKeeper {
 const keeperOf = (win: Window): EarlyTapKeeper | undefined =>
   (win as unknown as Record<string, EarlyTapKeeper | undefined>)[EARLY_TAPS];
 
-/** Of the taps, each one off the tab bar and the last one on it, in their order. */
+/**
+ * What to tap again, in the order of the taps: each tap off the tab bar, and the last one on it.
+ * A tab is tapped again on its button itself: a tap on its icon or label would pass through the
+ * link inside the button, which would follow it as the button does not, and add a history entry.
+ */
 export function tapsToReplay(taps: readonly Element[]): Element[] {
   const tabOf = (target: Element) => target.closest('ion-tab-button');
-  let lastTab: Element | undefined;
-  for (const target of taps) if (tabOf(target)) lastTab = target;
-  return taps.filter((target) => !tabOf(target) || target === lastTab);
+  let last = -1;
+  taps.forEach((target, i) => {
+    if (tabOf(target)) last = i;
+  });
+  return taps.flatMap((target, i) => {
+    const tab = tabOf(target);
+    if (!tab) return [target];
+    return i === last ? [tab] : [];
+  });
 }
 
 /** Stops holding taps and taps again what was tapped, where it is still on the screen. */
