@@ -17,7 +17,9 @@ function move(win: Window): void {
   if (moving || !workbox) return;
   moving = true;
   // Once the new release controls the page, nothing more of the old one may load: one reload.
-  workbox.addEventListener('controlling', () => win.location.reload());
+  win.navigator.serviceWorker.addEventListener('controllerchange', () => win.location.reload(), {
+    once: true,
+  });
   workbox.messageSkipWaiting();
 }
 
