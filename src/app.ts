@@ -80,5 +80,5 @@ const later = import('./later-components.ts').then((later) => later.defineLaterC
 void Promise.allSettled([configured, later]).then(() => {
   replayEarlyTaps();
   // The service worker fetches the whole release once it installs: only after start-up.
-  registerRelease();
+  void registerRelease();
 });

@@ -6,7 +6,7 @@
  * release takes over and the page loads again, wholly from it. Otherwise it takes over at the next
  * start of the app.
  */
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 let workbox: Workbox | null = null;
 let waiting = false;
@@ -23,16 +23,21 @@ function move(win: Window): void {
   workbox.messageSkipWaiting();
 }
 
-/** Registers the service worker; a browser without service workers runs the app from the network. */
-export function registerRelease(win: Window = window, url = '/sw.js'): void {
+/**
+ * Registers the service worker; a browser without service workers runs the app from the network.
+ * Workbox's window side comes in a chunk of its own: nothing of the start-up waits for it.
+ */
+export async function registerRelease(win: Window = window, url = '/sw.js'): Promise<void> {
   if (workbox || !('serviceWorker' in win.navigator)) return;
+  const { Workbox } = await import('workbox-window');
+  if (workbox) return;
   workbox = new Workbox(url);
   workbox.addEventListener('waiting', () => {
     waiting = true;
     if (wanted) move(win);
   });
   // A phone that cannot keep the app runs it from the network as before.
-  workbox.register().catch(() => undefined);
+  await workbox.register().catch(() => undefined);
 }
 
 /**
