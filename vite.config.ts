@@ -5,7 +5,7 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devConfig } from './scripts/dev-config.ts';
 import { firstScreen } from './scripts/first-screen.ts';
-import { PAGE_SCRIPT } from './contract/page-script.ts';
+import { ENTRY_LINK, PAGE_SCRIPT } from './contract/page-script.ts';
 
 // The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -72,6 +72,55 @@ function pageScript(): Plugin {
 }
 
 /**
+ * The page's style sheets written into it: the first screen paints with the page's own bytes,
+ * without a request more on the way (the page's policy allows inline styles). The sheets leave
+ * the build, which nothing else names.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: 'zelvaro-inline-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== 'asset') return link;
+            delete bundle[fileName];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The app's entry script named by the page rather than loaded by it: the page's script asks for
+ * it once the first screen is painted (contract/page-script.ts). Its modules are not preloaded
+ * either, which would put them before the paint all the same.
+ */
+function entryAfterPaint(): Plugin {
+  return {
+    name: 'zelvaro-entry-after-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            (_tag, src: string) => `<link rel="${ENTRY_LINK}" href="${src}">`,
+          )
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, ''),
+    },
+  };
+}
+
+/**
  * config.json from the gateway, pointing the app at this dev server's own origin: the app's
  * requests then go through the proxy below, on the dev origin, and the gateway need not allow
  * the dev server's origins.
@@ -129,7 +178,15 @@ export function serviceWorker(): PluginOption {
 
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  plugins: [pageScript(), firstScreen(), serviceWorker(), precompress(), gatewayConfig()],
+  plugins: [
+    pageScript(),
+    firstScreen(),
+    inlineStyles(),
+    entryAfterPaint(),
+    serviceWorker(),
+    precompress(),
+    gatewayConfig(),
+  ],
   server: {
     proxy: {
       '/sql.aspx': gateway,

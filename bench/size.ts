@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './report.ts';
+import { ENTRY_LINK } from '../contract/page-script.ts';
 
 const KB = 1024;
 export const JS_BUDGET_KB = 100;
@@ -46,9 +47,15 @@ function staticGraph(dist: string, entries: readonly string[]): Set<string> {
 
 export function benchSize(dist: string): Figure[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const scripts = linked(html, /<script\b[^>]*type="module"[^>]*>/g, 'src');
+  // The entry: a module script, or the link that the page's script loads it by after the first paint.
+  const scripts = [
+    ...linked(html, /<script\b[^>]*type="module"[^>]*>/g, 'src'),
+    ...linked(html, new RegExp(`<link\\b[^>]*rel="${ENTRY_LINK}"[^>]*>`, 'g'), 'href'),
+  ];
   const preloads = linked(html, /<link\b[^>]*rel="modulepreload"[^>]*>/g, 'href');
   const styles = linked(html, /<link\b[^>]*rel="stylesheet"[^>]*>/g, 'href');
+  // The build writes the style sheets into the page itself; they count as the sheets they were.
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]!));
   // The entry loads the app's chunk by `import()` once the first screen is painted; Vite lists that
   // chunk and its imports in the entry's table of dependencies.
   const startUp = [...scripts, ...preloads].flatMap((entry) =>
@@ -75,7 +82,12 @@ export function benchSize(dist: string): Figure[] {
   });
   return [
     figure(`initial JavaScript, gzip (${initial.size} files)`, js, `< ${JS_BUDGET_KB} KB`, js < JS_BUDGET_KB),
-    figure(`initial CSS, gzip (${styles.length} files)`, sum(styles), null, null),
+    figure(
+      `initial CSS, gzip (${styles.length} files, ${inlineCss.length} in the page)`,
+      sum(styles) + inlineCss.reduce((n, css) => n + gz(css), 0) / KB,
+      null,
+      null,
+    ),
     figure(`on-demand JavaScript, gzip (${lazy.length} files)`, sum(lazy), null, null),
   ];
 }

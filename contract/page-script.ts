@@ -13,10 +13,16 @@
  * - The pressed look: first-screen.css draws it with :active; Safari marks a touched element
  *   :active only where a touch listener listens.
  * - No connection: the first screen says so from the start (first-screen.css).
+ * - The app's entry: named by the page (`ENTRY_LINK`), asked for only once the first screen is
+ *   painted, so that no script stands between the page and its first paint. A page that is not
+ *   painted (one opened in the background) starts the app a little later all the same.
  */
 
 /** The name of the early-tap keeper on `window`. */
 export const EARLY_TAPS = '__zelvaroEarlyTaps';
+
+/** The rel of the page's link that names the app's entry script. */
+export const ENTRY_LINK = 'zelvaro-entry';
 
 /** The class of the page's root while the phone has no connection. */
 export const NO_CONNECTION = 'no-connection';
@@ -43,4 +49,23 @@ export const PAGE_SCRIPT = `(function () {
       return taps.splice(0);
     }
   };
+  var started = false;
+  function start() {
+    var entry = document.querySelector('link[rel="${ENTRY_LINK}"]');
+    if (started || !entry) return;
+    started = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.src = entry.getAttribute('href');
+    document.head.appendChild(script);
+  }
+  var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+  if (paints && paints.indexOf('paint') >= 0)
+    new PerformanceObserver(function (entries, observer) {
+      if (!entries.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  else requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start); }); });
+  document.addEventListener('DOMContentLoaded', function () { setTimeout(start, 1000); });
 })();`;
