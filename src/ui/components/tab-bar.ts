@@ -1,0 +1,14 @@
+// The tab bar with its icons and labels, and the cards' spinners.
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+export function define(): void {
+  defineTabBar();
+  defineTabButton();
+  defineIcon();
+  defineLabel();
+  defineSpinner();
+}
