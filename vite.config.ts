@@ -5,7 +5,7 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devConfig } from './scripts/dev-config.ts';
 import { firstScreen } from './scripts/first-screen.ts';
-import { ENTRY_LINK, PAGE_SCRIPT } from './contract/page-script.ts';
+import { AFTER_PAINT, ENTRY_LINK, PAGE_SCRIPT } from './contract/page-script.ts';
 
 // The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -101,7 +101,8 @@ function inlineStyles(): Plugin {
 /**
  * The app's entry script named by the page rather than loaded by it: the page's script asks for
  * it once the first screen is painted (contract/page-script.ts). Its modules are not preloaded
- * either, which would put them before the paint all the same.
+ * either, which would put them before the paint all the same; nor are the page's icons and
+ * manifest, which take their rel from the page's script at the same moment.
  */
 function entryAfterPaint(): Plugin {
   return {
@@ -115,7 +116,11 @@ function entryAfterPaint(): Plugin {
             /<script type="module" crossorigin src="([^"]+)"><\/script>/,
             (_tag, src: string) => `<link rel="${ENTRY_LINK}" href="${src}">`,
           )
-          .replace(/\s*<link rel="modulepreload"[^>]*>/g, ''),
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace(
+            /<link rel="(manifest|icon|apple-touch-icon)"/g,
+            (_tag, rel: string) => `<link ${AFTER_PAINT}="${rel}"`,
+          ),
     },
   };
 }

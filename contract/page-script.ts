@@ -15,7 +15,9 @@
  * - No connection: the first screen says so from the start (first-screen.css).
  * - The app's entry: named by the page (`ENTRY_LINK`), asked for only once the first screen is
  *   painted, so that no script stands between the page and its first paint. A page that is not
- *   painted (one opened in the background) starts the app a little later all the same.
+ *   painted (one opened in the background) starts the app a little later all the same. The page's
+ *   icons and manifest (`AFTER_PAINT`) wait for the paint too: on a slow network they would take
+ *   their share of it before the first screen.
  */
 
 /** The name of the early-tap keeper on `window`. */
@@ -23,6 +25,9 @@ export const EARLY_TAPS = '__zelvaroEarlyTaps';
 
 /** The rel of the page's link that names the app's entry script. */
 export const ENTRY_LINK = 'zelvaro-entry';
+
+/** The attribute of the page's links that take their rel, which it names, after the first paint. */
+export const AFTER_PAINT = 'data-after-paint';
 
 /** The class of the page's root while the phone has no connection. */
 export const NO_CONNECTION = 'no-connection';
@@ -54,6 +59,8 @@ export const PAGE_SCRIPT = `(function () {
     var entry = document.querySelector('link[rel="${ENTRY_LINK}"]');
     if (started || !entry) return;
     started = true;
+    var later = document.querySelectorAll('link[${AFTER_PAINT}]');
+    for (var i = 0; i < later.length; i++) later[i].rel = later[i].getAttribute('${AFTER_PAINT}');
     var script = document.createElement('script');
     script.type = 'module';
     script.src = entry.getAttribute('href');
