@@ -1,10 +1,11 @@
 /**
  * The built app's size: the JavaScript and CSS that the first load of index.html needs (the entry
  * script, the modules it imports statically, the app's chunk that it loads right after the first
- * paint with that chunk's own static imports, the style sheets), gzipped as a server would send
+ * paint with that chunk's own static imports and the chunks it asks for at once for the first
+ * screen, the style sheets), gzipped as a server would send
  * them. Chunks that load only on demand are counted apart.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './report.ts';
@@ -45,6 +46,22 @@ function staticGraph(dist: string, entries: readonly string[]): Set<string> {
   return seen;
 }
 
+/**
+ * The chunks that the app's start-up asks for all at once, for the first screen (src/app.ts): the
+ * operations and the groups of the first screen's components, from the build's manifest.
+ */
+function startUpChunks(dist: string): string[] {
+  const path = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(path)) return [];
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
+    string,
+    { file: string; dynamicImports?: string[] }
+  >;
+  return (manifest['src/app.ts']?.dynamicImports ?? [])
+    .filter((src) => src === 'src/operations.ts' || src.startsWith('src/ui/components/'))
+    .map((src) => manifest[src]!.file);
+}
+
 export function benchSize(dist: string): Figure[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   // The entry: a module script, or the link that the page's script loads it by after the first paint.
@@ -61,7 +78,7 @@ export function benchSize(dist: string): Figure[] {
   const startUp = [...scripts, ...preloads].flatMap((entry) =>
     [...readFileSync(join(dist, entry), 'utf8').matchAll(/"(assets\/[^"]+\.js)"/g)].map((m) => m[1]!),
   );
-  const initial = staticGraph(dist, [...scripts, ...preloads, ...startUp]);
+  const initial = staticGraph(dist, [...scripts, ...preloads, ...startUp, ...startUpChunks(dist)]);
   const sum = (files: Iterable<string>) =>
     [...files].reduce((n, f) => n + gz(readFileSync(join(dist, f))), 0) / KB;
 
