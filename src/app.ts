@@ -41,8 +41,8 @@ followConnection(() => {
 
 // Start-up comes in small tasks, so that no one of them holds up the phone for long: the chunks
 // below are asked for at once and each is run in a task of its own as it comes, and so is each
-// group of the screen's components. Each group is one part of the screen, which takes its
-// components' look as a whole (first-screen.css draws every part until then).
+// step of the screen's components. A step is one part of the screen, which takes its components'
+// look as a whole (first-screen.css draws every part until then).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const operationsRead = import('./operations.ts').then((loaded) => {
   Object.assign(operations, loaded.operations);
@@ -53,10 +53,12 @@ for (const group of [
   import('./ui/components/cards.ts'),
   import('./ui/components/tab-bar.ts'),
 ]) {
-  const { define } = await group;
+  const { steps } = await group;
   await nextTask();
-  define();
-  await nextTask();
+  for (const step of steps) {
+    step();
+    await nextTask();
+  }
 }
 
 // The sign-in popup and pull-to-refresh are not part of the first screen; their components come

@@ -4,9 +4,12 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
-export function define(): void {
-  defineContent();
-  defineCard();
-  defineCardHeader();
-  defineCardContent();
-}
+/** The steps of its upgrade, each in a task of its own. */
+export const steps: readonly (() => void)[] = [
+  defineContent,
+  defineCard,
+  () => {
+    defineCardHeader();
+    defineCardContent();
+  },
+];

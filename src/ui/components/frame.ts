@@ -4,9 +4,12 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-export function define(): void {
-  initialize();
-  defineTab();
-  defineTabs();
-  defineApp();
-}
+/** The steps of its upgrade, each in a task of its own: the views take their look with their tabs. */
+export const steps: readonly (() => void)[] = [
+  () => {
+    initialize();
+    defineTab();
+    defineTabs();
+    defineApp();
+  },
+];

@@ -5,10 +5,13 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-export function define(): void {
-  defineTabBar();
-  defineTabButton();
-  defineIcon();
-  defineLabel();
-  defineSpinner();
-}
+/** The steps of its upgrade, each in a task of its own: the bar takes its look with its buttons. */
+export const steps: readonly (() => void)[] = [
+  () => {
+    defineTabBar();
+    defineTabButton();
+    defineIcon();
+    defineLabel();
+  },
+  defineSpinner,
+];

@@ -5,10 +5,15 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-export function define(): void {
-  defineHeader();
-  defineToolbar();
-  defineTitle();
-  defineButtons();
-  defineButton();
-}
+/** The steps of its upgrade, each in a task of its own: a header takes its look with its toolbar. */
+export const steps: readonly (() => void)[] = [
+  () => {
+    defineHeader();
+    defineToolbar();
+  },
+  defineTitle,
+  () => {
+    defineButtons();
+    defineButton();
+  },
+];
