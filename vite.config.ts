@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { devConfig } from './scripts/dev-config.ts';
 import { firstScreen } from './scripts/first-screen.ts';
+import { AFTER_PAINT, ENTRY_LINK, PAGE_SCRIPT } from './contract/page-script.ts';
 
 // The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -52,6 +54,77 @@ export function precompress(): Plugin {
   };
 }
 
+/** Where index.html takes the page's inline script, first in its head. */
+const PAGE_SCRIPT_MARK = '<!--page-script-->';
+
+/**
+ * The page's one inline script (contract/page-script.ts), written as it is, character for
+ * character: the service's policy lets it run by the hash of exactly this text.
+ */
+function pageScript(): Plugin {
+  return {
+    name: 'zelvaro-page-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(PAGE_SCRIPT_MARK, () => `<script>${PAGE_SCRIPT}</script>`),
+    },
+  };
+}
+
+/**
+ * The page's style sheets written into it: the first screen paints with the page's own bytes,
+ * without a request more on the way (the page's policy allows inline styles). The sheets leave
+ * the build, which nothing else names.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: 'zelvaro-inline-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== 'asset') return link;
+            delete bundle[fileName];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The app's entry script named by the page rather than loaded by it: the page's script asks for
+ * it once the first screen is painted (contract/page-script.ts). Its modules are not preloaded
+ * either, which would put them before the paint all the same; nor are the page's icons and
+ * manifest, which take their rel from the page's script at the same moment.
+ */
+function entryAfterPaint(): Plugin {
+  return {
+    name: 'zelvaro-entry-after-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            (_tag, src: string) => `<link rel="${ENTRY_LINK}" href="${src}">`,
+          )
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace(
+            /<link rel="(manifest|icon|apple-touch-icon)"/g,
+            (_tag, rel: string) => `<link ${AFTER_PAINT}="${rel}"`,
+          ),
+    },
+  };
+}
+
 /**
  * config.json from the gateway, pointing the app at this dev server's own origin: the app's
  * requests then go through the proxy below, on the dev origin, and the gateway need not allow
@@ -82,9 +155,43 @@ function gatewayConfig(): Plugin {
   };
 }
 
+/**
+ * The service worker (Workbox, generated at build time): the page and every file of the build are
+ * kept on the phone at install, so a second visit loads nothing again and the app opens with no
+ * network. Nothing else is kept: sql.aspx (answers per partner, always fresh) and config.json are
+ * not in the list and always go to the network. A new release waits until the app moves to it
+ * (src/ui/release.ts); until then the running page keeps every file of its own release.
+ */
+export function serviceWorker(): PluginOption {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // public/manifest.webmanifest is the app's own.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The app is the one page at "/"; any other address is not the app's.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  plugins: [firstScreen(), precompress(), gatewayConfig()],
+  plugins: [
+    pageScript(),
+    firstScreen(),
+    inlineStyles(),
+    entryAfterPaint(),
+    serviceWorker(),
+    precompress(),
+    gatewayConfig(),
+  ],
   server: {
     proxy: {
       '/sql.aspx': gateway,

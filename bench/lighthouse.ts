@@ -50,12 +50,22 @@ interface Scores {
   readonly tbt: number;
 }
 
-async function audit(lighthouse: Lighthouse, url: string, port: number): Promise<Scores> {
+/**
+ * One audit. A first visit starts from an empty browser storage, as Lighthouse does by default; a
+ * repeat visit keeps what the visit before left, the app's service worker and its files above all.
+ */
+async function audit(
+  lighthouse: Lighthouse,
+  url: string,
+  port: number,
+  visit: 'first' | 'repeat' = 'first',
+): Promise<Scores> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    disableStorageReset: visit === 'repeat',
   });
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
@@ -95,10 +105,13 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
   const browser = await launchBrowser([`--remote-debugging-port=${port}`]);
   try {
     const app: Scores[] = [];
+    const repeat: Scores[] = [];
     const bare: Scores[] = [];
     const ionic: Scores[] = [];
     for (let i = 0; i < runs; i++) {
+      // The first visit installs the service worker; the repeat visit right after opens from it.
       app.push(await audit(lighthouse, service.url, port));
+      repeat.push(await audit(lighthouse, service.url, port, 'repeat'));
       ionic.push(await audit(lighthouse, `${service.url}${IONIC_PAGE}`, port));
       bare.push(await audit(lighthouse, `${service.url}${BASELINE_PAGE}`, port));
     }
@@ -110,8 +123,9 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
       goal: string | null,
       met: ((value: number, baseline: number) => boolean) | null,
       against: 'bare page' | 'Ionic page' = 'bare page',
+      of: Scores[] = app,
     ): Figure => {
-      const value = mid(app, pick);
+      const value = mid(of, pick);
       const baseline = mid(against === 'bare page' ? bare : ionic, pick);
       return {
         part: 'lighthouse',
@@ -135,8 +149,17 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
       ),
       row('mobile: accessibility score', (s) => s.accessibility, '', null, null),
       row('mobile: best-practices score', (s) => s.bestPractices, '', null, null),
-      row('mobile: LCP', lcp, 'ms', null, null),
+      row('mobile: LCP', lcp, 'ms', '≤ 1.2× baseline', (v, base) => v <= 1.2 * base),
       row('mobile: LCP', lcp, 'ms', '≤ 1.1× baseline', (v, base) => v <= 1.1 * base, 'Ionic page'),
+      row(
+        'mobile: LCP, repeat visit',
+        lcp,
+        'ms',
+        '≤ 1.2× baseline',
+        (v, base) => v <= 1.2 * base,
+        'bare page',
+        repeat,
+      ),
       row(
         'mobile: TBT',
         (s) => s.tbt,

@@ -26,7 +26,8 @@ function chosenParts(args: readonly string[]): Part[] {
 
 /** The production build of the app, into a folder of this run. */
 async function buildApp(outDir: string): Promise<void> {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The manifest tells the size part which chunks the app's start-up asks for.
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
 }
 
 async function main(): Promise<void> {

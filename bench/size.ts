@@ -1,13 +1,15 @@
 /**
  * The built app's size: the JavaScript and CSS that the first load of index.html needs (the entry
  * script, the modules it imports statically, the app's chunk that it loads right after the first
- * paint with that chunk's own static imports, the style sheets), gzipped as a server would send
+ * paint with that chunk's own static imports and the chunks it asks for at once for the first
+ * screen, the style sheets), gzipped as a server would send
  * them. Chunks that load only on demand are counted apart.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './report.ts';
+import { ENTRY_LINK } from '../contract/page-script.ts';
 
 const KB = 1024;
 export const JS_BUDGET_KB = 100;
@@ -44,17 +46,39 @@ function staticGraph(dist: string, entries: readonly string[]): Set<string> {
   return seen;
 }
 
+/**
+ * The chunks that the app's start-up asks for all at once, for the first screen (src/app.ts): the
+ * operations and the groups of the first screen's components, from the build's manifest.
+ */
+function startUpChunks(dist: string): string[] {
+  const path = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(path)) return [];
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
+    string,
+    { file: string; dynamicImports?: string[] }
+  >;
+  return (manifest['src/app.ts']?.dynamicImports ?? [])
+    .filter((src) => src === 'src/operations.ts' || src.startsWith('src/ui/components/'))
+    .map((src) => manifest[src]!.file);
+}
+
 export function benchSize(dist: string): Figure[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const scripts = linked(html, /<script\b[^>]*type="module"[^>]*>/g, 'src');
+  // The entry: a module script, or the link that the page's script loads it by after the first paint.
+  const scripts = [
+    ...linked(html, /<script\b[^>]*type="module"[^>]*>/g, 'src'),
+    ...linked(html, new RegExp(`<link\\b[^>]*rel="${ENTRY_LINK}"[^>]*>`, 'g'), 'href'),
+  ];
   const preloads = linked(html, /<link\b[^>]*rel="modulepreload"[^>]*>/g, 'href');
   const styles = linked(html, /<link\b[^>]*rel="stylesheet"[^>]*>/g, 'href');
+  // The build writes the style sheets into the page itself; they count as the sheets they were.
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]!));
   // The entry loads the app's chunk by `import()` once the first screen is painted; Vite lists that
   // chunk and its imports in the entry's table of dependencies.
   const startUp = [...scripts, ...preloads].flatMap((entry) =>
     [...readFileSync(join(dist, entry), 'utf8').matchAll(/"(assets\/[^"]+\.js)"/g)].map((m) => m[1]!),
   );
-  const initial = staticGraph(dist, [...scripts, ...preloads, ...startUp]);
+  const initial = staticGraph(dist, [...scripts, ...preloads, ...startUp, ...startUpChunks(dist)]);
   const sum = (files: Iterable<string>) =>
     [...files].reduce((n, f) => n + gz(readFileSync(join(dist, f))), 0) / KB;
 
@@ -75,7 +99,12 @@ export function benchSize(dist: string): Figure[] {
   });
   return [
     figure(`initial JavaScript, gzip (${initial.size} files)`, js, `< ${JS_BUDGET_KB} KB`, js < JS_BUDGET_KB),
-    figure(`initial CSS, gzip (${styles.length} files)`, sum(styles), null, null),
+    figure(
+      `initial CSS, gzip (${styles.length} files, ${inlineCss.length} in the page)`,
+      sum(styles) + inlineCss.reduce((n, css) => n + gz(css), 0) / KB,
+      null,
+      null,
+    ),
     figure(`on-demand JavaScript, gzip (${lazy.length} files)`, sum(lazy), null, null),
   ];
 }

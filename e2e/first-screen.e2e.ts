@@ -1,5 +1,9 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { PHONE } from './browser.ts';
+import { componentsReady, expect, test } from './fixtures.ts';
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /** The boxes of what the first screen shows, by selector, in CSS pixels. */
 const boxes = (page: Page) =>
@@ -51,31 +55,51 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ diff
   );
 }
 
-test('the first screen of index.html stays where it is when the components take it over', async ({
-  app,
-  context,
-}) => {
-  const before = await context.newPage();
-  await test.step('the page as built, its scripts refused', async () => {
-    await before.route('**/*.js', (route) => route.abort());
-    await before.goto(app.url);
-    await expect(before.locator('#cegheader')).toHaveText('Ön nincs bejelentkezve!');
-    await expect(before.locator('#view-2')).toBeHidden();
-    await expect(before.locator('#signin-popup')).toBeHidden();
-    expect(await before.evaluate(() => customElements.get('ion-card'))).toBeUndefined();
-  });
+/** The look that Ionic took, and the one the page's first screen was drawn in before it. */
+const looks = (page: Page) =>
+  page.evaluate(() => [
+    document.documentElement.getAttribute('mode'),
+    document.querySelector('ion-toolbar')?.className,
+  ]);
 
-  await test.step('the same boxes and the same picture once the app runs', async () => {
-    expect(await boxes(app.page)).toEqual(await boxes(before));
-    const { differ, of } = await differingPixels(
-      app.page,
-      await before.screenshot(),
-      await app.page.screenshot(),
-    );
-    // Glyphs may be drawn a shade apart; anything that moved would differ in thousands of pixels.
-    expect(differ / of).toBeLessThan(0.001);
+// The page is drawn in the look its components then take, on an Android phone and on an iPhone alike.
+for (const [phone, userAgent, look] of [
+  ['an Android phone', undefined, 'md'],
+  ['an iPhone', IPHONE, 'ios'],
+] as const)
+  test(`the first screen of index.html stays where it is when the components take it over, on ${phone}`, async ({
+    app,
+    browser,
+  }) => {
+    let context: BrowserContext = app.context;
+    let live = app.page;
+    if (userAgent) {
+      context = await browser.newContext({ ...PHONE, userAgent });
+      live = await context.newPage();
+      await live.goto(app.url);
+      await live.evaluate(componentsReady);
+    }
+    expect(await looks(live)).toEqual([look, expect.stringMatching(new RegExp(`\\b${look}\\b`))]);
+    const before = await context.newPage();
+    await test.step('the page as built, its scripts refused', async () => {
+      await before.route('**/*.js', (route) => route.abort());
+      await before.goto(app.url);
+      await expect(before.locator('#cegheader')).toHaveText('Ön nincs bejelentkezve!');
+      await expect(before.locator('#view-2')).toBeHidden();
+      await expect(before.locator('#signin-popup')).toBeHidden();
+      await expect(before.locator('#nokapcsolat')).toBeHidden();
+      expect(await before.evaluate(() => customElements.get('ion-card'))).toBeUndefined();
+      expect(await looks(before)).toEqual([look, '']);
+    });
+
+    await test.step('the same boxes and the same picture once the app runs', async () => {
+      expect(await boxes(live)).toEqual(await boxes(before));
+      const { differ, of } = await differingPixels(live, await before.screenshot(), await live.screenshot());
+      // Glyphs may be drawn a shade apart; anything that moved would differ in thousands of pixels.
+      expect(differ / of).toBeLessThan(0.001);
+    });
+    if (userAgent) await context.close();
   });
-});
 
 test('a tap on the first screen before the app has come runs once the app is ready', async ({
   app,

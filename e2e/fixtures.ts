@@ -99,7 +99,7 @@ function markConfigRead(): void {
 }
 
 /** Resolves once every Ionic element in the page is defined and has rendered. */
-function componentsReady(): Promise<unknown> {
+export function componentsReady(): Promise<unknown> {
   const pending = Array.from(document.querySelectorAll('*'))
     .filter((el) => el.localName.startsWith('ion-'))
     .map(async (el) => {

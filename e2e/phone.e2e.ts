@@ -139,16 +139,21 @@ test.describe('activity indicator', () => {
     // The chain is over: a fifth request would have kept the spinner up.
     expect(held).toHaveLength(4);
 
-    // Nothing of it was kept on the phone.
+    // Nothing of it was kept on the phone: the service worker keeps the app's own files only.
     expect(
-      await page.evaluate(async () => ({
-        local: localStorage.length,
-        session: sessionStorage.length,
-        cookies: document.cookie,
-        databases: (await indexedDB.databases()).length,
-        workers: (await navigator.serviceWorker.getRegistrations()).length,
-      })),
-    ).toEqual({ local: 0, session: 0, cookies: '', databases: 0, workers: 0 });
+      await page.evaluate(async () => {
+        const cached: string[] = [];
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys()) cached.push(request.url);
+        return {
+          local: localStorage.length,
+          session: sessionStorage.length,
+          cookies: document.cookie,
+          databases: (await indexedDB.databases()).length,
+          answers: cached.filter((url) => /sql\.aspx|config\.json/.test(url)),
+        };
+      }),
+    ).toEqual({ local: 0, session: 0, cookies: '', databases: 0, answers: [] });
   });
 });
 

@@ -4,9 +4,8 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './ui/style.css';
 import './ui/first-screen.css';
-import { keepEarlyTaps } from './ui/early-taps.ts';
 
-keepEarlyTaps();
+// Taps until the app is ready are held by the page's own script (contract/page-script.ts).
 
 // The page paints the first screen that the build put into it before any of the app has come:
 // the app's own chunk is asked for only once that first paint is out, so that nothing of it stands

@@ -3,9 +3,16 @@
 // here rather than by @fastify/helmet: helmet joins a policy's directives with ";" alone (the
 // service's policies read "; "), its HSTS is not kept to TLS, and its hook, which works the
 // headers out on every request, costs more than writing a list made once.
+import { createHash } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { refusals, sendRefusal } from './refusals.ts';
+import { PAGE_SCRIPT } from '../../contract/page-script.ts';
+
+/** The source of the page's one inline script, by its hash: it, and no other inline script, may run. */
+export function pageScriptSource(): string {
+  return `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
+}
 
 /** The connect-src origin of the gateway that config.json names, when it is a plain http(s) origin. */
 function gatewayOrigin(base: string | undefined): string | undefined {
@@ -19,7 +26,7 @@ function gatewayOrigin(base: string | undefined): string | undefined {
 }
 
 /**
- * The app's policy: the app's own scripts only (the built app has no inline script), styles
+ * The page's policy: the app's own scripts and the page's one inline script only, styles
  * inline too (Ionic's components write their own), requests to the app's origin (config.json)
  * and the gateway's, and no framing.
  */
@@ -27,7 +34,7 @@ export function contentSecurityPolicy(gatewayBase: string | undefined): string {
   const gateway = gatewayOrigin(gatewayBase);
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src 'self' ${pageScriptSource()}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",

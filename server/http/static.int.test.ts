@@ -34,6 +34,7 @@ beforeAll(async () => {
   }
   // Too small to have copies.
   writeFileSync(join(dir, 'icon.svg'), ICON);
+  writeFileSync(join(dir, 'sw.js'), SCRIPT);
   db = await createTestDatabase();
   gateway = await startTestGateway({ database: db.name, staticDir: dir });
 });
@@ -97,6 +98,18 @@ describe("the app's files", () => {
       expect(r.headers['content-security-policy']).toContain("script-src 'self'");
       expect(decode[encoding]!(r.body).toString()).toBe(text);
     });
+
+  it('has the page and the service worker asked again at every visit, the named files not', async () => {
+    for (const [path, want] of [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/assets/app.js', 'public, max-age=0'],
+    ] as const) {
+      const r = await raw(path, 'br');
+      expect([path, r.status, r.headers['cache-control']]).toEqual([path, 200, want]);
+    }
+  });
 
   it('answers a missing file with 404 whatever the encoding', async () => {
     for (const accept of ['br', undefined])

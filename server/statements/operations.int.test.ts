@@ -10,6 +10,7 @@ import { encodeQueryValue, requestUrl } from '../../src/gateway/index.ts';
 import { textLiteral } from '../../contract/literals.ts';
 import { operationNamed } from '../../contract/operations.ts';
 import { SESSION_COOKIE } from './sessions.ts';
+import { pageScriptSource } from '../http/headers.ts';
 import {
   createTestDatabase,
   selfSignedCertificate,
@@ -52,7 +53,7 @@ describe('security headers', () => {
     const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0] ?? '', d]));
     expect(directives).toMatchObject({
       'default-src': "default-src 'none'",
-      'script-src': "script-src 'self'",
+      'script-src': `script-src 'self' ${pageScriptSource()}`,
       'connect-src': `connect-src 'self' ${new URL(g.url).origin}`,
       'frame-ancestors': "frame-ancestors 'none'",
     });

@@ -2,7 +2,7 @@ import { currentDatabase, execute, latestOnly } from '../gateway/index.ts';
 import { dateText, fieldText } from '../../contract/values.ts';
 import type { Answer } from '../../contract/types.ts';
 import { area, br, popup, run } from '../ui/index.ts';
-import { markup } from '../ui/markup.ts';
+import { loadPurifier, markup } from '../ui/markup.ts';
 import { checklejart } from './overdue.ts';
 import { operations } from '../../contract/operations.ts';
 
@@ -24,5 +24,7 @@ function show(answer: Answer): void {
 export function mysqlnews(): void {
   area('divnewsheader').clear();
   area('divnewsadat').clear();
+  // The news may carry markup: DOMPurify comes while they are on their way, if it is not here yet.
+  void loadPurifier();
   execute(operations.mysqlnews.statement.build(currentDatabase()), newest(show));
 }

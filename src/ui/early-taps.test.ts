@@ -1,35 +1,34 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keepEarlyTaps, replayEarlyTaps } from './early-taps.ts';
+import { EARLY_TAPS } from '../../contract/page-script.ts';
+import { replayEarlyTaps } from './early-taps.ts';
+
+/** A keeper as the page's script leaves it, holding these taps. */
+function holding(taps: Element[]): void {
+  (window as unknown as Record<string, unknown>)[EARLY_TAPS] = { stop: () => taps.splice(0) };
+}
 
 describe('taps before the app is ready', () => {
-  afterEach(() => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('come again in their order, once; of the tab bar only the last, on its button; one gone not at all', () => {
+    document.body.innerHTML =
+      '<button id="check"></button><button id="login"></button><button id="gone"></button>' +
+      '<ion-tab-bar><ion-tab-button id="kosar"><span id="kosar-label"></span></ion-tab-button>' +
+      '<ion-tab-button id="reki"></ion-tab-button><ion-tab-button id="forgalom"></ion-tab-button></ion-tab-bar>';
+    const seen: string[] = [];
+    document.body.addEventListener('click', (event) => seen.push((event.target as Element).id));
+    const el = (id: string) => document.getElementById(id)!;
+    holding(['kosar', 'check', 'forgalom', 'gone', 'kosar-label', 'login'].map(el));
+    el('gone').remove();
+
     replayEarlyTaps();
-    document.body.replaceChildren();
+    expect(seen).toEqual(['check', 'kosar', 'login']);
+    // Once the app runs, nothing is held any more: a second call finds nothing to replay.
+    replayEarlyTaps();
+    expect(seen).toHaveLength(3);
   });
 
-  it('reach no listener until the app is ready, then come again in their order, once', () => {
-    const seen: string[] = [];
-    const [first, second, gone] = ['first', 'second', 'gone'].map((id) => {
-      const button = document.createElement('button');
-      button.id = id;
-      document.body.append(button);
-      return button;
-    }) as [HTMLButtonElement, HTMLButtonElement, HTMLButtonElement];
-    document.body.addEventListener('click', (event) => seen.push((event.target as Element).id));
-
-    keepEarlyTaps();
-    second.click();
-    gone.click();
-    first.click();
-    expect(seen).toEqual([]);
-
-    gone.remove();
-    replayEarlyTaps();
-    expect(seen).toEqual(['second', 'first']);
-
-    // Once the app runs, taps go straight through and nothing is kept any more.
-    first.click();
-    replayEarlyTaps();
-    expect(seen).toEqual(['second', 'first', 'first']);
+  it('do nothing where the page had no script to hold them', () => {
+    expect(() => replayEarlyTaps()).not.toThrow();
   });
 });

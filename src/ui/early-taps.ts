@@ -1,32 +1,44 @@
 /**
  * Taps on the first screen before the app can run them. The page paints the screen that the build
  * put into it before the app's chunk has come (main.ts), so its controls show a moment before they
- * work; a tap in that moment is kept, kept from every listener, and made again once the app is
- * ready, in the order of the taps, rather than lost.
+ * work. The page's own inline script holds every tap from the start (contract/page-script.ts);
+ * once the app is ready they are made again, in their order, rather than lost: of the taps on the
+ * tab bar only the last, the tab the partner ended on.
  */
-const kept: Element[] = [];
+import { EARLY_TAPS } from '../../contract/page-script.ts';
 
-function keep(event: Event): void {
-  if (!(event.target instanceof Element)) return;
-  event.stopImmediatePropagation();
-  kept.push(event.target);
+/** What the page's script leaves on `window`: `stop` ends the holding and hands over the taps. */
+export interface EarlyTapKeeper {
+  stop(): Element[];
 }
 
-let keeping: Document | null = null;
+const keeperOf = (win: Window): EarlyTapKeeper | undefined =>
+  (win as unknown as Record<string, EarlyTapKeeper | undefined>)[EARLY_TAPS];
 
-/** Keeps the document's taps from now on, until `replayEarlyTaps`. */
-export function keepEarlyTaps(doc: Document = document): void {
-  if (keeping) return;
-  keeping = doc;
-  doc.addEventListener('click', keep, true);
+/**
+ * What to tap again, in the order of the taps: each tap off the tab bar, and the last one on it.
+ * A tab is tapped again on its button itself: a tap on its icon or label would pass through the
+ * link inside the button, which would follow it as the button does not, and add a history entry.
+ */
+export function tapsToReplay(taps: readonly Element[]): Element[] {
+  const tabOf = (target: Element) => target.closest('ion-tab-button');
+  let last = -1;
+  taps.forEach((target, i) => {
+    if (tabOf(target)) last = i;
+  });
+  return taps.flatMap((target, i) => {
+    const tab = tabOf(target);
+    if (!tab) return [target];
+    return i === last ? [tab] : [];
+  });
 }
 
-/** Stops keeping taps and taps again what was tapped, where it is still on the screen. */
-export function replayEarlyTaps(): void {
-  if (!keeping) return;
-  keeping.removeEventListener('click', keep, true);
-  keeping = null;
-  for (const target of kept.splice(0)) {
+/** Stops holding taps and taps again what was tapped, where it is still on the screen. */
+export function replayEarlyTaps(win: Window = window): void {
+  const keeper = keeperOf(win);
+  if (!keeper) return;
+  delete (win as unknown as Record<string, unknown>)[EARLY_TAPS];
+  for (const target of tapsToReplay(keeper.stop())) {
     if (target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
   }
 }

@@ -39,27 +39,27 @@ describe('sanitiseMarkup', () => {
     ]);
   });
 
-  it('shows markup as text where DOMPurify cannot clean it', async () => {
+  it('shows only the words of a markup where DOMPurify cannot clean it, never the markup as text', async () => {
     const { loadPurifier, markup, sanitiseMarkup } = await fresh();
     await loadPurifier();
-    expect(nodes(sanitiseMarkup(source))).toEqual([['#text', source]]);
-    const item = markup(source);
+    expect(nodes(sanitiseMarkup(source))).toEqual([['#text', 'vastag']]);
+    const item = markup('<a href="https://zelvaro.hu/akcio">Akció</a> &amp; <i>hírek</i>');
     expect((item.node as Element).children).toHaveLength(0);
-    expect(item.node.textContent).toBe(source);
+    expect(item.node.textContent).toBe('Akció & hírek');
   });
 
-  it('shows a text as text until DOMPurify has come, then as its cleaned markup', async () => {
+  it('shows the words of a text until DOMPurify has come, then its cleaned markup', async () => {
     fake.supported = true;
     const { loadPurifier, markup } = await fresh();
     const early = markup(source).node as Element;
     const gone = markup(source).node as Element;
     document.body.append(early);
     expect(early.children).toHaveLength(0);
-    expect(early.textContent).toBe(source);
+    expect(early.textContent).toBe('vastag');
     await loadPurifier();
     expect(early.innerHTML).toBe('<b>vastag</b>');
     // A text that left the screen meanwhile is not worked on.
-    expect(gone.textContent).toBe(source);
+    expect(gone.textContent).toBe('vastag');
     expect((markup(source).node as Element).innerHTML).toBe('<b>vastag</b>');
   });
 });

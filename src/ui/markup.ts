@@ -12,8 +12,8 @@ import { MARKUP_RULES as config, OUTSIDE_LINK } from './markup-rules.ts';
 // own, so that no other user of DOMPurify shares its settings.
 let purifier: DOMPurify | null = null;
 let loading: Promise<void> | null = null;
-// News shown as plain text because DOMPurify was still on its way; they take their markup once it
-// is there. Plain text first means no markup is ever shown unsanitised, not even for a moment.
+// News shown as their words alone because DOMPurify was still on its way; they take their markup
+// once it is there. Words first means no markup is ever shown unsanitised, nor shown as text.
 const waiting: { readonly span: HTMLElement; readonly html: string }[] = [];
 
 /** Fetches DOMPurify if it is not there yet; texts shown meanwhile get their markup when it is. */
@@ -39,18 +39,26 @@ function asText(text: string): DocumentFragment {
 }
 
 /**
+ * The words of a text that carries markup, without the markup: parsed in a document of its own,
+ * which has no window, so nothing in it loads or runs, and only its text is taken out.
+ */
+function wordsOf(html: string): DocumentFragment {
+  return asText(new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '');
+}
+
+/**
  * The news text as safe DOM: inline formatting, line breaks and outside links, the rest as text.
- * Before DOMPurify has come, all of it as text.
+ * Before DOMPurify has come, and where it cannot work, its words without the markup.
  */
 export function sanitiseMarkup(html: string): DocumentFragment {
   // Without these two characters the text parses to itself, so it needs no parsing at all.
   if (!/[<&]/.test(html)) return asText(html);
   const instance = purifier;
-  if (!instance) return asText(html);
-  // Where DOMPurify cannot work it hands the input back untouched; then the text is shown as text.
-  if (!instance.isSupported) return asText(html);
+  if (!instance) return wordsOf(html);
+  // Where DOMPurify cannot work it hands the input back untouched; then only the words are shown.
+  if (!instance.isSupported) return wordsOf(html);
   const fragment = instance.sanitize(html, config);
-  if (!fragment || fragment.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return asText(html);
+  if (!fragment || fragment.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return wordsOf(html);
   // Checked again after sanitising: DOMPurify lets an empty href through, which would point back into the app.
   for (const a of Array.from(fragment.querySelectorAll('a'))) {
     const href = (a.getAttribute('href') ?? '').replace(/\s/g, '');

@@ -5,6 +5,7 @@ import type { FixedAreaId } from './area-ids.ts';
 import type { OperationName } from '../../contract/operations.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
+import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
 
 /** Operations that a control of the screen runs, by their names in the registry of operations. */
 export type Operations = Partial<Record<OperationName, () => void>>;
@@ -71,6 +72,8 @@ function infoTab(): HTMLElement {
     'info',
     'Zelvaro Connect',
     [
+      // Shown only while the phone has no connection (connection-note.ts); no area, so no operation writes it.
+      h('p', { id: NO_CONNECTION_NOTE, class: 'no-connection-note', role: 'status' }, NO_CONNECTION_TEXT),
       card(
         area('ion-card-header', 'cegheader', run('Ön nincs bejelentkezve!', 'run-highlighted', 'run-strong')),
         area('ion-card-content', 'cegadatok'),

@@ -1,0 +1,196 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type Plugin } from 'vite';
+import { startTestGateway } from '../server/testing/service.ts';
+import { componentsReady, expect, test } from './fixtures.ts';
+import { App } from './pages.ts';
+
+/** The app ready on the page: its settings read (fixtures.ts marks it) and its components upgraded. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as { __configRead?: boolean }).__configRead === true);
+  await page.evaluate(componentsReady);
+}
+
+/** A second visit: once the service worker has kept the release, the page loads again, from it. */
+async function secondVisit(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await ready(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test.describe('the app kept on the phone', () => {
+  test('opens with no network, says there is no connection, and works again once there is one', async ({
+    app,
+  }) => {
+    const { page } = app;
+    const note = page.locator('#nokapcsolat');
+    await secondVisit(page);
+    await expect(note).toBeHidden();
+
+    await test.step('no network: the first screen and the note', async () => {
+      await app.context.setOffline(true);
+      await page.reload();
+      await expect(app.info.company).toShow('Ön nincs bejelentkezve!');
+      await expect(note).toBeVisible();
+      await expect(note).toHaveText('Nincs internetkapcsolat!');
+      await page.evaluate(componentsReady);
+      const kosar = await app.tab('Kosár');
+      await expect(kosar.list).toShow('Kérem frissítse az adatokat!');
+      await app.tab('Info');
+    });
+
+    await test.step('the network back: the note goes and the operations send again', async () => {
+      await app.context.setOffline(false);
+      await expect(note).toBeHidden();
+      await app.info.checkVersion.click();
+      await expect(app.info.versionNote).toShow('Ön az aktuális verziót használja!');
+    });
+  });
+
+  test('never answers sql.aspx from its cache', async ({ app }) => {
+    const { page } = app;
+    await secondVisit(page);
+    const fromWorker: boolean[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/sql.aspx')) fromWorker.push(r.fromServiceWorker());
+    });
+    await app.popup.signIn('demo', 'demo');
+    const kosar = await app.tab('Kosár');
+    await kosar.refresh();
+    const shown = await kosar.list.text();
+    expect(shown).not.toBe('');
+    expect(fromWorker.length).toBeGreaterThan(0);
+    expect(fromWorker).not.toContain(true);
+
+    // With no network the same list gets no answer at all: none was kept.
+    await app.context.setOffline(true);
+    await kosar.refresh();
+    await expect(kosar.list).toShow('');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => /sql\.aspx|config\.json/.test(url))).toEqual([]);
+  });
+});
+
+/** The app as a next release: the same sources under another version. */
+function nextRelease(version: string): Plugin {
+  return {
+    name: 'next-release',
+    enforce: 'pre',
+    load(id) {
+      if (!id.endsWith('/package.json')) return null;
+      return JSON.stringify({ name: 'zelvaro-connect', version });
+    },
+  };
+}
+
+const assetsOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')));
+
+test('after a new build, a signed-in phone moves to the new release once, without mixing files', async ({
+  page,
+  backOffice,
+}) => {
+  test.slow();
+  const built = process.env.E2E_DIST_DIR!;
+  const served = mkdtempSync(join(tmpdir(), 'zelvaro-served-'));
+  const next = mkdtempSync(join(tmpdir(), 'zelvaro-next-'));
+  cpSync(built, served, { recursive: true });
+  await build({
+    root: process.cwd(),
+    logLevel: 'warn',
+    plugins: [nextRelease('1.0.5')],
+    build: { outDir: next, emptyOutDir: true },
+  });
+  const [oldFiles, newFiles] = [assetsOf(built), assetsOf(next)];
+  expect([...newFiles].filter((f) => !oldFiles.has(f)).length).toBeGreaterThan(0);
+
+  const gateway = await startTestGateway({
+    database: backOffice.name,
+    clock: '2018-12-14 10:00:00',
+    staticDir: served,
+  });
+  try {
+    const debugLog: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') debugLog.push(m.text());
+    });
+    const app = new App(page, gateway.url, [], debugLog);
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+    await page.addInitScript(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with .call
+      const json = Response.prototype.json;
+      Response.prototype.json = function (this: Response) {
+        const read = json.call(this);
+        if (!new URL(this.url).pathname.endsWith('/config.json')) return read;
+        return read.finally(() => {
+          (window as { __configRead?: boolean }).__configRead = true;
+        });
+      };
+    });
+    await page.goto(gateway.url);
+    await ready(page);
+    await secondVisit(page);
+    await app.popup.signIn('demo', 'demo');
+    await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+
+    await test.step('the new build is served and the shop announces its version', async () => {
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      await backOffice.exec("UPDATE partner_appinfo SET version = '1.0.5' WHERE aktiv = 1");
+    });
+
+    const loaded: string[] = [];
+    let navigations = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) {
+        navigations++;
+        loaded.length = 0;
+      }
+    });
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/assets/') && path.endsWith('.js')) loaded.push(path.slice('/assets/'.length));
+    });
+
+    await test.step('the version check moves the phone to it, with one reload', async () => {
+      await app.info.checkVersion.click();
+      await expect.poll(() => navigations).toBe(1);
+      await ready(page);
+      await expect(app.info.company).toShow('Ön nincs bejelentkezve!');
+      expect(loaded.length).toBeGreaterThan(0);
+      expect(loaded.filter((f) => !newFiles.has(f))).toEqual([]);
+    });
+
+    // The new release's own version is the one announced.
+    await test.step('and stays there: the next check finds it up to date, nothing loads again', async () => {
+      await app.info.checkVersion.click();
+      await expect(app.info.versionNote).toShow('Ön az aktuális verziót használja!');
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        return registration?.waiting ?? null;
+      });
+      expect(waiting).toBeNull();
+      expect(navigations).toBe(1);
+    });
+    expect(failed).toEqual([]);
+  } finally {
+    await gateway.close();
+    rmSync(served, { recursive: true, force: true });
+    rmSync(next, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,15 @@
+// The screen's frame: the app, its tabs and their views. Ionic starts with it.
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+
+/** The steps of its upgrade, each in a task of its own: the views take their look with their tabs. */
+export const steps: readonly (() => void)[] = [
+  () => {
+    initialize();
+    defineTab();
+    defineTabs();
+    defineApp();
+  },
+];
