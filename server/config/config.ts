@@ -48,6 +48,14 @@ export interface ServiceConfig {
   readonly sessionSecret: string | undefined;
   /** A session cookie older than this binds nothing; 0: no limit. */
   readonly sessionMaxAgeSeconds: number;
+  /** A partner's session looks at its account again after this long; 0: at every statement. */
+  readonly sessionCheckSeconds: number;
+  /** How new passwords are stored: Argon2id hashes, or as typed. */
+  readonly passwordStorage: 'hash' | 'plain';
+  /** Password checks at once in one process. */
+  readonly passwordChecks: number;
+  /** How long a check waits for a place before the sign-in gets 503. */
+  readonly passwordWaitMs: number;
   readonly throttle: {
     /** Failed sign-ins per user name. */
     readonly signInPerName: WindowSetting;
@@ -170,6 +178,10 @@ export function readConfig(env: Env): ServiceConfig {
     partnerBinding,
     sessionSecret: v.sessionSecret,
     sessionMaxAgeSeconds: v.sessionMaxAgeSeconds,
+    sessionCheckSeconds: v.sessionCheckSeconds,
+    passwordStorage: v.passwordStorage,
+    passwordChecks: v.passwordChecks,
+    passwordWaitMs: v.passwordWaitMs,
     throttle: {
       signInPerName: { limit: v.signInPerNameLimit, windowSeconds: v.signInPerNameWindow },
       signInPerAddress: { limit: v.signInPerAddressLimit, windowSeconds: v.signInPerAddressWindow },

@@ -62,6 +62,11 @@ export const defaults = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   addressInFlight: 20,
+  // A check holds Argon2id's memory and a thread of Node's pool (4 threads unless
+  // UV_THREADPOOL_SIZE says otherwise): the CPUs of one of the two workers, at most those threads.
+  passwordChecks: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  passwordWaitMs: 1000,
+  sessionCheckSeconds: 60,
   logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
 } as const;
 
@@ -308,6 +313,34 @@ export const SETTINGS = {
     read: integer(defaults.sessionMaxAgeSeconds, 0, 86_400 * 366),
     meaning:
       'A session cookie older than this binds nothing (the app must sign in again); `0`: no limit. The cookie itself lasts while the browser runs.',
+  }),
+  sessionCheckSeconds: setting({
+    name: 'GATEWAY_SESSION_CHECK_S',
+    shown: code(defaults.sessionCheckSeconds),
+    read: integer(defaults.sessionCheckSeconds, 0, 86_400),
+    meaning:
+      "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile gets what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
+  }),
+  passwordStorage: setting({
+    name: 'GATEWAY_PASSWORD_STORAGE',
+    shown: code('hash'),
+    read: choice('hash', 'hash', 'plain'),
+    meaning:
+      "`hash`: registration stores the password's Argon2id hash, and a password stored as typed becomes its hash at the account's next successful sign-in. `plain`: both keep passwords as typed, for a back office that reads them; anyone who reads the account table (a backup, a replica, a report) then has every partner's password (see Security). Sign-in checks either form.",
+  }),
+  passwordChecks: setting({
+    name: 'GATEWAY_PASSWORD_CHECKS',
+    shown: 'CPUs ÷ 2, 1 to 4',
+    read: integer(defaults.passwordChecks, 1, 256),
+    meaning:
+      'Passwords each worker process checks or hashes at once (each check holds 12 MiB for about 5 ms of a CPU); further sign-ins and registrations wait for a place up to `GATEWAY_PASSWORD_WAIT_MS`, then get 503 `too many sign-ins at once`. Every other statement is served meanwhile. Above 4, raise `UV_THREADPOOL_SIZE` with it.',
+  }),
+  passwordWaitMs: setting({
+    name: 'GATEWAY_PASSWORD_WAIT_MS',
+    shown: code(defaults.passwordWaitMs),
+    read: integer(defaults.passwordWaitMs, 0, 60_000),
+    meaning:
+      'How long a sign-in or registration waits for a place among `GATEWAY_PASSWORD_CHECKS`; `0`: none.',
   }),
   signInPerNameLimit: limit(
     'GATEWAY_SIGNIN_NAME',

@@ -89,7 +89,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
   const bind = (call: StatementCall, reply: FastifyReply, partner: string) => {
     if (!sessions) return;
     const secure = call.request.protocol === 'https';
-    const binding = { host: call.target.server.name, database: call.target.database, partner };
+    const where = { host: call.target.server.name, database: call.target.database, partner };
+    const binding = call.account === undefined ? where : { ...where, account: call.account };
     reply.header(
       'set-cookie',
       partner === '' ? sessions.clearCookie(secure) : sessions.setCookie(binding, secure),
@@ -102,6 +103,9 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
     const partner = boundBy(call, outcome);
     if (partner !== null) bind(call, reply, partner);
+    else if (call.rechecked && sessions) {
+      reply.header('set-cookie', sessions.checkedCookie(call.rechecked, call.request.protocol === 'https'));
+    }
     reply.header('cache-control', 'no-store').type(ANSWER_TYPE);
     if (outcome.kind === 'error') {
       audit.error = outcome.code;
@@ -149,7 +153,7 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
         const verdict = guards[i]!(call);
         if (!heed(call, reply, verdict instanceof Promise ? await verdict : verdict, settles)) return reply;
       }
-      outcome = await pools.query(call.target, call.query.sql);
+      outcome = await (call.runs ? call.runs() : pools.query(call.target, call.query.sql));
     } finally {
       settle(settles, outcome);
     }
@@ -193,14 +197,21 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
         }
         if (!heed(call, reply, verdict, settles)) return undefined;
       }
-      pools.run(target, query.sql, (outcome) => {
+      const answered = (outcome: Outcome) => {
         try {
           end(outcome);
           answer(call, reply, outcome);
         } catch (error) {
           void reply.send(error);
         }
-      });
+      };
+      // A statement the service runs in its own way (see guards/passwords.ts), or as sent.
+      if (call.runs) {
+        call.runs().then(answered, (error: unknown) => {
+          end(undefined);
+          void reply.send(error);
+        });
+      } else pools.run(target, query.sql, answered);
       handedOn = true;
     } finally {
       if (!handedOn) end(undefined);

@@ -2,13 +2,21 @@ import type { InvoiceOwners } from '../../database/invoice-owners.ts';
 import type { PoolRegistry } from '../../database/pools.ts';
 import { Refusal } from '../../http/refusal.ts';
 import { invoiceOwnerSql } from '../../../contract/scopes.ts';
-import { sameCode, type Sessions } from '../sessions.ts';
-import { answerBody } from '../../database/answer.ts';
+import { sameCode, type Binding, type Session, type Sessions } from '../sessions.ts';
+import type { Scope } from '../../../contract/scopes.ts';
+
+type PartnerScope = Extract<Scope, { kind: 'partner' | 'invoice' }>;
+import { answerBody, answerRow } from '../../database/answer.ts';
+import { signedInCode } from '../../../contract/activation.ts';
 import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } from './guard.ts';
 
 const NO_SIGN_IN = new Refusal(403, 'partner statement without a sign-in: sign in first');
 const NOT_THE_PARTNER = new Refusal(403, 'partner not allowed: not the signed-in partner');
 const NOT_THE_INVOICE = new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
+const ACCOUNT_UNCHECKED = new Refusal(503, 'database unavailable', 'account not checked');
+/** The account of a session, as the sign-in reads it. */
+const accountSql = (database: string) =>
+  `SELECT partnerkod_torzs, aktivalva FROM \`${database}\`.partner_appconnect WHERE partner_kod = ?`;
 /** What a session bound to 0 gets for a statement of its own partner code: no rows. */
 const NO_ROWS: Answered = { kind: 'answered', body: answerBody({ Success: true, Result: [] }) };
 
@@ -23,7 +31,12 @@ const ownerText = (value: unknown) =>
  * registration) has no partner: its statements are answered with no rows without running,
  * whatever the back office keeps under code 0 (cash sales, a catch-all customer).
  */
-export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: InvoiceOwners): Guard {
+export function boundPartner(
+  sessions: Sessions,
+  pools: PoolRegistry,
+  owners: InvoiceOwners,
+  checkSeconds = 0,
+): Guard {
   const invoiceOf = async (
     call: StatementCall,
     key: string,
@@ -37,12 +50,39 @@ export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: In
     if (owner !== undefined) owners.set(key, owner);
     return owner !== undefined && sameCode(owner, partner) ? ALLOW : NOT_THE_INVOICE;
   };
+  /**
+   * Whether the session's account is still the one it signed in as: there, activated, and bound
+   * to the same partner code. A session that is not gets what one past its age gets.
+   */
+  const recheck = async (call: StatementCall, session: Session): Promise<Verdict> => {
+    const { account, partner } = session.binding;
+    if (account === undefined) return NO_SIGN_IN;
+    const found = await pools.table(call.target, accountSql(call.target.database), [account]);
+    if (found.kind === 'refused') return found;
+    if (found.kind === 'error') return ACCOUNT_UNCHECKED;
+    const row = found.rows.at(-1);
+    if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return NO_SIGN_IN;
+    call.rechecked = session;
+    return ALLOW;
+  };
+  const afterCheck = (call: StatementCall, session: Session, next: () => Verdict | Promise<Verdict>) =>
+    recheck(call, session).then((verdict) => (verdict.kind === 'allowed' ? next() : verdict));
   return (call) => {
     const scope = call.match?.scope;
     if (!scope || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return ALLOW;
     const { target } = call;
-    const bound = sessions.read(call.request.headers.cookie);
-    if (!bound || bound.host !== target.server.name || bound.database !== target.database) return NO_SIGN_IN;
+    const session = sessions.readSession(call.request.headers.cookie);
+    if (!session) return NO_SIGN_IN;
+    const bound = session.binding;
+    if (bound.host !== target.server.name || bound.database !== target.database) return NO_SIGN_IN;
+    // A session of a partner looks at its account again once in a while: staff may have ended it.
+    if (!sameCode(bound.partner, '0') && sessions.due(session, checkSeconds)) {
+      return afterCheck(call, session, () => decide(call, scope, bound));
+    }
+    return decide(call, scope, bound);
+  };
+  function decide(call: StatementCall, scope: PartnerScope, bound: Binding): Verdict | Promise<Verdict> {
+    const { target } = call;
     const code = call.match?.params[scope.param] ?? '';
     const none = sameCode(bound.partner, '0');
     if (scope.kind === 'partner')
@@ -53,5 +93,5 @@ export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: In
     const owner = owners.get(key);
     if (owner === undefined) return invoiceOf(call, key, code, bound.partner);
     return sameCode(owner as string, bound.partner) ? ALLOW : NOT_THE_INVOICE;
-  };
+  }
 }
