@@ -6,6 +6,7 @@
 //   GET  /console/api/partners?q=…                 POST /console/api/accounts/:code/activate {usernev, partner}
 //   POST /console/api/accounts/:code/deactivate {usernev, partner}
 //   POST /console/api/accounts/:code/reject {usernev}
+//   POST /console/api/accounts/:code/password {usernev}   (a new temporary password, shown once)
 //   GET  /console/api/news    POST /console/api/news {fields}    PUT /console/api/news/:id {expected, news}
 //   GET  /console/api/version PUT /console/api/version {id, expected, version, shortdesc}
 //   GET  /console/api/audit?before=…
@@ -23,6 +24,7 @@ import { BackOffice, ConsoleRefusal } from './backoffice.ts';
 import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
 import { ConsoleSessions, type StaffSession } from './sessions.ts';
 import { StaffStore } from './staff.ts';
+import { temporaryPasswordRoute } from './account-password.ts';
 import { LimitStoreDown } from '../limits/attempts.ts';
 import {
   memoryLimiters,
@@ -38,6 +40,8 @@ export interface ConsoleDeps {
   readonly log?: LogLine;
   readonly now?: () => number;
   readonly connectTimeoutMs?: number;
+  /** How soon a phone's session sees that its account was deactivated (GATEWAY_SESSION_CHECK_S). */
+  readonly phoneSessionCheckSeconds?: number;
 }
 
 declare module 'fastify' {
@@ -368,6 +372,9 @@ export async function registerConsole(
                     request.body.usernev,
                     request.body.partner,
                   ),
+                  ...(action === 'deactivate' && deps.phoneSessionCheckSeconds !== undefined
+                    ? { phoneSessionsEndWithin: deps.phoneSessionCheckSeconds }
+                    : {}),
                 }),
               );
             }
@@ -384,6 +391,8 @@ export async function registerConsole(
                 return { rejected: request.params.code };
               },
             );
+
+            temporaryPasswordRoute(guarded, backOffice, accountBody(false));
 
             guarded.get('/news', async () => ({ news: await backOffice.news() }));
             guarded.post<{ Body: NewsFields }>(

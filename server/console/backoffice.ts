@@ -19,6 +19,7 @@ import {
   type Change,
   type LogLine,
 } from './audit.ts';
+import { hashPassword, temporaryPassword } from '../accounts/passwords.ts';
 
 /** A refusal the API answers with its status and message (Hungarian, for the page). */
 export class ConsoleRefusal extends Error {
@@ -288,6 +289,27 @@ export class BackOffice {
         before,
         after: null,
         result: undefined,
+      };
+    });
+  }
+
+  /**
+   * Gives an account a new random password for staff to tell the partner, stored as its hash:
+   * the password itself is answered this once and kept nowhere, the audit row and the log line
+   * hold the account's row as the console reads it, which has no password.
+   */
+  async temporaryPassword(staff: string, client: string, code: number, usernev: string): Promise<string> {
+    const password = temporaryPassword();
+    const hash = await hashPassword(password);
+    return this.#change(staff, client, async (run) => {
+      const account = await this.#lockAccount(run, code, usernev);
+      await run('UPDATE partner_appconnect SET password = ? WHERE partner_kod = ?', [hash, code]);
+      return {
+        action: 'account.password',
+        subject: `partner_appconnect ${code}`,
+        before: account,
+        after: account,
+        result: password,
       };
     });
   }

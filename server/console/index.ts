@@ -32,6 +32,7 @@ export function consolePart(
       }
       await registerConsole(admin, config, {
         connectTimeoutMs: gateway.connectTimeoutMs,
+        phoneSessionCheckSeconds: gateway.sessionCheckSeconds,
         ...deps,
         ...(limiters ? { limiters } : {}),
       });
