@@ -164,6 +164,8 @@ interface Case {
   readonly bareSignIn?: string | undefined;
   /** Goals beside the direct call, at 10 callers (default on). */
   readonly directGoals?: boolean;
+  /** Measured once more with the limits in Redis, at 10 callers. */
+  readonly sharedStore?: boolean;
 }
 
 /** What one case measured at one number of callers. */
@@ -478,6 +480,7 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         bare: true,
         bareSignIn: `${bareRoute.url}signin?user=${encodeURIComponent(b.small.user)}&pass=${encodeURIComponent(b.small.pass)}`,
         directGoals: false,
+        sharedStore: true,
       },
       {
         label: `monthly list ${b.small.invoices} rows`,
@@ -505,7 +508,7 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
           ? await measure(bareRoute, `${bareRoute.url}sql.aspx?sql=${encodeURIComponent(c.sql)}`, '', callers)
           : undefined;
         const viaBareSignIn = c.bareSignIn ? await measure(bareRoute, c.bareSignIn, '', callers) : undefined;
-        if (c.bare && callers === 10) {
+        if (c.sharedStore && callers === 10) {
           const viaShared = await measure(shared, requestUrl(shared.settings, c.sql), '', callers);
           figures.push(...sharedStoreFigures(`${c.label}, ${callers} callers`, viaShared, viaService));
         }
@@ -527,11 +530,6 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         );
       }
     }
-
-    // Memory: the service's peak while 200 phones sign in at the same moment, again and again.
-    figures.push(
-      ...(await signInBurstFigures(service, requestUrl(service.settings, signInSql(db, b.small)), seconds)),
-    );
 
     // Memory: the resting service, then its peak under 100 callers of 5,000-row answers.
     await bareRoute.stop();
@@ -564,6 +562,11 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         compared: theirs?.load,
       }),
       ...mine.figures,
+    );
+    // Last, so that the memory of its password checks, which goes back to the system a moment
+    // after, weighs on no figure before: the peak while 200 phones sign in at once, again and again.
+    figures.push(
+      ...(await signInBurstFigures(service, requestUrl(service.settings, signInSql(db, b.small)), seconds)),
     );
     if (theirs) {
       figures.push(...theirs.figures, {

@@ -62,9 +62,10 @@ export const defaults = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   addressInFlight: 20,
-  // A check holds Argon2id's memory and a thread of Node's pool (4 threads unless
-  // UV_THREADPOOL_SIZE says otherwise): the CPUs of one of the two workers, at most those threads.
-  passwordChecks: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  // Checks run on Node's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), each
+  // holding Argon2id's memory while it runs there: two for each CPU of one of the two workers,
+  // at most twice the pool, so that a thread that is done finds the next check waiting for it.
+  passwordChecks: Math.min(8, 2 * Math.max(1, Math.floor(availableParallelism() / 2))),
   passwordWaitMs: 1000,
   sessionCheckSeconds: 60,
   logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
@@ -330,10 +331,10 @@ export const SETTINGS = {
   }),
   passwordChecks: setting({
     name: 'GATEWAY_PASSWORD_CHECKS',
-    shown: 'CPUs ÷ 2, 1 to 4',
+    shown: '2 × ⌊CPUs ÷ 2⌋, 2 to 8',
     read: integer(defaults.passwordChecks, 1, 256),
     meaning:
-      'Passwords each worker process checks or hashes at once (each check holds 12 MiB for about 5 ms of a CPU); further sign-ins and registrations wait for a place up to `GATEWAY_PASSWORD_WAIT_MS`, then get 503 `too many sign-ins at once`. Every other statement is served meanwhile. Above 4, raise `UV_THREADPOOL_SIZE` with it.',
+      "Password checks (and hashes) that each worker process has under way at once; further sign-ins and registrations wait for a place up to `GATEWAY_PASSWORD_WAIT_MS`, then get 503 `too many sign-ins at once`, while every other statement is served. The checks run on Node's thread pool, at most `UV_THREADPOOL_SIZE` (4) at a time, each holding 12 MiB while it runs; the default (twice the CPUs of one of two workers, at most twice the pool) keeps the pool's threads busy (see Security).",
   }),
   passwordWaitMs: setting({
     name: 'GATEWAY_PASSWORD_WAIT_MS',
