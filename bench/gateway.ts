@@ -399,10 +399,11 @@ async function memoryFigures(
 
 const MB = 1024 * 1024;
 
-// 200 simultaneous sign-ins: at rest, plus each worker's password checks at once (12 MiB of
-// Argon2id memory each, GATEWAY_PASSWORD_CHECKS of them), with room for the answers under way.
+// 200 simultaneous sign-ins: the 150 MB of the service under load, plus the checks that Node's
+// thread pool runs at once in each of the two workers (4 threads, 12 MiB of Argon2id memory
+// each): 150 + 2 × 4 × 12 = 246, so under 256 MB.
 const SIGN_IN_BURST = 200;
-const SIGN_IN_BURST_GOAL_MB = 250;
+const SIGN_IN_BURST_GOAL_MB = 256;
 
 /** The service's memory while 200 callers sign in at once, each again as soon as it is answered. */
 async function signInBurstFigures(service: GatewayProcess, url: string, seconds: number): Promise<Figure[]> {
