@@ -549,7 +549,7 @@ export const SETTINGS = {
     shown: code(defaults.consoleStaffFile),
     read: text(defaults.consoleStaffFile),
     meaning:
-      'The staff accounts (names and scrypt hashes, mode 600), written by `npm run staff`; read again when it changes.',
+      'The staff accounts (names and Argon2id password hashes, mode 600), written by `npm run staff` and by a sign-in that replaces an earlier scrypt hash; read again when it changes.',
   }),
   consoleStaticDir: setting({
     name: 'GATEWAY_CONSOLE_STATIC_DIR',
