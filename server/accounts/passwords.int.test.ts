@@ -114,8 +114,11 @@ describe('partner passwords', () => {
       expect([sent.status, sent.body], `${name} / ${password}`).toEqual([200, body]);
     }
     // A wrong password leaves the stored form alone; the right ones replaced theirs.
-    expect(await stored(56)).toMatch(/^\$argon2id\$/);
+    const hash = await stored(56);
+    expect(hash).toMatch(/^\$argon2id\$/);
     expect(await stored(57)).toMatch(/^\$argon2id\$/);
+    // Whoever has read the hash cannot sign in with it.
+    expect((await client.signIn('demo', hash!)).body).toBe(NO_ROW);
   });
 
   it('count wrong passwords and unknown names alike toward the limit of failed sign-ins', async () => {

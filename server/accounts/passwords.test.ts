@@ -28,9 +28,16 @@ describe('stored passwords', () => {
       expect((await checkPassword(wrong, a, false)).matches, wrong).toBe(false);
   });
 
-  it('check an Argon2id hash of another setting, and call it outdated', async () => {
-    const other = await hash('jelszó', { memoryCost: 19_456, timeCost: 2, parallelism: 1, algorithm: 2 });
-    expect(await checkPassword('jelszó', other, false)).toEqual({ matches: true, outdated: true });
+  it('check an Argon2 hash of another setting or variant, and call it outdated', async () => {
+    for (const options of [
+      { memoryCost: 19_456, timeCost: 2, parallelism: 1, algorithm: 2 },
+      { ...ARGON2ID, algorithm: 1 },
+    ] as const) {
+      const other = await hash('jelszó', options);
+      expect(await checkPassword('jelszó', other, true), other).toEqual({ matches: true, outdated: true });
+      // A hash is no password: its own text never signs in.
+      expect((await checkPassword(other, other, true)).matches).toBe(false);
+    }
   });
 
   it('check the scrypt hashes of staff accounts added before, which are outdated', async () => {
@@ -51,8 +58,12 @@ describe('stored passwords', () => {
       `${argon}x`,
       argon.slice(0, -3),
       '$argon2id$v=19$m=12288,t=3,p=1$',
-    ])
-      expect((await checkPassword('x', stored, false)).matches, stored).toBe(false);
+    ]) {
+      expect((await checkPassword('x', stored, true)).matches, stored).toBe(false);
+      // Nor does a hash's text pass for a password kept as typed (a bcrypt form is no hash here).
+      if (!stored.startsWith('bcrypt'))
+        expect((await checkPassword(stored, stored, true)).matches, stored).toBe(false);
+    }
   });
 
   it('match a password kept as typed only where allowed, exactly, letter case and blanks included', async () => {

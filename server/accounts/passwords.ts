@@ -17,13 +17,15 @@ export const ARGON2ID = { memoryCost: 12_288, timeCost: 3, parallelism: 1 } as c
 const OPTIONS: Options = { ...ARGON2ID, algorithm: 2 };
 
 /** How a stored value is read. */
-export type StoredKind = 'argon2id' | 'scrypt' | 'plain';
+export type StoredKind = 'argon2' | 'scrypt' | 'plain';
 
-const ARGON2ID_PREFIX = '$argon2id$';
-
-/** What a stored value is: an Argon2id or scrypt hash, or else a password as typed. */
+/**
+ * What a stored value is: an Argon2 hash (of any variant), a scrypt hash, or else a password as
+ * typed. A value in a hash's form is never taken as typed, even when it is malformed: else its
+ * text itself would sign in.
+ */
 export function storedKind(stored: string): StoredKind {
-  if (stored.startsWith(ARGON2ID_PREFIX) && argon2Options(stored) !== null) return 'argon2id';
+  if (stored.startsWith('$argon2')) return 'argon2';
   if (stored.startsWith('scrypt$')) return 'scrypt';
   return 'plain';
 }
@@ -74,7 +76,7 @@ export async function checkPassword(
     return MISMATCH;
   }
   switch (storedKind(stored)) {
-    case 'argon2id': {
+    case 'argon2': {
       const matches = await verify(stored, typed.normalize('NFC')).catch(() => false);
       return { matches, outdated: matches && !currentSetting(stored) };
     }
@@ -88,10 +90,12 @@ export async function checkPassword(
   }
 }
 
+/** Whether a hash is Argon2id with the service's setting. */
 function currentSetting(stored: string): boolean {
   const options = argon2Options(stored);
   return (
     options !== null &&
+    stored.startsWith('$argon2id$') &&
     options.memoryCost === ARGON2ID.memoryCost &&
     options.timeCost === ARGON2ID.timeCost &&
     options.parallelism === ARGON2ID.parallelism
