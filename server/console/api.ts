@@ -44,6 +44,8 @@ export interface ConsoleDeps {
   readonly logger?: FastifyBaseLogger;
   readonly now?: () => number;
   readonly connectTimeoutMs?: number;
+  /** How soon a phone's session sees that its account was deactivated (GATEWAY_SESSION_CHECK_S). */
+  readonly phoneSessionCheckSeconds?: number;
 }
 
 declare module 'fastify' {
@@ -87,7 +89,14 @@ export async function registerConsole(
     config.signInPerAddress,
   );
   const backOffice = new BackOffice(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
-  const context: ConsoleContext = { sessions, staffStore, throttle, backOffice, log };
+  const context: ConsoleContext = {
+    sessions,
+    staffStore,
+    throttle,
+    backOffice,
+    log,
+    phoneSessionCheckSeconds: deps.phoneSessionCheckSeconds,
+  };
   // The audit table is made now when the database is there, else at the first change.
   backOffice
     .prepare()

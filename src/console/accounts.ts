@@ -115,13 +115,52 @@ function rejectDialog(account: Account): void {
 
 function deactivate(account: Account, button: HTMLButtonElement): void {
   void act('Inaktiválás', button, async () => {
-    await changing(() =>
-      call('POST', `accounts/${account.partner_kod}/deactivate`, {
+    const { phoneSessionsEndWithin: seconds } = await changing(() =>
+      call<{ phoneSessionsEndWithin?: number }>('POST', `accounts/${account.partner_kod}/deactivate`, {
         usernev: account.usernev,
         partner: account.partnerkod_torzs,
       }),
     );
-    await loadAccounts(`„${account.usernev}” inaktiválva.`);
+    const ends =
+      seconds === undefined
+        ? ''
+        : ` A telefonokon a bejelentkezése legkésőbb ${seconds} másodpercen belül megszűnik.`;
+    await loadAccounts(`„${account.usernev}” inaktiválva.${ends}`);
+  });
+}
+
+/** Sets a new random password for the account and shows it this once, for staff to tell the partner. */
+function temporaryPasswordDialog(account: Account): void {
+  openDialog({
+    title: `Ideiglenes jelszó: „${account.usernev}”`,
+    body: [
+      h(
+        'p',
+        {},
+        `A(z) „${account.usernev}” fiók új, véletlen jelszót kap; a mostani jelszava ezután nem érvényes.`,
+      ),
+    ],
+    ok: 'Új jelszó készítése',
+    working: 'Jelszó készítése',
+    run: async () => {
+      const { password } = await changing(() =>
+        call<{ password: string }>('POST', `accounts/${account.partner_kod}/password`, {
+          usernev: account.usernev,
+        }),
+      );
+      // The dialog stays open with the password: the service keeps only its hash.
+      openDialog({
+        title: `Ideiglenes jelszó: „${account.usernev}”`,
+        body: [
+          h('p', {}, 'Az új jelszó (csak most látható, mondja meg a partnernek):'),
+          h('output', { id: 'temporary-password', class: 'password' }, password),
+        ],
+        ok: 'Bezárás',
+        working: 'Bezárás',
+        run: async () => true,
+      });
+      return true;
+    },
   });
 }
 
@@ -171,7 +210,12 @@ export async function loadAccounts(done?: string): Promise<void> {
             a.usernev,
             String(a.partner_kod),
             partnerText(a.partnerkod_torzs, a.partner_names),
-            button('Inaktiválás', a.usernev, (b) => deactivate(a, b), 'secondary'),
+            h(
+              'div',
+              { class: 'row-actions' },
+              button('Inaktiválás', a.usernev, (b) => deactivate(a, b), 'secondary'),
+              button('Ideiglenes jelszó', a.usernev, () => temporaryPasswordDialog(a), 'secondary'),
+            ),
           ]),
           'Nincs aktivált fiók.',
         ),

@@ -55,5 +55,9 @@ export function setUpDialog(): void {
     );
   });
   byId('dialog-cancel').addEventListener('click', closeDialog);
-  byId<HTMLDialogElement>('dialog').addEventListener('close', () => (current = null));
+  byId<HTMLDialogElement>('dialog').addEventListener('close', () => {
+    current = null;
+    // Nothing shown in a dialog (a temporary password) stays in the page once it is closed.
+    byId('dialog-body').replaceChildren();
+  });
 }

@@ -1,10 +1,21 @@
 // GET /accounts, GET /partners?q=…, POST /accounts/:code/{activate,deactivate} {usernev, partner},
-// POST /accounts/:code/reject {usernev}.
-import { AccountBinding, AccountCode, AccountRejection, PartnerSearch } from '../../../contract/console.ts';
+// POST /accounts/:code/reject {usernev}, POST /accounts/:code/password {usernev} (a new temporary
+// password, answered this once).
+import {
+  AccountBinding,
+  AccountCode,
+  AccountRejection,
+  PartnerSearch,
+  TemporaryPasswordOrder,
+  type TemporaryPassword,
+} from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
 
-export function accountRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): void {
+export function accountRoutes(
+  api: ConsoleApi,
+  { backOffice, phoneSessionCheckSeconds }: ConsoleContext,
+): void {
   api.get('/accounts', () => backOffice.accounts());
 
   api.get('/partners', { schema: { querystring: PartnerSearch } }, async (request) => {
@@ -24,6 +35,9 @@ export function accountRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): 
           request.body.usernev,
           request.body.partner,
         ),
+        ...(action === 'deactivate' && phoneSessionCheckSeconds !== undefined
+          ? { phoneSessionsEndWithin: phoneSessionCheckSeconds }
+          : {}),
       }),
     );
   }
@@ -35,5 +49,19 @@ export function accountRoutes(api: ConsoleApi, { backOffice }: ConsoleContext): 
       await backOffice.reject(staffOf(request).staff, request.ip, request.params.code, request.body.usernev);
       return { rejected: request.params.code };
     },
+  );
+
+  // The answer is no-store, as every answer of the API: the password is seen this once.
+  api.post(
+    '/accounts/:code/password',
+    { schema: { params: AccountCode, body: TemporaryPasswordOrder } },
+    async (request): Promise<TemporaryPassword> => ({
+      password: await backOffice.temporaryPassword(
+        staffOf(request).staff,
+        request.ip,
+        request.params.code,
+        request.body.usernev,
+      ),
+    }),
   );
 }
