@@ -158,6 +158,14 @@ interface Case {
   readonly cookie: string;
   /** Whether the bare route runs it too. */
   readonly bare: boolean;
+  /** The goals beside the bare route, at 10 callers; none: the figures alone. */
+  readonly bareGoals?: { readonly throughput: number; readonly cpu: number } | undefined;
+  /** The bare route's own sign-in (`/signin`): the same look-up and check as the service's. */
+  readonly bareSignIn?: string | undefined;
+  /** Goals beside the direct call, at 10 callers (default on). */
+  readonly directGoals?: boolean;
+  /** Measured once more with the limits in Redis, at 10 callers. */
+  readonly sharedStore?: boolean;
 }
 
 /** What one case measured at one number of callers. */
@@ -166,14 +174,33 @@ interface Measured {
   readonly direct: Load;
   readonly bare: Load | undefined;
   readonly compared: Load | undefined;
+  /** The bare route's sign-in with its Argon2id check. */
+  readonly bareSignIn?: Load | undefined;
 }
+
+/** Goals of one case beside its baselines. */
+interface Goals {
+  readonly direct: boolean;
+  readonly bare: { readonly throughput: number; readonly cpu: number } | undefined;
+}
+
+// The sign-in checks a password since its statement is the service's own: the direct call and
+// the bare route run the app's statement, which compares the password in SQL, and stand beside
+// it as figures only; its goal is the bare route's sign-in, which does the service's work.
+const SIGN_IN_GOAL = 0.95;
 
 const part = 'gateway';
 
-function loadFigures(label: string, callers: number, m: Measured): Figure[] {
+function loadFigures(
+  label: string,
+  callers: number,
+  m: Measured,
+  wanted: Goals = { direct: true, bare: { throughput: 0.75, cpu: 1.3 } },
+): Figure[] {
   const at = `${label}, ${callers} callers`;
-  const goals = callers === 10;
-  const { service, direct: base, bare, compared } = m;
+  const goals = callers === 10 && wanted.direct;
+  const bareGoals = callers === 10 ? wanted.bare : undefined;
+  const { service, direct: base, bare, compared, bareSignIn } = m;
   const errors = service.errors + base.errors + (bare?.errors ?? 0) + (compared?.errors ?? 0);
   const figures: Figure[] = [
     {
@@ -216,8 +243,8 @@ function loadFigures(label: string, callers: number, m: Measured): Figure[] {
         unit: 'rps',
         baseline: bare.rps,
         baselineName: 'bare route',
-        goal: goals ? '≥ 0.75× bare route' : null,
-        met: goals ? service.rps >= 0.75 * bare.rps : null,
+        goal: bareGoals ? `≥ ${bareGoals.throughput}× bare route` : null,
+        met: bareGoals ? service.rps >= bareGoals.throughput * bare.rps : null,
       },
       {
         part,
@@ -226,8 +253,43 @@ function loadFigures(label: string, callers: number, m: Measured): Figure[] {
         unit: 'µs',
         baseline: bare.cpuPerRequest,
         baselineName: 'bare route',
-        goal: goals ? '≤ 1.3× bare route' : null,
-        met: goals ? service.cpuPerRequest <= 1.3 * bare.cpuPerRequest : null,
+        goal: bareGoals ? `≤ ${bareGoals.cpu}× bare route` : null,
+        met: bareGoals ? service.cpuPerRequest <= bareGoals.cpu * bare.cpuPerRequest : null,
+      },
+    );
+  }
+  if (bareSignIn) {
+    const signInGoal = callers === 10;
+    figures.push(
+      {
+        part,
+        measure: `${at}: throughput`,
+        value: service.rps,
+        unit: 'rps',
+        baseline: bareSignIn.rps,
+        baselineName: 'bare Argon2id sign-in',
+        goal: signInGoal ? `≥ ${SIGN_IN_GOAL}× bare sign-in` : null,
+        met: signInGoal ? service.rps >= SIGN_IN_GOAL * bareSignIn.rps : null,
+      },
+      {
+        part,
+        measure: `${at}: p50${bareSignIn.errors > 0 ? ` (${bareSignIn.errors} bare errors)` : ''}`,
+        value: service.p50,
+        unit: 'ms',
+        baseline: bareSignIn.p50,
+        baselineName: 'bare Argon2id sign-in',
+        goal: null,
+        met: null,
+      },
+      {
+        part,
+        measure: `${at}: CPU per request`,
+        value: service.cpuPerRequest,
+        unit: 'µs',
+        baseline: bareSignIn.cpuPerRequest,
+        baselineName: 'bare Argon2id sign-in',
+        goal: null,
+        met: null,
       },
     );
   }
@@ -337,6 +399,45 @@ async function memoryFigures(
 
 const MB = 1024 * 1024;
 
+// 200 simultaneous sign-ins: the 150 MB of the service under load, plus the checks that Node's
+// thread pool runs at once in each of the two workers (4 threads, 12 MiB of Argon2id memory
+// each): 150 + 2 × 4 × 12 = 246, so under 256 MB.
+const SIGN_IN_BURST = 200;
+const SIGN_IN_BURST_GOAL_MB = 256;
+
+/** The service's memory while 200 callers sign in at once, each again as soon as it is answered. */
+async function signInBurstFigures(service: GatewayProcess, url: string, seconds: number): Promise<Figure[]> {
+  const rest = service.memory().resident;
+  let peak = rest;
+  const load = await throughService(service, url, '', SIGN_IN_BURST, seconds, () => {
+    peak = Math.max(peak, service.memory().resident);
+  });
+  peak = Math.max(peak, service.memory().resident);
+  const errors = load.errors > 0 ? ` (${load.errors} errors or 503)` : '';
+  return [
+    {
+      part,
+      measure: `service memory (RSS), ${SIGN_IN_BURST} simultaneous sign-ins${errors}`,
+      value: peak / MB,
+      unit: 'MB',
+      baseline: rest / MB,
+      baselineName: 'at rest',
+      goal: `< ${SIGN_IN_BURST_GOAL_MB} MB`,
+      met: peak / MB < SIGN_IN_BURST_GOAL_MB,
+    },
+    {
+      part,
+      measure: `${SIGN_IN_BURST} simultaneous sign-ins: p99`,
+      value: load.p99,
+      unit: 'ms',
+      baseline: load.p50,
+      baselineName: 'p50',
+      goal: null,
+      met: null,
+    },
+  ];
+}
+
 /** Runs the whole gateway part against a service of its own; returns its figures. */
 export async function benchGateway(b: BackOffice, options: GatewayBenchOptions): Promise<Figure[]> {
   const { seconds, compareEntry } = options;
@@ -372,13 +473,23 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
     const comparedSmall = compared && (await signInThrough(compared.settings, b.small));
     const comparedLarge = compared && (await signInThrough(compared.settings, b.large));
     const cases: (Case & { comparedCookie: string })[] = [
-      { label: 'sign-in', sql: signInSql(db, b.small), cookie: '', comparedCookie: '', bare: true },
+      {
+        label: 'sign-in',
+        sql: signInSql(db, b.small),
+        cookie: '',
+        comparedCookie: '',
+        bare: true,
+        bareSignIn: `${bareRoute.url}signin?user=${encodeURIComponent(b.small.user)}&pass=${encodeURIComponent(b.small.pass)}`,
+        directGoals: false,
+        sharedStore: true,
+      },
       {
         label: `monthly list ${b.small.invoices} rows`,
         sql: monthlySql(db, b.small.partner),
         cookie: small.cookie,
         comparedCookie: comparedSmall?.cookie ?? '',
-        bare: false,
+        bare: true,
+        bareGoals: { throughput: 0.85, cpu: 1.2 },
       },
     ];
     // Each server in turn, warmed up first, so that what else runs on the machine meanwhile
@@ -397,19 +508,26 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         const viaBare = c.bare
           ? await measure(bareRoute, `${bareRoute.url}sql.aspx?sql=${encodeURIComponent(c.sql)}`, '', callers)
           : undefined;
-        if (c.bare && callers === 10) {
+        const viaBareSignIn = c.bareSignIn ? await measure(bareRoute, c.bareSignIn, '', callers) : undefined;
+        if (c.sharedStore && callers === 10) {
           const viaShared = await measure(shared, requestUrl(shared.settings, c.sql), '', callers);
           figures.push(...sharedStoreFigures(`${c.label}, ${callers} callers`, viaShared, viaService));
         }
         await direct(pool, c.sql, callers, warm);
         const viaPool = await direct(pool, c.sql, callers, seconds);
         figures.push(
-          ...loadFigures(c.label, callers, {
-            service: viaService,
-            direct: viaPool,
-            bare: viaBare,
-            compared: viaCompared,
-          }),
+          ...loadFigures(
+            c.label,
+            callers,
+            {
+              service: viaService,
+              direct: viaPool,
+              bare: viaBare,
+              compared: viaCompared,
+              bareSignIn: viaBareSignIn,
+            },
+            { direct: c.directGoals ?? true, bare: c.bareGoals },
+          ),
         );
       }
     }
@@ -445,6 +563,11 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         compared: theirs?.load,
       }),
       ...mine.figures,
+    );
+    // Last, so that the memory of its password checks, which goes back to the system a moment
+    // after, weighs on no figure before: the peak while 200 phones sign in at once, again and again.
+    figures.push(
+      ...(await signInBurstFigures(service, requestUrl(service.settings, signInSql(db, b.small)), seconds)),
     );
     if (theirs) {
       figures.push(...theirs.figures, {

@@ -26,6 +26,8 @@ type Lighthouse = (
     readonly output: 'json';
     readonly logLevel: 'error';
     readonly onlyCategories: readonly string[];
+    /** Keeps the browser's storage of the visit before (a repeat visit). */
+    readonly disableStorageReset?: boolean;
   },
 ) => Promise<
   | {

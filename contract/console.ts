@@ -66,6 +66,20 @@ export const AccountBinding = Type.Object({ usernev, partner: Int() });
 export type AccountBinding = Static<typeof AccountBinding>;
 export const AccountRejection = Type.Object({ usernev });
 export type AccountRejection = Static<typeof AccountRejection>;
+/** A new temporary password for the account of that name: answered once, kept only as its hash. */
+export const TemporaryPasswordOrder = Type.Object({ usernev });
+export type TemporaryPasswordOrder = Static<typeof TemporaryPasswordOrder>;
+
+/** A deactivation's answer; `phoneSessionsEndWithin` (seconds) where the service binds phones' sessions. */
+export interface Deactivated {
+  readonly account: Account;
+  readonly phoneSessionsEndWithin?: number;
+}
+
+/** A temporary password's answer, the only place the password is ever shown. */
+export interface TemporaryPassword {
+  readonly password: string;
+}
 
 export const NewsId = Type.Object({ id: Int() });
 /** An edit of a news row: the row as the page showed it, and as it is to be. */

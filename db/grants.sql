@@ -1,10 +1,12 @@
--- The app's database account: read the back-office tables, add accounts, nothing else.
+-- The app's database account: read the back-office tables, add accounts, and replace an
+-- account's stored password with its hash at a sign-in (the service's own statement), nothing else.
 --
 -- A template applied once per database: {{database}} becomes the database name and {{account}}
 -- the quoted account ('name'@'host'). The account itself, with its generated password, is made
 -- by the scripts that start the back office; no password is kept in a file of the project.
 GRANT SELECT ON `{{database}}`.`partner_appconnect` TO {{account}};
 GRANT INSERT ON `{{database}}`.`partner_appconnect` TO {{account}};
+GRANT UPDATE (password) ON `{{database}}`.`partner_appconnect` TO {{account}};
 GRANT SELECT ON `{{database}}`.`partner_appinfo` TO {{account}};
 GRANT SELECT ON `{{database}}`.`partner_appnews` TO {{account}};
 GRANT SELECT ON `{{database}}`.`bizonylat_szla_nagyker_vm2` TO {{account}};
@@ -19,11 +21,12 @@ GRANT SELECT ON `{{database}}`.`bizonylat_nagyker_reklamaciot` TO {{account}};
 -- The staff console's database account (server/console/): it lists and activates, deactivates or
 -- deletes accounts, keeps the shop's news (adds, edits and deletes them) and announced version, and reads the partners' codes and
 -- names from the invoices, nothing else. It never reads a password: its rights on the account
--- table name every column but `password`. {{console_account}} is its quoted account and
+-- table name every column but `password`, which it may only overwrite: with the hash of a
+-- temporary password that staff set. {{console_account}} is its quoted account and
 -- {{console_schema}} its own schema (the audit, the sign-outs and when registrations were first
 -- seen), apart from the back office's tables; it may add rows there but never change or delete them.
 GRANT SELECT (partner_kod, partner_kods, webshop_kod, webshop_kods, usernev, partnerkod_torzs, aktivalva),
-  UPDATE (aktivalva, partnerkod_torzs), DELETE
+  UPDATE (aktivalva, partnerkod_torzs, password), DELETE
   ON `{{database}}`.`partner_appconnect` TO {{console_account}};
 GRANT SELECT, INSERT, DELETE, UPDATE (aktiv, sorrend, kelt, shortdesc, newslink)
   ON `{{database}}`.`partner_appnews` TO {{console_account}};

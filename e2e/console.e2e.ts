@@ -113,6 +113,80 @@ test.describe('staff console', () => {
     await context.close();
   });
 
+  test.describe(() => {
+    // The phone's session looks at its account at every statement, so that the test need not wait.
+    test.use({ gatewayOverrides: { sessionCheckSeconds: 0 } });
+
+    test('ends the sessions of an account that staff deactivate: the phone shows the sign-in screen', async ({
+      app,
+      browser,
+      gateway,
+    }) => {
+      const { popup, info, reki } = app;
+      await test.step('the partner signs in and reads the Reki list', async () => {
+        await popup.signIn('demo', 'demo');
+        await expect(info.company).toShow('Demo Kereskedés Kft.');
+        await app.tab('Reki');
+        await reki.refresh();
+        await expect.poll(() => reki.list.text()).toContain('ZV-2018/0733');
+      });
+
+      const { context, page } = await staffConsole(browser, gateway);
+      await test.step('staff deactivate the account and are told when its phone sessions end', async () => {
+        await page.getByLabel('Melyik fiókok').selectOption('activated');
+        await page.getByRole('button', { name: 'Inaktiválás: demo' }).click();
+        await page.getByRole('button', { name: 'Inaktiválás', exact: true }).click();
+        await expect(page.locator('#accounts-status')).toContainText(
+          'A „demo” fiók inaktiválva; a partner telefonos munkamenetei azonnal véget érnek.',
+        );
+      });
+      await context.close();
+
+      await test.step("the phone's next list is refused as after an expired session: nothing of the partner", async () => {
+        await reki.refresh();
+        await expect(reki.list).toShow('');
+        expect(await reki.list.text()).not.toContain('ZV-2018/0733');
+      });
+
+      await test.step('opened again, the app shows its sign-in screen, and a sign-in tells the account waits', async () => {
+        await app.page.reload();
+        await app.page.waitForFunction(() => window.__configRead === true);
+        await expect(info.company).toShow('Ön nincs bejelentkezve!');
+        await popup.signIn('demo', 'demo');
+        await expect.poll(() => popup.label('signin')).toBe('Az Ön fiókja még nincs aktiválva!');
+        await expect(info.company).toShow('Ön nincs bejelentkezve!');
+      });
+    });
+  });
+
+  test('sets a temporary password, shown once, with which the partner signs in', async ({
+    app,
+    backOffice,
+    browser,
+    gateway,
+  }) => {
+    const { context, page } = await staffConsole(browser, gateway);
+    await page.getByLabel('Melyik fiókok').selectOption('activated');
+    await page.getByRole('button', { name: 'Ideiglenes jelszó: demo' }).click();
+    await page.getByRole('button', { name: 'Új jelszó készítése' }).click();
+    const shown = page.locator('#temporary-password');
+    await expect(shown).toHaveText(/^\w{12}$/);
+    const password = (await shown.textContent()) ?? '';
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Bezárás' }).click();
+    await expect(shown).toHaveCount(0);
+    await context.close();
+    const [row] = await backOffice.query<{ password: string }>(
+      'SELECT password FROM partner_appconnect WHERE partner_kod = 56',
+    );
+    expect(row?.password).toMatch(/^\$argon2id\$/);
+
+    await app.popup.signIn('demo', 'demo');
+    expect(await app.popup.label('signin')).toBe('Bejelentkezés');
+    await app.popup.signIn('demo', password);
+    await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+  });
+
   test('previews news as the phone shows them and flags the markup the phone drops before saving', async ({
     backOffice,
     browser,

@@ -39,6 +39,7 @@ import { test as base, expect as baseExpect } from '@playwright/test';
 import type { TestDatabase, TestGateway } from '../server/testing/service.ts';
 import { createTestDatabase, startTestGateway } from '../server/testing/service.ts';
 import type { TestConsoleOptions } from '../server/testing/console.ts';
+import type { ServiceConfig } from '../server/config/config.ts';
 import { App, Area } from './pages.ts';
 
 const DEMO_CLOCK = '2018-12-14 10:00:00';
@@ -54,6 +55,8 @@ export interface AppOptions {
   phoneClock: string | undefined;
   /** The staff console on the gateway's admin address, with its built page (default off). */
   staffConsole: TestConsoleOptions | undefined;
+  /** Settings of the gateway to change from the test defaults (default none). */
+  gatewayOverrides: Partial<ServiceConfig> | undefined;
 }
 
 interface AppFixtures {
@@ -115,6 +118,7 @@ export const test = base.extend<AppOptions & AppFixtures>({
   dbClock: [DEMO_CLOCK, { option: true }],
   phoneClock: [undefined, { option: true }],
   staffConsole: [undefined, { option: true }],
+  gatewayOverrides: [undefined, { option: true }],
 
   backOffice: async ({ demo, sql }, use) => {
     const db = await createTestDatabase({ demo, ...(sql ? { sql } : {}) });
@@ -122,11 +126,12 @@ export const test = base.extend<AppOptions & AppFixtures>({
     await db.drop();
   },
 
-  gateway: async ({ backOffice, dbClock, staffConsole }, use) => {
+  gateway: async ({ backOffice, dbClock, staffConsole, gatewayOverrides }, use) => {
     const gateway = await startTestGateway({
       database: backOffice.name,
       clock: dbClock,
       staticDir: builtApp(),
+      ...(gatewayOverrides ? { overrides: gatewayOverrides } : {}),
       ...(staffConsole ? { console: { staticDir: builtConsole(), ...staffConsole } } : {}),
     });
     await use(gateway);

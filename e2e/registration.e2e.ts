@@ -27,7 +27,8 @@ test('registration from the sign-in popup: a new name, then the same name again'
         webshop_kod: 1,
         webshop_kods: 'R1',
         usernev: 'Új Partner',
-        password: "jel'szó",
+        // Its hash: the service never stores the password as typed.
+        password: expect.stringMatching(/^\$argon2id\$/),
         partnerkod_torzs: 0,
         aktivalva: '0',
       },

@@ -8,6 +8,9 @@ import type { Guard } from './statements/guards/guard.ts';
 import { addressInFlight } from './statements/guards/in-flight.ts';
 import { boundPartner } from './statements/guards/partner.ts';
 import { nextRegistrationCode } from './statements/guards/registration.ts';
+import { passwordStatements } from './statements/guards/passwords.ts';
+import { PartnerAccounts } from './accounts/partner-accounts.ts';
+import { CheckSlots } from './accounts/passwords.ts';
 import { allowedStatement, statementForm } from './statements/guards/statement.ts';
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
@@ -113,6 +116,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   // down refuses sign-ins until the store is back.
   await store.ready();
   const kinds = limitKinds(config.throttle);
+  const passwordChecks = new CheckSlots(config.passwordChecks, config.passwordWaitMs);
   const logWords = knownWords([...allowList.known().map((k) => k.shape), ...config.databases]);
   // The request path, in order; a guard more is a function and a line here.
   const guards: Guard[] = [
@@ -120,11 +124,12 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     addressInFlight(config.addressInFlight),
     statementForm(config.maxSqlLength),
     allowedStatement(allowList, config.allowList, logWords),
-    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners())] : []),
+    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners(), config.sessionCheckSeconds)] : []),
     signInLimit(store.counter('signin', kinds.signin.perName, kinds.signin.perAddress)),
     registrationLimit(store.counter('register', null, kinds.register.perAddress)),
     // With the allow-list off any insert runs: the check would hold nothing back.
     ...(config.allowList ? [nextRegistrationCode(pools)] : []),
+    passwordStatements(new PartnerAccounts(pools, passwordChecks, config.passwordStorage)),
   ];
   await app.register(securityHeaders, {
     headers: gatewayHeaderList(config.appSettings.gatewayBase),

@@ -424,7 +424,9 @@ export async function createDatabase(
       database,
     ]);
     if ((rows as unknown[]).length > 0) {
-      // A back office made before the console had one gets its schema now.
+      // A back office made before the console had one gets its schema now, and the app account
+      // the rights it has been given since.
+      await conn.query(grantsSql(database));
       await createConsoleSchema(conn, database);
       return false;
     }

@@ -63,6 +63,12 @@ export const defaults = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   addressInFlight: 20,
+  // Checks run on Node's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), each
+  // holding Argon2id's memory while it runs there: two for each CPU of one of the two workers,
+  // at most twice the pool, so that a thread that is done finds the next check waiting for it.
+  passwordChecks: Math.min(8, 2 * Math.max(1, Math.floor(availableParallelism() / 2))),
+  passwordWaitMs: 1000,
+  sessionCheckSeconds: 60,
   logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
 } as const;
 
@@ -310,6 +316,34 @@ export const GATEWAY_SETTINGS = {
     meaning:
       'A session cookie older than this binds nothing (the app must sign in again); `0`: no limit. The cookie itself lasts while the browser runs.',
   }),
+  sessionCheckSeconds: setting({
+    name: 'GATEWAY_SESSION_CHECK_S',
+    shown: code(defaults.sessionCheckSeconds),
+    read: integer(defaults.sessionCheckSeconds, 0, 86_400),
+    meaning:
+      "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile gets what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
+  }),
+  passwordStorage: setting({
+    name: 'GATEWAY_PASSWORD_STORAGE',
+    shown: code('hash'),
+    read: choice('hash', 'hash', 'plain'),
+    meaning:
+      "`hash`: registration stores the password's Argon2id hash, and a password stored as typed becomes its hash at the account's next successful sign-in. `plain`: both keep passwords as typed, for a back office that reads them; anyone who reads the account table (a backup, a replica, a report) then has every partner's password (see Security). Sign-in checks either form.",
+  }),
+  passwordChecks: setting({
+    name: 'GATEWAY_PASSWORD_CHECKS',
+    shown: '2 × ⌊CPUs ÷ 2⌋, 2 to 8',
+    read: integer(defaults.passwordChecks, 1, 256),
+    meaning:
+      "Password checks (and hashes) that each worker process has under way at once; further sign-ins and registrations wait for a place up to `GATEWAY_PASSWORD_WAIT_MS`, then get 503 `too many sign-ins at once`, while every other statement is served. The checks run on Node's thread pool, at most `UV_THREADPOOL_SIZE` (4) at a time, each holding 12 MiB while it runs; the default (twice the CPUs of one of two workers, at most twice the pool) keeps the pool's threads busy (see Security).",
+  }),
+  passwordWaitMs: setting({
+    name: 'GATEWAY_PASSWORD_WAIT_MS',
+    shown: code(defaults.passwordWaitMs),
+    read: integer(defaults.passwordWaitMs, 0, 60_000),
+    meaning:
+      'How long a sign-in or registration waits for a place among `GATEWAY_PASSWORD_CHECKS`; `0`: none.',
+  }),
   signInPerNameLimit: limit(
     'GATEWAY_SIGNIN_NAME',
     'Failed sign-ins (sign-in statements that return no row) per user name within `GATEWAY_SIGNIN_NAME_WINDOW_S`; past the limit sign-ins of that name get 429 until the window passes. `0` turns it off.',
@@ -541,7 +575,7 @@ export const CONSOLE_SETTINGS = {
     shown: code(defaults.consoleStaffFile),
     read: text(defaults.consoleStaffFile),
     meaning:
-      'The staff accounts (names and scrypt hashes, mode 600), written by `npm run staff`; read again when it changes.',
+      'The staff accounts (names and Argon2id password hashes, mode 600), written by `npm run staff` and by a sign-in that replaces an earlier scrypt hash; read again when it changes.',
   }),
   consoleStaticDir: setting({
     name: 'GATEWAY_CONSOLE_STATIC_DIR',

@@ -46,6 +46,8 @@ export interface ConsoleDeps {
   readonly logger?: FastifyBaseLogger;
   readonly now?: () => number;
   readonly connectTimeoutMs?: number;
+  /** How soon a phone's session sees that its account was deactivated (GATEWAY_SESSION_CHECK_S). */
+  readonly phoneSessionCheckSeconds?: number;
 }
 
 declare module 'fastify' {
@@ -95,7 +97,16 @@ export async function registerConsole(
   const backOffice = new BackOffice(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
   const lists = new ConsoleLists(backOffice.query, config.schema, deps.now);
   const signOuts = new SignOuts(backOffice.query, config.schema, deps.now);
-  const context: ConsoleContext = { sessions, staffStore, throttle, backOffice, lists, signOuts, log };
+  const context: ConsoleContext = {
+    sessions,
+    staffStore,
+    throttle,
+    backOffice,
+    lists,
+    signOuts,
+    log,
+    phoneSessionCheckSeconds: deps.phoneSessionCheckSeconds,
+  };
   // New registrations are noted within a minute, so that the lists can say when they came.
   const sweep = () =>
     lists

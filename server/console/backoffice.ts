@@ -22,6 +22,7 @@ import {
 } from './audit.ts';
 import { ConsoleRefusal } from '../http/refusal.ts';
 import { Article, partnerLabel } from '../../contract/hungarian.ts';
+import { hashPassword, temporaryPassword } from '../accounts/passwords.ts';
 
 /** The shop whose news and version the app shows. */
 export const SHOP = 4;
@@ -318,6 +319,27 @@ export class BackOffice {
         before,
         after: null,
         result: undefined,
+      };
+    });
+  }
+
+  /**
+   * Gives an account a new random password for staff to tell the partner, stored as its hash:
+   * the password itself is answered this once and kept nowhere, the audit row and the log line
+   * hold the account's row as the console reads it, which has no password.
+   */
+  async temporaryPassword(staff: string, client: string, code: number, usernev: string): Promise<string> {
+    const password = temporaryPassword();
+    const hash = await hashPassword(password);
+    return this.#change(staff, client, async (inTransaction) => {
+      const account = await this.#lockAccount(inTransaction, code, usernev);
+      await inTransaction('UPDATE partner_appconnect SET password = ? WHERE partner_kod = ?', [hash, code]);
+      return {
+        action: 'account.password',
+        subject: `partner_appconnect ${code}`,
+        before: account,
+        after: account,
+        result: password,
       };
     });
   }

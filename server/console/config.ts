@@ -16,7 +16,7 @@ export interface ConsoleConfig {
   };
   /** The console's schema (its audit table), apart from the back office's tables. */
   readonly schema: string;
-  /** The staff accounts' file (names and scrypt hashes). */
+  /** The staff accounts' file (names and password hashes). */
   readonly staffFile: string;
   /** Folder of the console's built page, served at /console/; undefined serves the API alone. */
   readonly staticDir: string | undefined;

@@ -69,7 +69,9 @@ describe('the console account', () => {
     ['SELECT password FROM partner_appconnect', 'ER_COLUMNACCESS_DENIED_ERROR'],
     ['SELECT * FROM partner_appconnect', 'ER_TABLEACCESS_DENIED_ERROR'],
     ["SELECT usernev FROM partner_appconnect WHERE password = 'demo'", 'ER_COLUMNACCESS_DENIED_ERROR'],
-    ["UPDATE partner_appconnect SET password = 'x'", 'ER_COLUMNACCESS_DENIED_ERROR'],
+    // It may overwrite a password (a temporary one's hash), never read one.
+    ["UPDATE partner_appconnect SET password = 'x' WHERE password = 'demo'", 'ER_COLUMNACCESS_DENIED_ERROR'],
+    ["UPDATE partner_appconnect SET password = CONCAT(password, 'x')", 'ER_COLUMNACCESS_DENIED_ERROR'],
     ["UPDATE partner_appconnect SET usernev = 'x'", 'ER_COLUMNACCESS_DENIED_ERROR'],
     [
       "INSERT INTO partner_appconnect (partner_kod, usernev, password) VALUES (99, 'x', 'x')",
@@ -135,13 +137,25 @@ describe('the console account', () => {
       `${db.name}.partner_appconnect INSERT`,
     ].sort();
     expect(rights.map((r) => r.grants).sort()).toEqual(expected);
-    for (const view of ['SCHEMA_PRIVILEGES', 'COLUMN_PRIVILEGES']) {
-      const other = await db.query(
-        `SELECT PRIVILEGE_TYPE FROM information_schema.${view} WHERE GRANTEE = ? AND TABLE_SCHEMA IN (?, ?)`,
-        [`'${inst.appUser}'@'127.0.0.1'`, db.name, `${db.name}_console`],
-      );
-      expect(other, view).toEqual([]);
-    }
+    const other = await db.query(
+      `SELECT PRIVILEGE_TYPE FROM information_schema.SCHEMA_PRIVILEGES WHERE GRANTEE = ? AND TABLE_SCHEMA IN (?, ?)`,
+      [`'${inst.appUser}'@'127.0.0.1'`, db.name, `${db.name}_console`],
+    );
+    expect(other).toEqual([]);
+    // A sign-in replaces a stored password with its hash; no other column may change.
+    const columns = await db.query(
+      `SELECT TABLE_SCHEMA, TABLE_NAME, COLUMN_NAME, PRIVILEGE_TYPE FROM information_schema.COLUMN_PRIVILEGES
+       WHERE GRANTEE = ? AND TABLE_SCHEMA IN (?, ?)`,
+      [`'${inst.appUser}'@'127.0.0.1'`, db.name, `${db.name}_console`],
+    );
+    expect(columns).toEqual([
+      {
+        TABLE_SCHEMA: db.name,
+        TABLE_NAME: 'partner_appconnect',
+        COLUMN_NAME: 'password',
+        PRIVILEGE_TYPE: 'UPDATE',
+      },
+    ]);
   });
 });
 

@@ -32,6 +32,8 @@ export function consolePart(
       }
       await registerConsole(admin, config, {
         connectTimeoutMs: gateway.connectTimeoutMs,
+        // Phones' sessions end with their accounts only where the service binds them.
+        ...(gateway.partnerBinding ? { phoneSessionCheckSeconds: gateway.sessionCheckSeconds } : {}),
         ...deps,
         ...(limiters ? { limiters } : {}),
       });

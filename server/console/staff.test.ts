@@ -2,36 +2,13 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkPassword, hashPassword, StaffError, staffName, StaffStore } from './staff.ts';
+import { scryptSync } from 'node:crypto';
+import { StaffError, staffName, StaffStore } from './staff.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvaro-staff-unit-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('staff passwords', () => {
-  it('stores a salted scrypt hash and checks a password against it, accents as typed in either form', async () => {
-    const a = await hashPassword('jelszó');
-    expect(a).toMatch(/^scrypt\$15\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-    expect(await hashPassword('jelszó')).not.toBe(a);
-    expect(await checkPassword('jelszó', a)).toBe(true);
-    expect(await checkPassword('jelszo\u0301'.normalize('NFD'), a)).toBe(true);
-    for (const wrong of ['jelszo', 'Jelszó', 'jelszó ', ''])
-      expect(await checkPassword(wrong, a), wrong).toBe(false);
-  });
-
-  it('matches nothing with a malformed or outrageous stored form', async () => {
-    const good = await hashPassword('x');
-    const [, , , , salt, key] = good.split('$');
-    for (const stored of [
-      '',
-      'x',
-      `bcrypt$15$8$1$${salt}$${key}`,
-      `scrypt$30$8$1$${salt}$${key}`,
-      `scrypt$15$8$1$${salt}`,
-      `${good}$more`,
-    ])
-      expect(await checkPassword('x', stored), stored).toBe(false);
-  });
-
+describe('staff names', () => {
   it('takes names of letters, digits, dot, dash and underscore, lower-cased', () => {
     expect(staffName(' Anna.Kovacs ')).toBe('anna.kovacs');
     for (const bad of ['', 'a b', 'anna;', 'á', 'x'.repeat(65)])
@@ -56,6 +33,24 @@ describe('the staff file', () => {
     expect(store.remove('anna')).toBe('anna');
     expect(() => store.remove('anna')).toThrow('no staff account "anna"');
     expect(store.list().map((r) => r.name)).toEqual(['bela']);
+  });
+
+  it('replaces a scrypt hash of an earlier account with an Argon2id one at its sign-in', async () => {
+    const file = join(dir, 'earlier.json');
+    const salt = Buffer.from('0123456789abcdef');
+    const key = scryptSync('régi jelszó', salt, 32, { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    const scrypt = `scrypt$15$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    const added = '2024-01-02T03:04:05.000Z';
+    writeFileSync(file, JSON.stringify({ staff: [{ name: 'anna', hash: scrypt, added }] }), { mode: 0o600 });
+    const store = new StaffStore(file);
+    expect(await store.verify('anna', 'régi jelszo')).toBeNull();
+    expect(store.list()[0]!.hash).toBe(scrypt);
+    expect(await store.verify('anna', 'régi jelszó')).toBe('anna');
+    const [record] = store.list();
+    expect(record).toMatchObject({ name: 'anna', added, hash: expect.stringMatching(/^\$argon2id\$/) });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await store.verify('anna', 'régi jelszó')).toBe('anna');
+    expect(store.list()[0]!.hash).toBe(record!.hash);
   });
 
   it('sees a change that another process made to the file', async () => {

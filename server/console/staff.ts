@@ -1,20 +1,16 @@
-// Staff accounts of the console: a JSON file of names and scrypt hashes (mode 600), written by
+// Staff accounts of the console: a JSON file of names and password hashes (mode 600), written by
 // `npm run staff` and read by the service, which sees a change at the next sign-in or request.
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// The service writes it too, when a sign-in replaces a hash of the earlier form (scrypt).
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { checkPassword, hashPassword } from '../accounts/passwords.ts';
 
-/** One stored account; `hash` is `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, base64url. */
+/** One stored account; `hash` is an Argon2id hash, or the scrypt hash of an account added before. */
 export interface StaffRecord {
   readonly name: string;
   readonly hash: string;
   readonly added: string;
 }
-
-// N = 2^15, r = 8: 32 MiB and about 0.1 s per hash, out of reach of fast guessing.
-const COST = { logN: 15, r: 8, p: 1 } as const;
-const KEY_BYTES = 32;
-const SALT_BYTES = 16;
 
 export class StaffError extends Error {
   override name = 'StaffError';
@@ -28,53 +24,6 @@ export function staffName(raw: string): string {
   }
   return name;
 }
-
-function scrypt(
-  password: string,
-  salt: Buffer,
-  cost: { logN: number; r: number; p: number },
-): Promise<Buffer> {
-  const options: ScryptOptions = {
-    N: 2 ** cost.logN,
-    r: cost.r,
-    p: cost.p,
-    maxmem: 256 * 2 ** cost.logN * cost.r,
-  };
-  return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
-}
-
-/** The stored form of a password. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await scrypt(password, salt, COST);
-  return ['scrypt', COST.logN, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
-}
-
-/** Whether a password matches its stored form; a malformed one matches nothing. */
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, logN, r, p, salt, key, ...rest] = stored.split('$');
-  if (kind !== 'scrypt' || rest.length > 0 || !salt || !key) return false;
-  const cost = { logN: Number(logN), r: Number(r), p: Number(p) };
-  if (
-    ![cost.logN, cost.r, cost.p].every((n) => Number.isInteger(n) && n > 0) ||
-    cost.logN > 20 ||
-    cost.r > 32 ||
-    cost.p > 16
-  )
-    return false;
-  const wanted = Buffer.from(key, 'base64url');
-  const given = await scrypt(password, Buffer.from(salt, 'base64url'), cost);
-  return wanted.length === given.length && timingSafeEqual(wanted, given);
-}
-
-// Checked for a name that has no account, so that its answer takes as long as a wrong password's.
-let decoy: Promise<string> | undefined;
 
 export class StaffStore {
   #cached: { readonly stamp: string; readonly records: readonly StaffRecord[] } | undefined;
@@ -112,12 +61,24 @@ export class StaffStore {
       name = '';
     }
     const record = this.list().find((r) => r.name === name);
-    if (!record) {
-      decoy ??= hashPassword(randomBytes(12).toString('base64url'));
-      await checkPassword(password, await decoy);
-      return null;
+    // A name without an account costs a check all the same (see passwords.ts).
+    const { matches, outdated } = await checkPassword(password, record?.hash, false);
+    if (!record || !matches) return null;
+    if (outdated) await this.#rehash(record, password);
+    return record.name;
+  }
+
+  /** Replaces an account's hash of an earlier form with an Argon2id one, unless it changed meanwhile. */
+  async #rehash(record: StaffRecord, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    try {
+      const records = this.list();
+      if (!records.some((r) => r.name === record.name && r.hash === record.hash)) return;
+      this.#write(records.map((r) => (r.name === record.name ? { ...r, hash } : r)));
+    } catch {
+      // A file the service may not write keeps the earlier hash, which still verifies; the
+      // next sign-in tries again.
     }
-    return (await checkPassword(password, record.hash)) ? record.name : null;
   }
 
   /** Adds an account; a name that has one already is refused. */

@@ -7,9 +7,9 @@ import { errorCode, isUnreachable, leavesConnectionUsable } from './errors.ts';
 import type { PoolStats } from '../process/metrics.ts';
 import { Refusal } from '../http/refusal.ts';
 import { refusals } from '../http/refusals.ts';
-import { lookUp, readRows, type Rows, type RowLimits } from './row-reader.ts';
+import { lookUp, readRows, readTable, type Rows, type RowLimits, type Table } from './row-reader.ts';
 
-export type { Rows } from './row-reader.ts';
+export type { Rows, Table } from './row-reader.ts';
 
 /** A database and the credentials a request names for it. */
 export interface Target {
@@ -122,6 +122,17 @@ export class PoolRegistry {
           lookUp(conn, sql, values, this.#limits.timeoutMs, (error, value) =>
             end(error, { kind: 'value', value }),
           ),
+        resolve,
+      ),
+    );
+  }
+
+  /** Runs one statement of the service's own (`?` in it take `values`): its whole, small result. */
+  table(target: Target, sql: string, values: readonly unknown[]): Promise<Table | StatementError | Refusal> {
+    return new Promise((resolve) =>
+      this.#withConnection<Table>(
+        target,
+        (conn, end) => readTable(conn, sql, values, this.#limits.timeoutMs, end),
         resolve,
       ),
     );

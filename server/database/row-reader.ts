@@ -135,3 +135,36 @@ export function lookUp(
     );
   });
 }
+
+/** The rows of a look-up of the service's own, as arrays, with their columns (none for a change). */
+export interface Table {
+  readonly kind: 'table';
+  readonly columns: readonly ColumnInfo[];
+  readonly rows: readonly (readonly unknown[])[];
+  /** Rows a change touched; 0 for a look-up. */
+  readonly affected: number;
+}
+
+/**
+ * Runs one statement of the service's own (`?` in it take `values`) and gives its whole result:
+ * for the few rows of one account, never a partner's list. Ends as `readRows` does.
+ */
+export function readTable(
+  conn: PoolConnection,
+  sql: string,
+  values: readonly unknown[],
+  timeoutMs: number,
+  done: Done<Table>,
+): void {
+  command(conn, timeoutMs, done, (end) => {
+    conn.query(sql, [...values], (error, result, fields) => {
+      if (error) {
+        end(error);
+        return;
+      }
+      const rows = Array.isArray(result) ? (result as unknown as unknown[][]) : [];
+      const affected = Array.isArray(result) ? 0 : ((result as { affectedRows?: number }).affectedRows ?? 0);
+      end(null, { kind: 'table', columns: fields ?? [], rows, affected });
+    });
+  });
+}

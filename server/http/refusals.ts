@@ -20,6 +20,13 @@ export const refusals = {
   databaseNotAllowed: (database: string) =>
     new Refusal(403, `database not allowed: ${clientText(database)}`, 'database not allowed'),
   notTheApp: new Refusal(403, 'credentials not allowed: not the app key pair'),
+  /** Every place for a password check of this process taken, and none came free in time. */
+  passwordChecksBusy: new Refusal(
+    503,
+    'too many sign-ins at once; try again later',
+    'password checks busy',
+    1,
+  ),
 } as const;
 
 /** A named console refusal whose text is fixed or made of its arguments. */

@@ -34,13 +34,16 @@ beforeAll(async () => {
     clock: '2018-12-14 10:00:00',
     overrides: {
       // Room for every phone's request at once; the phones, and so their registrations and
-      // their requests under way, all come from this one address.
+      // their requests under way, all come from this one address. Every phone signs in at the
+      // start, all at once: their sign-ins hold their places in the limit while they wait their
+      // turn for a password check.
       poolSize: 20,
       poolQueue: CLIENTS * 2,
       addressInFlight: 0,
+      passwordWaitMs: 10_000,
       throttle: {
         signInPerName: { limit: 10, windowSeconds: 900 },
-        signInPerAddress: { limit: 100, windowSeconds: 3600 },
+        signInPerAddress: { limit: CLIENTS * 2, windowSeconds: 3600 },
         registerPerAddress: { limit: 1_000_000, windowSeconds: 3600 },
       },
     },

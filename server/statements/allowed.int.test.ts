@@ -46,7 +46,7 @@ const literals = (def: QueryDef, texts: (i: number) => string, code: string) =>
 
 describe('hostile texts in the registration and sign-in statements', () => {
   for (const [i, name] of HOSTILE.entries())
-    it(`register, check and sign in ${JSON.stringify(name)} as typed`, async () => {
+    it(`register, check and sign in ${JSON.stringify(name)} as typed, the password as its hash`, async () => {
       const client = gateway.client();
       const pass = `${HOSTILE[(i + 1) % HOSTILE.length]}!${i}`;
       const count = async () =>
@@ -63,7 +63,7 @@ describe('hostile texts in the registration and sign-in statements', () => {
       expect(await count()).toEqual([{ cnt: 1 }]);
       expect(
         await db.query('SELECT usernev, password FROM partner_appconnect WHERE partner_kod = ?', [code]),
-      ).toEqual([{ usernev: name, password: pass }]);
+      ).toEqual([{ usernev: name, password: expect.stringMatching(/^\$argon2id\$/) }]);
       expect((await client.signIn(name, pass)).answer?.Result).toEqual([
         { partnerkod_torzs: 0, aktivalva: '0' },
       ]);

@@ -17,7 +17,8 @@ beforeAll(async () => {
   // list (allowlist.int.test.ts sends the app's own statements with such texts).
   gateway = await startTestGateway({
     database: db.name,
-    overrides: { allowList: false, partnerBinding: false },
+    // Passwords stored as typed, so that the registration's texts come back as they were sent.
+    overrides: { allowList: false, partnerBinding: false, passwordStorage: 'plain' },
   });
 });
 

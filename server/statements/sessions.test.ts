@@ -65,6 +65,25 @@ describe('session cookies', () => {
     expect(sessions.read(header(token))).toBeNull();
   });
 
+  it('carry the account and when it was last looked at; checked again, they keep their sign-in time', () => {
+    let now = 1_000_000_000_000;
+    const sessions = new Sessions(SECRET, 3600, () => now);
+    const withAccount = { ...binding, account: '56' };
+    const cookieOf = (value: string) => `${SESSION_COOKIE}=${value}`;
+    const session = sessions.readSession(cookieOf(sessions.issue(withAccount)))!;
+    expect(session).toEqual({ binding: withAccount, issued: 1_000_000_000, checked: 1_000_000_000 });
+    expect(sessions.due(session, 60)).toBe(false);
+    expect(sessions.due(session, 0)).toBe(true);
+    now += 60_000;
+    expect(sessions.due(session, 60)).toBe(true);
+    const checked = sessions.readSession(cookieOf(sessions.reissue(session)))!;
+    expect(checked).toEqual({ binding: withAccount, issued: 1_000_000_000, checked: 1_000_000_060 });
+    expect(sessions.due(checked, 60)).toBe(false);
+    // Looked at again or not, a session ends at its greatest age from the sign-in.
+    now += 3541_000;
+    expect(sessions.readSession(cookieOf(sessions.reissue(checked)))).toBeNull();
+  });
+
   for (const [literal, bound, same] of [
     ['1001', '1001', true],
     ['01001', '1001', true],

@@ -12,17 +12,23 @@ export interface Binding {
   readonly database: string;
   /** A plain integer: the partner's code, 0 for an account not yet activated or just registered. */
   readonly partner: string;
+  /** The account that signed in (its `partner_kod`), which is read again now and then; none after a registration. */
+  readonly account?: string;
 }
 
-const VERSION = 1;
+/** A binding with its times, in seconds: of the sign-in, and of the last look at the account table. */
+export interface Session {
+  readonly binding: Binding;
+  readonly issued: number;
+  readonly checked: number;
+}
+
+const VERSION = 2;
 
 /** Cookie values verified already, kept so that a caller's every request does not pay the HMAC again. */
 const VERIFIED_KEPT = 10_000;
 
-interface Verified {
-  readonly binding: Binding;
-  readonly issued: number;
-}
+type Verified = Session;
 
 /**
  * Session cookies that carry their binding signed with HMAC-SHA256, so that any number of
@@ -46,18 +52,33 @@ export class Sessions {
     this.signer = new CookieSigner(secret);
   }
 
-  /** The cookie value for a binding. */
+  /** The cookie value for a binding, signed in and checked this second. */
   issue(binding: Binding): string {
-    const issued = Math.floor(this.now() / 1000);
-    if (issued !== this.#issuedSecond || this.#issued.size >= VERIFIED_KEPT) {
-      this.#issuedSecond = issued;
+    return this.#issue(binding);
+  }
+
+  /** A binding's value, checked this second; `since` keeps the sign-in's time of a session checked again. */
+  #issue(binding: Binding, since?: number): string {
+    const checked = Math.floor(this.now() / 1000);
+    if (checked !== this.#issuedSecond || this.#issued.size >= VERIFIED_KEPT) {
+      this.#issuedSecond = checked;
       this.#issued.clear();
     }
-    // A value depends only on its payload: the binding and the second.
-    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}`;
+    const issued = since ?? checked;
+    const account = binding.account ?? '';
+    // A value depends only on its payload: the binding and its times.
+    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}\u0000${account}\u0000${issued}`;
     let value = this.#issued.get(key);
     if (value === undefined) {
-      value = this.signer.seal([VERSION, binding.host, binding.database, binding.partner, issued]);
+      value = this.signer.seal([
+        VERSION,
+        binding.host,
+        binding.database,
+        binding.partner,
+        issued,
+        checked,
+        account,
+      ]);
       this.#issued.set(key, value);
     }
     return value;
@@ -65,18 +86,38 @@ export class Sessions {
 
   /** The binding of the first valid session cookie in a Cookie header, or null. */
   read(cookieHeader: string | undefined): Binding | null {
+    return this.readSession(cookieHeader)?.binding ?? null;
+  }
+
+  /** The session of the first valid session cookie in a Cookie header, or null. */
+  readSession(cookieHeader: string | undefined): Session | null {
     if (cookieHeader === undefined || !cookieHeader.includes(SESSION_COOKIE)) return null;
     const first = firstCookie(cookieHeader, SESSION_COOKIE);
-    const bound = first === undefined ? null : this.#binding(first);
+    const bound = first === undefined ? null : this.#session(first);
     if (bound || cookieHeader.indexOf(SESSION_COOKIE) === cookieHeader.lastIndexOf(SESSION_COOKIE))
       return bound;
     // A browser sends every cookie of the name that applies (another path's, a parent domain's),
     // and the first need not be this service's; the parser keeps only the first.
     for (const value of cookieValues(cookieHeader, SESSION_COOKIE)) {
-      const binding = this.#binding(value);
-      if (binding) return binding;
+      const session = this.#session(value);
+      if (session) return session;
     }
     return null;
+  }
+
+  /** Whether the session's account was last looked at `seconds` or more ago (0: always). */
+  due(session: Session, seconds: number): boolean {
+    return Math.floor(this.now() / 1000) - session.checked >= seconds;
+  }
+
+  /** The cookie value of a session whose account was looked at just now: its sign-in time stays. */
+  reissue(session: Session): string {
+    return this.#issue(session.binding, session.issued);
+  }
+
+  /** Sets the cookie of a session whose account was looked at just now. */
+  setCheckedCookie(reply: FastifyReply, session: Session): FastifyReply {
+    return COOKIE.set(reply, this.reissue(session));
   }
 
   /** Sets the session cookie of a binding on the answer. */
@@ -89,8 +130,8 @@ export class Sessions {
     return COOKIE.clear(reply);
   }
 
-  /** The binding of one cookie value whose signature holds and whose age is within the limit. */
-  #binding(value: string): Binding | null {
+  /** The session of one cookie value whose signature holds and whose age is within the limit. */
+  #session(value: string): Session | null {
     let verified = this.#verified.get(value);
     if (!verified) {
       const fresh = this.#verify(value);
@@ -99,7 +140,7 @@ export class Sessions {
       this.#verified.set(value, fresh);
       verified = fresh;
     }
-    return this.#fresh(verified.issued) ? verified.binding : null;
+    return this.#fresh(verified.issued) ? verified : null;
   }
 
   #fresh(issued: number): boolean {
@@ -107,14 +148,16 @@ export class Sessions {
     return this.maxAgeSeconds <= 0 || (age <= this.maxAgeSeconds && age >= -300);
   }
 
-  /** The binding and issue time of a value whose signature holds, whatever its age. */
+  /** The binding and times of a value whose signature holds, whatever its age. */
   #verify(value: string): Verified | null {
-    const fields = this.signer.opened(value, VERSION, 5);
+    const fields = this.signer.opened(value, VERSION, 7);
     if (!fields) return null;
-    const [, host, database, partner, issued] = fields;
+    const [, host, database, partner, issued, checked, account] = fields;
     if (typeof host !== 'string' || typeof database !== 'string' || typeof partner !== 'string') return null;
-    if (typeof issued !== 'number' || !isPlainInteger(partner)) return null;
-    return { binding: { host, database, partner }, issued };
+    if (typeof issued !== 'number' || typeof checked !== 'number' || !isPlainInteger(partner)) return null;
+    if (typeof account !== 'string') return null;
+    const binding = account === '' ? { host, database, partner } : { host, database, partner, account };
+    return { binding, issued, checked };
   }
 }
 

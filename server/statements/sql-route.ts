@@ -93,9 +93,12 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
 
   const bind = (call: StatementCall, reply: FastifyReply, partner: string) => {
     if (!sessions) return;
-    if (partner === '') sessions.clearCookie(reply);
-    else
-      sessions.setCookie(reply, { host: call.target.server.name, database: call.target.database, partner });
+    if (partner === '') {
+      sessions.clearCookie(reply);
+      return;
+    }
+    const where = { host: call.target.server.name, database: call.target.database, partner };
+    sessions.setCookie(reply, call.account === undefined ? where : { ...where, account: call.account });
   };
 
   /** Answers a statement's outcome; the guards' places are settled already. */
@@ -104,6 +107,7 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     if (outcome.kind === 'refused') return refuse(reply, audit, outcome);
     const partner = boundBy(call, outcome);
     if (partner !== null) bind(call, reply, partner);
+    else if (call.rechecked && sessions) sessions.setCheckedCookie(reply, call.rechecked);
     reply.header('cache-control', 'no-store').type(ANSWER_TYPE);
     if (outcome.kind === 'error') {
       audit.error = outcome.code;
@@ -168,14 +172,21 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
           return undefined;
         }
       }
-      pools.runStatement(call.target, call.query.sql, (outcome) => {
+      const answered = (outcome: Outcome) => {
         try {
           end(passage, outcome);
           answer(call, reply, outcome);
         } catch (error) {
           void reply.send(error);
         }
-      });
+      };
+      // A statement the service runs in its own way (see guards/passwords.ts), or as sent.
+      if (call.runs) {
+        call.runs().then(answered, (error: unknown) => {
+          end(passage, undefined);
+          void reply.send(error);
+        });
+      } else pools.runStatement(call.target, call.query.sql, answered);
     } catch (error) {
       end(passage, undefined);
       throw error;

@@ -11,6 +11,11 @@ import { configureGateway, pendingRequests } from '../gateway/index.ts';
 import { flush, freshScreen, tap } from '../testing.ts';
 import { textOf } from '../ui/read.ts';
 import { signIn } from '../shared/sign-in.ts';
+import { checkPassword } from '../../server/accounts/passwords.ts';
+
+/** Whether a stored password is the hash of `typed`. */
+const isPasswordOf = async (typed: string, stored: string) =>
+  stored.startsWith('$argon2id$') && (await checkPassword(typed, stored, false)).matches;
 
 // 56 is an activated partner, 57 waits for activation; the largest code in use is 57.
 const ACCOUNTS = `
@@ -135,7 +140,7 @@ describe('one registration', () => {
       webshop_kod: 1,
       webshop_kods: 'R1',
       usernev: 'kovacs',
-      password: 'Jó jelszó 1',
+      password: expect.stringMatching(/^\$argon2id\$/),
       partnerkod_torzs: 0,
       aktivalva: '0',
     });
@@ -159,13 +164,17 @@ describe('one registration', () => {
     const user = `O'Brien "\\a"`;
     const pass = `it's \\`;
     expect(await register(user, pass)).toBe(DONE);
-    expect((await accounts()).at(-1)).toMatchObject({ usernev: user, password: pass });
+    const stored = (await accounts()).at(-1)!;
+    expect(stored.usernev).toBe(user);
+    expect(await isPasswordOf(pass, stored.password)).toBe(true);
     expect(await register(user, pass)).toBe(TAKEN);
   });
 
   it('registers an empty name and password when no such account exists', async () => {
     expect(await register('', '')).toBe(DONE);
-    expect((await accounts()).at(-1)).toMatchObject({ partner_kod: 58, usernev: '', password: '' });
+    const stored = (await accounts()).at(-1)!;
+    expect(stored).toMatchObject({ partner_kod: 58, usernev: '' });
+    expect(await isPasswordOf('', stored.password)).toBe(true);
     expect(await register('', '')).toBe(TAKEN);
   });
 
@@ -221,7 +230,8 @@ it('eight registrations at once: one code and one name make at most one account,
   expect(new Set(rows.map((r) => r.usernev)).size).toBe(rows.length);
   const landed = rows.filter((r) => r.partner_kod > 57);
   expect(landed).toHaveLength(1);
-  expect(landed[0]).toMatchObject({ partner_kod: 58, password: `${landed[0]!.usernev}-jelszo` });
+  expect(landed[0]).toMatchObject({ partner_kod: 58 });
+  expect(await isPasswordOf(`${landed[0]!.usernev}-jelszo`, landed[0]!.password)).toBe(true);
   // The one told of success is the one whose insert carried the stored name.
   const winner = told.indexOf(DONE);
   expect(inserts[winner]!.sql).toContain(`'${landed[0]!.usernev}'`);

@@ -191,19 +191,64 @@ function deactivateDialog(account: ListedAccount, row: number): void {
     working: 'Inaktiválás',
     focus: byId('dialog-cancel'),
     run: async () => {
-      await changing(() =>
-        call('POST', `accounts/${account.partner_kod}/deactivate`, {
+      const { phoneSessionsEndWithin: seconds } = await changing(() =>
+        call<{ phoneSessionsEndWithin?: number }>('POST', `accounts/${account.partner_kod}/deactivate`, {
           usernev: account.usernev,
           partner: account.partnerkod_torzs,
         }),
       );
+      const ends =
+        seconds === undefined ? '' : `; a partner telefonos munkamenetei ${withinText(seconds)} véget érnek`;
       await loadAccounts({
-        done: `${Article(account.usernev)} „${account.usernev}” fiók inaktiválva; a partner telefonos munkamenetei egy percen belül véget érnek.`,
+        done: `${Article(account.usernev)} „${account.usernev}” fiók inaktiválva${ends}.`,
         focusRow: row,
       });
       return true;
     },
   });
+}
+
+/** Sets a new random password for the account and shows it this once, for staff to tell the partner. */
+function temporaryPasswordDialog(account: ListedAccount): void {
+  openDialog({
+    title: `Ideiglenes jelszó: „${account.usernev}”`,
+    body: [
+      h(
+        'p',
+        {},
+        `${Article(account.usernev)} „${account.usernev}” fiók új, véletlen jelszót kap; a mostani jelszava ezután nem érvényes.`,
+      ),
+    ],
+    ok: 'Új jelszó készítése',
+    working: 'Jelszó készítése',
+    run: async () => {
+      const { password } = await changing(() =>
+        call<{ password: string }>('POST', `accounts/${account.partner_kod}/password`, {
+          usernev: account.usernev,
+        }),
+      );
+      // The dialog stays open with the password: the service keeps only its hash.
+      openDialog({
+        title: `Ideiglenes jelszó: „${account.usernev}”`,
+        body: [
+          h('p', {}, 'Az új jelszó (csak most látható, mondja meg a partnernek):'),
+          h('output', { id: 'temporary-password', class: 'password' }, password),
+        ],
+        ok: 'Bezárás',
+        working: 'Bezárás',
+        run: async () => true,
+      });
+      return true;
+    },
+  });
+}
+
+/** How soon something happens, as staff say it: in minutes where the time is whole minutes. */
+export function withinText(seconds: number): string {
+  if (seconds === 0) return 'azonnal';
+  if (seconds === 60) return 'egy percen belül';
+  if (seconds % 60 === 0) return `${seconds / 60} percen belül`;
+  return `${seconds} másodpercen belül`;
 }
 
 const button = (label: string, name: string, onClick: () => void, kind = '') => {
@@ -224,7 +269,10 @@ function rowOf(a: ListedAccount, index: number): (string | HTMLElement)[] {
       button('Elutasítás', a.usernev, () => rejectDialog(a, index), 'danger'),
     );
   } else if (a.state === 'activated') {
-    actions.append(button('Inaktiválás', a.usernev, () => deactivateDialog(a, index), 'secondary'));
+    actions.append(
+      button('Inaktiválás', a.usernev, () => deactivateDialog(a, index), 'secondary'),
+      button('Ideiglenes jelszó', a.usernev, () => temporaryPasswordDialog(a), 'secondary'),
+    );
   } else {
     actions.append(
       button('Újraaktiválás', a.usernev, () => activateDialog(a, index)),

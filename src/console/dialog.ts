@@ -76,5 +76,7 @@ export function setUpDialog(): void {
     current = null;
     if (focusNext?.isConnected) focusNext.focus();
     focusNext = null;
+    // Nothing shown in a dialog (a temporary password) stays in the page once it is closed.
+    byId('dialog-body').replaceChildren();
   });
 }

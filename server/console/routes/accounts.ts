@@ -1,17 +1,23 @@
 // GET /accounts, GET /accounts/counts, GET /accounts/list?state=&q=&offset=&limit=,
 // GET /accounts/:code/suggestions, GET /partners?q=…,
-// POST /accounts/:code/{activate,deactivate} {usernev, partner}, POST /accounts/:code/reject {usernev}.
+// POST /accounts/:code/{activate,deactivate} {usernev, partner}, POST /accounts/:code/reject {usernev},
+// POST /accounts/:code/password {usernev} (a new temporary password, answered this once).
 import {
   AccountBinding,
   AccountCode,
   AccountList,
   AccountRejection,
   PartnerSearch,
+  TemporaryPasswordOrder,
+  type TemporaryPassword,
 } from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
 
-export function accountRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleContext): void {
+export function accountRoutes(
+  api: ConsoleApi,
+  { backOffice, lists, phoneSessionCheckSeconds }: ConsoleContext,
+): void {
   api.get('/accounts', () => backOffice.accounts());
 
   // The header asks for it by itself every minute: no use of the session.
@@ -43,6 +49,9 @@ export function accountRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleCon
           request.body.usernev,
           request.body.partner,
         ),
+        ...(action === 'deactivate' && phoneSessionCheckSeconds !== undefined
+          ? { phoneSessionsEndWithin: phoneSessionCheckSeconds }
+          : {}),
       }),
     );
   }
@@ -54,5 +63,19 @@ export function accountRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleCon
       await backOffice.reject(staffOf(request).staff, request.ip, request.params.code, request.body.usernev);
       return { rejected: request.params.code };
     },
+  );
+
+  // The answer is no-store, as every answer of the API: the password is seen this once.
+  api.post(
+    '/accounts/:code/password',
+    { schema: { params: AccountCode, body: TemporaryPasswordOrder } },
+    async (request): Promise<TemporaryPassword> => ({
+      password: await backOffice.temporaryPassword(
+        staffOf(request).staff,
+        request.ip,
+        request.params.code,
+        request.body.usernev,
+      ),
+    }),
   );
 }

@@ -35,6 +35,8 @@ export interface ConsoleContext {
   readonly signOuts: SignOuts;
   /** The console's log (sign-ins, sign-outs, failures). */
   readonly log: FastifyBaseLogger;
+  /** How soon a phone's session sees that its account was deactivated (GATEWAY_SESSION_CHECK_S); undefined where phones' sessions are not bound. */
+  readonly phoneSessionCheckSeconds: number | undefined;
 }
 
 /** The session of a request past the signedIn check. */

@@ -4,6 +4,7 @@ import type { Outcome, Target } from '../../database/pools.ts';
 import type { Refusal } from '../../http/refusal.ts';
 import type { GatewayRequest } from '../request.ts';
 import type { Audit } from '../../http/request-log.ts';
+import type { Session } from '../sessions.ts';
 
 /** One `sql.aspx` request on its way through the guards. */
 export interface StatementCall {
@@ -15,6 +16,12 @@ export interface StatementCall {
   match: Match | undefined;
   /** The partner the session is bound to even when a guard refuses the call (null: none). */
   bindsAnyway: string | null;
+  /** How the service runs the statement in its own way (set by a guard); unset: as sent. */
+  runs?: () => Promise<Outcome>;
+  /** The account (its `partner_kod`) a sign-in found, which the session is bound to with its partner. */
+  account?: string;
+  /** The session, checked against the account table just now: its cookie is given again with the time. */
+  rechecked?: Session;
 }
 
 /**

@@ -2,13 +2,23 @@ import type { InvoiceOwners } from '../../database/invoice-owners.ts';
 import type { PoolRegistry } from '../../database/pools.ts';
 import { Refusal } from '../../http/refusal.ts';
 import { invoiceOwnerSql } from '../../../contract/scopes.ts';
-import { sameCode, type Sessions } from '../sessions.ts';
-import { answerBody } from '../../database/answer.ts';
+import { sameCode, type Binding, type Session, type Sessions } from '../sessions.ts';
+import type { Scope } from '../../../contract/scopes.ts';
+import { answerBody, answerRow } from '../../database/answer.ts';
+import { signedInCode } from '../../../contract/activation.ts';
 import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } from './guard.ts';
+
+type PartnerScope = Extract<Scope, { kind: 'partner' | 'invoice' }>;
 
 const NO_SIGN_IN = new Refusal(403, 'partner statement without a sign-in: sign in first');
 const NOT_THE_PARTNER = new Refusal(403, 'partner not allowed: not the signed-in partner');
 const NOT_THE_INVOICE = new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
+const ACCOUNT_UNCHECKED = new Refusal(503, 'database unavailable', 'account not checked');
+/** Accounts whose look-up is kept for the sessions' next statements (see boundPartner). */
+const CHECKS_KEPT = 10_000;
+/** The account of a session, as the sign-in reads it. */
+const accountSql = (database: string) =>
+  `SELECT partnerkod_torzs, aktivalva FROM \`${database}\`.partner_appconnect WHERE partner_kod = ?`;
 /** What a session bound to 0 gets for a statement of its own partner code: no rows. */
 const NO_ROWS: Answered = { kind: 'answered', body: answerBody({ Success: true, Result: [] }) };
 
@@ -21,9 +31,15 @@ const ownerText = (value: unknown) =>
  * invoice's items only for an invoice of that partner (whose owner the service looks up itself,
  * through the caller's own pool). A session bound to 0 (an account not yet activated, a
  * registration) has no partner: its statements are answered with no rows without running,
- * whatever the back office keeps under code 0 (cash sales, a catch-all customer).
+ * whatever the back office keeps under code 0 (cash sales, a catch-all customer). A partner's
+ * session whose account was last looked at `checkSeconds` ago or more has it read again first.
  */
-export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: InvoiceOwners): Guard {
+export function boundPartner(
+  sessions: Sessions,
+  pools: PoolRegistry,
+  owners: InvoiceOwners,
+  checkSeconds: number,
+): Guard {
   const invoiceOf = async (
     call: StatementCall,
     key: string,
@@ -37,12 +53,52 @@ export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: In
     if (owner !== undefined) owners.set(key, owner);
     return owner !== undefined && sameCode(owner, partner) ? ALLOW : NOT_THE_INVOICE;
   };
+  // The accounts this process found as their sessions say, and when: a phone's statements that
+  // come before its renewed cookie (a burst of lists, a client that keeps its old cookie) need
+  // no look-up of their own. An entry is only as good as the setting's time from its look-up,
+  // and its statements renew no cookie, so no session goes longer than that unchecked.
+  const checked = new Map<string, number>();
+  /**
+   * Whether the session's account is still the one it signed in as: there, activated, and bound
+   * to the same partner code. A session that is not gets what one past its age gets.
+   */
+  const recheck = async (call: StatementCall, session: Session, key: string): Promise<Verdict> => {
+    const { account, partner } = session.binding;
+    if (account === undefined) return NO_SIGN_IN;
+    const started = Date.now();
+    const found = await pools.table(call.target, accountSql(call.target.database), [account]);
+    if (found.kind === 'refused') return found;
+    if (found.kind === 'error') return ACCOUNT_UNCHECKED;
+    const row = found.rows.at(-1);
+    if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return NO_SIGN_IN;
+    if (checked.size >= CHECKS_KEPT) checked.clear();
+    checked.set(key, started);
+    call.rechecked = session;
+    return ALLOW;
+  };
+  const afterCheck = (call: StatementCall, session: Session, next: () => Verdict | Promise<Verdict>) => {
+    const { account, partner } = session.binding;
+    const key = `${call.target.server.name}\u0000${call.target.database}\u0000${account ?? ''}\u0000${partner}`;
+    const at = checked.get(key);
+    if (at !== undefined && Date.now() - at < checkSeconds * 1000) return next();
+    return recheck(call, session, key).then((verdict) => (verdict.kind === 'allowed' ? next() : verdict));
+  };
   return (call) => {
     const scope = call.match?.scope;
     if (!scope || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return ALLOW;
     const { target } = call;
-    const bound = sessions.read(call.request.headers.cookie);
-    if (!bound || bound.host !== target.server.name || bound.database !== target.database) return NO_SIGN_IN;
+    const session = sessions.readSession(call.request.headers.cookie);
+    if (!session) return NO_SIGN_IN;
+    const bound = session.binding;
+    if (bound.host !== target.server.name || bound.database !== target.database) return NO_SIGN_IN;
+    // A session of a partner looks at its account again once in a while: staff may have ended it.
+    if (!sameCode(bound.partner, '0') && sessions.due(session, checkSeconds)) {
+      return afterCheck(call, session, () => decide(call, scope, bound));
+    }
+    return decide(call, scope, bound);
+  };
+  function decide(call: StatementCall, scope: PartnerScope, bound: Binding): Verdict | Promise<Verdict> {
+    const { target } = call;
     const code = call.match?.params[scope.param] ?? '';
     const none = sameCode(bound.partner, '0');
     if (scope.kind === 'partner')
@@ -53,5 +109,5 @@ export function boundPartner(sessions: Sessions, pools: PoolRegistry, owners: In
     const owner = owners.get(key);
     if (owner === undefined) return invoiceOf(call, key, code, bound.partner);
     return sameCode(owner as string, bound.partner) ? ALLOW : NOT_THE_INVOICE;
-  };
+  }
 }
