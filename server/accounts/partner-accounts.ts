@@ -53,7 +53,7 @@ export class PartnerAccounts {
     let last: readonly unknown[] | undefined;
     let account: string | undefined;
     const rehashes: Rehash[] = [];
-    const checked = await this.slots.run(async () => {
+    const checked = await this.slots.inPlace(async () => {
       // A name no account has costs one check all the same.
       if (rows.length === 0) await checkPassword(typed, undefined, true);
       for (const row of rows) {
@@ -85,14 +85,14 @@ export class PartnerAccounts {
    * `plain` storage: the insert as sent). Beyond the bound of checks: 503.
    */
   async register(target: Target, sql: string, code: string, user: string, typed: string): Promise<Outcome> {
-    if (this.storage === 'plain') return this.#run(target, sql);
-    const stored = await this.slots.run(() => hashPassword(typed));
+    if (this.storage === 'plain') return this.#runStatement(target, sql);
+    const stored = await this.slots.inPlace(() => hashPassword(typed));
     if (stored === null) return refusals.passwordChecksBusy;
     const insert = newAccountQuery.build(target.database, code, textLiteral(user), textLiteral(stored));
-    return this.#run(target, insert);
+    return this.#runStatement(target, insert);
   }
 
-  #run(target: Target, sql: string): Promise<Outcome> {
+  #runStatement(target: Target, sql: string): Promise<Outcome> {
     return new Promise((resolve) => this.pools.runStatement(target, sql, resolve));
   }
 

@@ -106,14 +106,14 @@ describe('check slots', () => {
   it('run at most their limit at once, hand a freed place to the next waiting, and give up after the wait', async () => {
     const slots = new CheckSlots(2, 50);
     const [a, b] = [gate(), gate()];
-    const first = slots.run(() => a.opened.then(() => 'a'));
-    const second = slots.run(() => b.opened.then(() => 'b'));
+    const first = slots.inPlace(() => a.opened.then(() => 'a'));
+    const second = slots.inPlace(() => b.opened.then(() => 'b'));
     let thirdRan = false;
-    const third = slots.run(async () => {
+    const third = slots.inPlace(async () => {
       thirdRan = true;
       return 'c';
     });
-    const late = slots.run(async () => 'late');
+    const late = slots.inPlace(async () => 'late');
     expect(slots.load).toEqual({ running: 2, waiting: 2 });
     a.open();
     expect(await first).toBe('a');
@@ -122,8 +122,8 @@ describe('check slots', () => {
     expect(await late).toBe('late');
     // Only `second` is left; two more fill the places, the one after them waits in vain.
     const c = gate();
-    const fourth = slots.run(() => c.opened.then(() => 'd'));
-    expect(await slots.run(async () => 'too late')).toBeNull();
+    const fourth = slots.inPlace(() => c.opened.then(() => 'd'));
+    expect(await slots.inPlace(async () => 'too late')).toBeNull();
     expect(slots.load).toEqual({ running: 2, waiting: 0 });
     b.open();
     c.open();
@@ -133,8 +133,8 @@ describe('check slots', () => {
 
   it('free a place whose check failed', async () => {
     const slots = new CheckSlots(1, 0);
-    await expect(slots.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
-    expect(await slots.run(async () => 'next')).toBe('next');
-    expect(await slots.run(() => new Promise((r) => setTimeout(() => r('held'), 10)))).toBe('held');
+    await expect(slots.inPlace(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await slots.inPlace(async () => 'next')).toBe('next');
+    expect(await slots.inPlace(() => new Promise((r) => setTimeout(() => r('held'), 10)))).toBe('held');
   });
 });

@@ -176,7 +176,7 @@ export class CheckSlots {
   ) {}
 
   /** Runs `check` in a place of its own; null (and `check` never run) when no place came free in time. */
-  async run<T>(check: () => Promise<T>): Promise<T | null> {
+  async inPlace<T>(check: () => Promise<T>): Promise<T | null> {
     if (!(await this.#enter())) return null;
     try {
       return await check();
