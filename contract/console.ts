@@ -71,6 +71,14 @@ export const TemporaryPasswordOrder = Type.Object({ usernev });
 export type TemporaryPasswordOrder = Static<typeof TemporaryPasswordOrder>;
 
 /** A deactivation's answer; `phoneSessionsEndWithin` (seconds) where the service binds phones' sessions. */
+/** The answer of a sign-in and of `GET /session`. */
+export interface StaffSession {
+  readonly staff: string;
+  readonly csrf: string;
+  /** Seconds within which a phone's session ends once its account is deactivated; absent without partner binding. */
+  readonly phoneSessionsEndWithin?: number;
+}
+
 export interface Deactivated {
   readonly account: Account;
   readonly phoneSessionsEndWithin?: number;

@@ -135,6 +135,9 @@ test.describe('staff console', () => {
       await test.step('staff deactivate the account and are told when its phone sessions end', async () => {
         await page.getByLabel('Melyik fiókok').selectOption('activated');
         await page.getByRole('button', { name: 'Inaktiválás: demo' }).click();
+        await expect(page.locator('#dialog-body')).toContainText(
+          'A partner telefonos munkamenetei azonnal véget érnek',
+        );
         await page.getByRole('button', { name: 'Inaktiválás', exact: true }).click();
         await expect(page.locator('#accounts-status')).toContainText(
           'A „demo” fiók inaktiválva; a partner telefonos munkamenetei azonnal véget érnek.',

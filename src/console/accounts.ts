@@ -182,7 +182,9 @@ function deactivateDialog(account: ListedAccount, row: number): void {
         'p',
         {},
         `${Article(account.usernev)} „${account.usernev}” fiók (partnere: ${partner}) inaktiválódik. ` +
-          'A partner telefonos munkamenetei egy percen belül véget érnek, és bejelentkezéskor azt látja: ' +
+          (phoneSessionTime === undefined
+            ? 'Bejelentkezéskor a partner azt látja: '
+            : `A partner telefonos munkamenetei ${withinText(phoneSessionTime)} véget érnek, és bejelentkezéskor azt látja: `) +
           '„Az Ön fiókja még nincs aktiválva!”. A fiók később újraaktiválható.',
       ),
       h('p', {}, 'Biztosan inaktiválja?'),
@@ -241,6 +243,14 @@ function temporaryPasswordDialog(account: ListedAccount): void {
       return true;
     },
   });
+}
+
+// How soon a deactivated account's phones are signed out, as the service said at the sign-in.
+let phoneSessionTime: number | undefined;
+
+/** Keeps what the service said of phone sessions (undefined: they do not end with the account). */
+export function setPhoneSessionTime(seconds: number | undefined): void {
+  phoneSessionTime = seconds;
 }
 
 /** How soon something happens, as staff say it: in minutes where the time is whole minutes. */

@@ -1,6 +1,7 @@
 /** The staff console's page: sign-in, then the four parts; it only wires, the parts live beside. */
 import './style.css';
-import { loadAccounts, loadCounts, setUpAccounts, showPending } from './accounts.ts';
+import type { StaffSession } from '../../contract/console.ts';
+import { loadAccounts, loadCounts, setPhoneSessionTime, setUpAccounts, showPending } from './accounts.ts';
 import { call, onSignedOut, setCsrf } from './api.ts';
 import { loadAudit, setUpAudit } from './audit.ts';
 import { setUpDialog } from './dialog.ts';
@@ -31,8 +32,9 @@ function show(view: View): Promise<unknown> {
   return VIEWS[view]();
 }
 
-function signedIn(staff: string, csrf: string): void {
+function signedIn({ staff, csrf, phoneSessionsEndWithin }: StaffSession): void {
   setCsrf(csrf);
+  setPhoneSessionTime(phoneSessionsEndWithin);
   draftsOf(staff);
   byId('staff-name').textContent = staff;
   byId('who').hidden = false;
@@ -78,12 +80,12 @@ function start(): void {
     const password = byId<HTMLInputElement>('signin-password');
     void act('Bejelentkezés', form.querySelector('button'), async () => {
       if (name.trim() === '' || password.value === '') throw new Error('Adja meg a nevét és a jelszavát.');
-      const session = await call<{ staff: string; csrf: string }>('POST', 'signin', {
+      const session = await call<StaffSession>('POST', 'signin', {
         name,
         password: password.value,
       });
       password.value = '';
-      signedIn(session.staff, session.csrf);
+      signedIn(session);
     });
   });
   byId('signout').addEventListener('click', () => {
@@ -95,8 +97,8 @@ function start(): void {
     });
   });
   // A session that is still running (a reload) goes on without a new sign-in.
-  void call<{ staff: string; csrf: string }>('GET', 'session').then(
-    (session) => signedIn(session.staff, session.csrf),
+  void call<StaffSession>('GET', 'session').then(
+    (session) => signedIn(session),
     (error: { status?: number; message?: string }) =>
       signedOut(error.status === 401 ? undefined : error.message),
   );

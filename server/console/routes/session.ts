@@ -1,10 +1,24 @@
 // POST /signin {name, password}, GET /session, POST /signout.
-import { SignIn } from '../../../contract/console.ts';
+import { SignIn, type StaffSession } from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
 
 /** The sign-in, the one route open without a session. */
-export function signInRoute(api: ConsoleApi, { sessions, staffStore, throttle, log }: ConsoleContext): void {
+/** What a signed-in page learns of its session. */
+function sessionAnswer(
+  staff: string,
+  csrf: string,
+  phoneSessionCheckSeconds: number | undefined,
+): StaffSession {
+  return phoneSessionCheckSeconds === undefined
+    ? { staff, csrf }
+    : { staff, csrf, phoneSessionsEndWithin: phoneSessionCheckSeconds };
+}
+
+export function signInRoute(
+  api: ConsoleApi,
+  { sessions, staffStore, throttle, log, phoneSessionCheckSeconds }: ConsoleContext,
+): void {
   api.post('/signin', { schema: { body: SignIn } }, async (request, reply) => {
     const nameKey = request.body.name.trim().toLowerCase();
     const attempt = await throttle.begin(nameKey, request.ip);
@@ -24,15 +38,18 @@ export function signInRoute(api: ConsoleApi, { sessions, staffStore, throttle, l
     const session = sessions.start(staff);
     log.info({ staff, client: request.ip }, 'console sign-in');
     sessions.setCookie(reply, session);
-    return { staff, csrf: sessions.csrfToken(session) };
+    return sessionAnswer(staff, sessions.csrfToken(session), phoneSessionCheckSeconds);
   });
 }
 
 /** The session's own routes, behind the signedIn check. */
-export function sessionRoutes(api: ConsoleApi, { sessions, signOuts, log }: ConsoleContext): void {
+export function sessionRoutes(
+  api: ConsoleApi,
+  { sessions, signOuts, log, phoneSessionCheckSeconds }: ConsoleContext,
+): void {
   api.get('/session', async (request) => {
     const session = staffOf(request);
-    return { staff: session.staff, csrf: sessions.csrfToken(session) };
+    return sessionAnswer(session.staff, sessions.csrfToken(session), phoneSessionCheckSeconds);
   });
 
   api.post('/signout', async (request, reply) => {
