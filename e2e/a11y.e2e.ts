@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { injectAxe } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { App, Tab } from './pages.ts';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const TABS = ['Info', 'Kosár', 'Foglalt', 'Reki', 'Forgalom'] as const;
 
@@ -50,8 +47,7 @@ interface Finding {
 
 /** Runs axe-core on the whole page and returns the findings that no known entry explains. */
 async function unexplained(page: Page): Promise<Finding[]> {
-  // The page's Content-Security-Policy refuses inline scripts, so axe comes in by evaluation.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await injectAxe(page);
   return page.evaluate(async (known) => {
     interface AxeNode {
       element: Element;

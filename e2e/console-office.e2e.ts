@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { TestGateway } from '../server/testing/service.ts';
+import { axeFindings } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 // The staff console as an office uses it: on a laptop and on a 390 px phone, with a long queue,
 // two staff members at once and a session that expires mid-edit.
 
 const STAFF: [string, string] = ['anna', 'anna-jelszava'];
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The service's clock runs this far ahead, so that a test can let a session expire.
 const skew = { ms: 0 };
 const QUEUE = Array.from(
@@ -29,19 +27,6 @@ test.use({
 test.beforeEach(() => {
   skew.ms = 0;
 });
-
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<unknown> } }).axe;
-    const { violations } = (await axe.run(document)) as {
-      violations: { id: string; nodes: { html: string; failureSummary?: string }[] }[];
-    };
-    return violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`),
-    );
-  });
-}
 
 /**
  * How far the page, or any element shown on it, reaches past the screen's right edge, in CSS

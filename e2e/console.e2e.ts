@@ -1,28 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { TestGateway } from '../server/testing/service.ts';
+import { axeFindings } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 const STAFF: [string, string] = ['anna', 'anna-jelszava'];
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 test.use({ staffConsole: { staff: [STAFF], log: () => undefined } });
-
-/** axe-core's findings on the page as it is now: rule, element and why. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // The page's policy refuses inline scripts, so axe comes in by evaluation.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<unknown> } }).axe;
-    const { violations } = (await axe.run(document)) as {
-      violations: { id: string; nodes: { html: string; failureSummary?: string }[] }[];
-    };
-    return violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`),
-    );
-  });
-}
 
 /** A staff member's desktop browser on the console, signed in. */
 async function staffConsole(
