@@ -53,3 +53,43 @@ export function localDate(date: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+/** One field in a comparison: its name, the draft's value and the value saved meanwhile (null: gone). */
+export interface ComparedField {
+  readonly label: string;
+  readonly mine: string;
+  readonly theirs: string | null;
+}
+
+/** The draft and the version saved meanwhile side by side, the fields that differ marked. */
+export function comparisonTable(caption: string, fields: readonly ComparedField[]): HTMLTableElement {
+  return h(
+    'table',
+    { class: 'compare' },
+    h('caption', {}, caption),
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        h('th', { scope: 'col' }, 'Mező'),
+        h('th', { scope: 'col' }, 'Az Ön változata'),
+        h('th', { scope: 'col' }, 'A közben mentett'),
+      ),
+    ),
+    h(
+      'tbody',
+      {},
+      ...fields.map(({ label, mine, theirs }) =>
+        h(
+          'tr',
+          { class: theirs !== null && mine !== theirs ? 'differs' : undefined },
+          h('th', { scope: 'row' }, label),
+          h('td', {}, mine),
+          h('td', {}, theirs ?? '(törölve)'),
+        ),
+      ),
+    ),
+  );
+}

@@ -9,7 +9,7 @@ import { ApiError, call } from './api.ts';
 import type { ListPage, News, NewsFields, PhoneNews } from '../../contract/console.ts';
 import { closeDialog, focusAfterDialog, openDialog, setOkLabel } from './dialog.ts';
 import { draft, dropDraft, saveDraft } from './drafts.ts';
-import { byId, h, localDate, table, type Child } from './dom.ts';
+import { byId, comparisonTable, h, localDate, table, type Child } from './dom.ts';
 import { act, announce } from './feedback.ts';
 import { foundText, pager } from './listing.ts';
 import { phoneCard, previewMarkup, previewReady, strippedMarkup } from './preview.ts';
@@ -70,35 +70,14 @@ export function comparison(mine: NewsFields, theirs: NewsFields | null): HTMLEle
     k === 'aktiv' ? (f.aktiv === 1 ? 'igen' : 'nem') : String(f[k]);
   return h(
     'div',
-    { class: 'compare', id: 'news-compare' },
-    h(
-      'table',
-      {},
-      h('caption', {}, theirs ? 'Az Ön változata és a közben mentett változat' : 'A hírt közben törölték'),
-      h(
-        'thead',
-        {},
-        h(
-          'tr',
-          {},
-          h('th', { scope: 'col' }, 'Mező'),
-          h('th', { scope: 'col' }, 'Az Ön változata'),
-          h('th', { scope: 'col' }, 'A közben mentett'),
-        ),
-      ),
-      h(
-        'tbody',
-        {},
-        ...FIELD_WORDS.map(([k, label]) =>
-          h(
-            'tr',
-            { class: theirs && value(mine, k) !== value(theirs, k) ? 'differs' : undefined },
-            h('th', { scope: 'row' }, label),
-            h('td', {}, value(mine, k)),
-            h('td', {}, theirs ? value(theirs, k) : '(törölve)'),
-          ),
-        ),
-      ),
+    { id: 'news-compare' },
+    comparisonTable(
+      theirs ? 'Az Ön változata és a közben mentett változat' : 'A hírt közben törölték',
+      FIELD_WORDS.map(([k, label]) => ({
+        label,
+        mine: value(mine, k),
+        theirs: theirs ? value(theirs, k) : null,
+      })),
     ),
   );
 }

@@ -2,7 +2,7 @@
 import { ApiError, call } from './api.ts';
 import type { Announcement } from '../../contract/console.ts';
 import { draft, dropDraft, saveDraft } from './drafts.ts';
-import { byId, h } from './dom.ts';
+import { byId, comparisonTable, h } from './dom.ts';
 import { act, announce } from './feedback.ts';
 import { appversion } from '../ui/app-version.ts';
 
@@ -113,40 +113,10 @@ export async function loadVersion(done?: string): Promise<void> {
           );
           conflict.replaceChildren(
             alert,
-            h(
-              'table',
-              { class: 'compare' },
-              h('caption', {}, 'Az Ön változata és a közben mentett változat'),
-              h(
-                'thead',
-                {},
-                h(
-                  'tr',
-                  {},
-                  h('th', { scope: 'col' }, 'Mező'),
-                  h('th', { scope: 'col' }, 'Az Ön változata'),
-                  h('th', { scope: 'col' }, 'A közben mentett'),
-                ),
-              ),
-              h(
-                'tbody',
-                {},
-                h(
-                  'tr',
-                  {},
-                  h('th', { scope: 'row' }, 'Verzió'),
-                  h('td', {}, version.value),
-                  h('td', {}, theirs.version),
-                ),
-                h(
-                  'tr',
-                  {},
-                  h('th', { scope: 'row' }, 'Leírás'),
-                  h('td', {}, shortdesc.value),
-                  h('td', {}, theirs.shortdesc),
-                ),
-              ),
-            ),
+            comparisonTable('Az Ön változata és a közben mentett változat', [
+              { label: 'Verzió', mine: version.value, theirs: theirs.version },
+              { label: 'Leírás', mine: shortdesc.value, theirs: theirs.shortdesc },
+            ]),
             keep,
           );
           save.textContent = 'Az én változatom mentése';
