@@ -36,7 +36,8 @@ async function stop(code: number): Promise<void> {
   const service = gateway;
   if (service && service.exitCode === null && service.signalCode === null) {
     const exited = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
+    // SIGINT: no drain (there is no balancer to take the service out); the requests under way finish.
+    service.kill('SIGINT');
     await Promise.race([exited, sleep(15_000).then(() => service.kill('SIGKILL'))]);
   }
   if (instance?.startedHere) {

@@ -67,6 +67,8 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Se
       GATEWAY_ADMIN_PORT: String(admin),
       STATIC_DIR: '',
       DB_CLOCK: '2018-12-14 10:00:00',
+      // SIGTERM drains before the stop; no balancer waits here for the health check.
+      GATEWAY_DRAIN_MS: '200',
       ...env,
     },
   });
