@@ -160,7 +160,10 @@ async function main(): Promise<void> {
       `  back office: MariaDB on 127.0.0.1:${dbPort}, database ${DB_NAME}, clock ${clock}`,
       '  demo accounts: demo / demo (activated), uj / uj (waits for activation)',
       ...(staffConsole.GATEWAY_CONSOLE === 'on'
-        ? [`  staff console: http://${adminHost}:${adminPort}/console/ (demo staff account: staff / staff)`]
+        ? [
+            `  staff console: http://${adminHost}:${adminPort}/console/ (demo staff account: staff / staff,` +
+              ' a demo password shorter than npm run staff -- add takes)',
+          ]
         : []),
       '  Ctrl-C stops it.',
       '',
