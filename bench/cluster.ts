@@ -34,7 +34,7 @@ import {
   serverPid,
   stopInstance,
 } from '../scripts/lib/db-instance.ts';
-import { startHaproxy, type HaproxyInstance } from '../scripts/lib/haproxy-instance.ts';
+import { README_HAPROXY, startHaproxy, type HaproxyInstance } from '../scripts/lib/haproxy-instance.ts';
 import { ensureRedis, redisPaths, serverPid as redisPid, stopRedis } from '../scripts/lib/redis-instance.ts';
 import { openBackOffice, type BackOffice } from './backoffice.ts';
 import type { LoadCount, LoadJob } from './cluster-load.ts';
@@ -53,7 +53,11 @@ const WORK = join(root, '.data', 'cluster-bench');
 // HAProxy connects from an address of its own, the only one the instances trust.
 const PROXY_SOURCE = '127.0.0.2';
 // README's checks: every 2 s, out after 3 failures, back after 2; the drain's default covers them.
-const CHECKS = { checkIntervalMs: 2000, fall: 3, rise: 2 } as const;
+const CHECKS = {
+  checkIntervalMs: README_HAPROXY.checkIntervalMs,
+  fall: README_HAPROXY.fall,
+  rise: README_HAPROXY.rise,
+} as const;
 // Enough callers for three instances; the same for one, whose queue holds them.
 const CONNECTIONS = { chains: 48, lists: 48 } as const;
 const CHAIN_ACCOUNTS = 256;

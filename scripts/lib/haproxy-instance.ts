@@ -34,6 +34,17 @@ export interface HaproxyOptions {
   readonly log?: string;
 }
 
+/** README's example: three instances on the balancer's own machine, TLS at the balancer. */
+export const README_HAPROXY: HaproxyOptions = {
+  bind: ':443 ssl crt /etc/haproxy/connect.pem',
+  servers: ['127.0.0.1:8091', '127.0.0.1:8092', '127.0.0.1:8093'],
+  source: '127.0.0.2',
+  checkIntervalMs: 2000,
+  fall: 3,
+  rise: 2,
+  log: '/dev/log local0',
+};
+
 const ms = (value: number) => (value % 1000 === 0 ? `${value / 1000}s` : `${value}ms`);
 
 /** The HAProxy config of README's example for these addresses and check times. */
