@@ -143,9 +143,7 @@ async function startServer(
     ...(options.persistent
       ? ['--appendonly', 'yes', '--appendfsync', 'everysec', '--maxmemory-policy', 'noeviction']
       : ['--appendonly', 'no']),
-    ...(options.user
-      ? ['--user', options.user.name, 'on', `>${options.user.password}`, ...LIMITS_ACL]
-      : []),
+    ...(options.user ? ['--user', options.user.name, 'on', `>${options.user.password}`, ...LIMITS_ACL] : []),
   ];
   // A session of its own, so that a Ctrl-C in the terminal reaches the scripts and not the server.
   const child = spawn(server, args, { detached: true, stdio: 'ignore' });
