@@ -57,7 +57,14 @@ export function haproxyConfig(o: HaproxyOptions): string {
     '',
     'defaults',
     '    mode http',
-    ...(o.log === undefined ? [] : ['    log global', '    option httplog']),
+    ...(o.log === undefined
+      ? []
+      : [
+          '    log global',
+          "    # httplog's fields with the path alone: the query string holds the app key and",
+          "    # the SQL text, a sign-in's password with it",
+          '    log-format "%ci:%cp [%tr] %ft %b/%s %TR/%Tw/%Tc/%Tr/%Ta %ST %B %tsc %ac/%fc/%bc/%sc/%rc %sq/%bq %HM %HP"',
+        ]),
     '    timeout connect 2s',
     '    timeout client 60s',
     '    # longer than the longest statement (GATEWAY_STATEMENT_TIMEOUT_MS)',
