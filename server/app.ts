@@ -142,7 +142,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   if (sessions) await cookieSupport(app, sessions.signer);
   // Once close has begun, a request on a connection still open is refused, and the connection
-  // goes with its answer; the requests under way finish.
+  // goes with its answer; the requests under way finish. After a drain it is served instead: a
+  // balancer without health checks (nginx) sends requests up to the moment the listener closes,
+  // and the close waits for those requests anyway.
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -152,7 +154,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // A draining process serves, but keeps no connection for a next request: the balancer opens
     // its next one to an instance that stays.
     if (drain.draining) reply.header('connection', 'close');
-    if (!stopping) {
+    if (!stopping || drain.draining) {
       next();
       return;
     }
