@@ -4,12 +4,12 @@
  * session secret, one app key) on CPUs of their own behind HAProxy (README's example), their
  * limits in one Redis (append-only, noeviction, an ACL user of its own), one MariaDB, and the
  * load generator on CPUs of its own (bench/cluster-plan.ts). It measures the phones' sign-in
- * chains and invoice lists for 1, 2 and 3 instances, then runs four faults under load (an
- * instance killed, Redis stopped, MariaDB restarted, an instance drained) while a checker
- * registers accounts and guesses one account's password, and prints one table: the rates as
- * ratios to one instance against their goals, the CPU each part used, and for each fault its
- * failed requests, the registrations lost or stored twice and the wrong guesses past the limit.
- * Nothing is asserted. Ports: BENCH_CLUSTER_PORT (HAProxy, default 8090; the instances on the
+ * chains, invoice lists and 200-row lists for 1, 2 and 3 instances, then runs four faults under
+ * load (an instance killed, Redis stopped, MariaDB restarted, an instance drained) while a
+ * checker registers accounts and guesses one account's password, and prints its tables: the
+ * rates as ratios to one instance against their goals, the CPU each part used, and for each
+ * fault its failed requests, the registrations lost or stored twice and the wrong guesses past
+ * the limit. Nothing is asserted (bench/README.md). Ports: BENCH_CLUSTER_PORT (HAProxy, default 8090; the instances on the
  * ports after it), BENCH_CLUSTER_DB_PORT (3311) and BENCH_CLUSTER_REDIS_PORT (6393).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
