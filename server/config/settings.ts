@@ -509,7 +509,7 @@ export const GATEWAY_SETTINGS = {
     shown: '2 (1 on a one-CPU machine)',
     read: integer(defaults.workers, 1, 64),
     meaning:
-      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, drains (SIGTERM) and stops them in order and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
   }),
   drainMs: setting({
     name: 'GATEWAY_DRAIN_MS',

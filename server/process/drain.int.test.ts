@@ -1,7 +1,7 @@
 // Two instances of the built service behind a real HAProxy (README's example, with checks ten
 // times a second): SIGTERM to one under load fails no request, and the instances believe the
 // client address that the proxy writes, from the proxy's own source address only.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -17,6 +17,7 @@ import { operations } from '../../contract/operations.ts';
 import { requestUrl } from '../../src/gateway/index.ts';
 import type { ConnectionSettings } from '../../contract/types.ts';
 import { createTestDatabase, freePort, testInstance, type TestDatabase } from '../testing/service.ts';
+import { spawnBuiltService, type BuiltService } from '../testing/built-service.ts';
 
 const outDir = join(root, '.data', `test-drain-server-${process.pid}`);
 const HAPROXY_PORT = Number(process.env.TEST_HAPROXY_PORT || DEFAULT_TEST_HAPROXY_PORT);
@@ -29,11 +30,8 @@ let db: TestDatabase;
 let haproxy: HaproxyInstance | undefined;
 const started: ChildProcess[] = [];
 
-interface Instance {
-  readonly child: ChildProcess;
+interface Instance extends BuiltService {
   readonly url: string;
-  readonly log: Record<string, unknown>[];
-  readonly exited: Promise<number | null>;
 }
 
 beforeAll(async () => {
@@ -51,41 +49,24 @@ afterAll(async () => {
 
 async function startInstance(port: number): Promise<Instance> {
   const inst = await testInstance();
-  const child = spawn(process.execPath, [join(outDir, 'main.js')], {
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      GATEWAY_WORKERS: '2',
-      GATEWAY_HOSTS: `127.0.0.1:${inst.port}`,
-      GATEWAY_DATABASES: db.name,
-      GATEWAY_DB_USER: inst.appUser,
-      GATEWAY_DB_PASSWORD: inst.appPassword,
-      APP_DB_USER: 'zelvaro_phone',
-      APP_DB_PASSWORD: APP_KEY,
-      GATEWAY_SESSION_SECRET: SECRET,
-      GATEWAY_TRUST_PROXY: PROXY_SOURCE,
-      GATEWAY_DRAIN_MS: String(DRAIN_MS),
-      STATIC_DIR: '',
-      DB_CLOCK: '2018-12-14 10:00:00',
-    },
+  const service = spawnBuiltService(outDir, {
+    PORT: String(port),
+    GATEWAY_WORKERS: '2',
+    GATEWAY_HOSTS: `127.0.0.1:${inst.port}`,
+    GATEWAY_DATABASES: db.name,
+    GATEWAY_DB_USER: inst.appUser,
+    GATEWAY_DB_PASSWORD: inst.appPassword,
+    APP_DB_USER: 'zelvaro_phone',
+    APP_DB_PASSWORD: APP_KEY,
+    GATEWAY_SESSION_SECRET: SECRET,
+    GATEWAY_TRUST_PROXY: PROXY_SOURCE,
+    GATEWAY_DRAIN_MS: String(DRAIN_MS),
+    STATIC_DIR: '',
+    DB_CLOCK: '2018-12-14 10:00:00',
   });
-  started.push(child);
-  const log: Record<string, unknown>[] = [];
-  let rest = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    const lines = (rest + chunk.toString()).split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) if (line.trim() !== '') log.push(JSON.parse(line) as Record<string, unknown>);
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    child.on('message', (m) => {
-      if ((m as { gateway?: unknown }).gateway === 'ready') resolve();
-    });
-    void exited.then((code) => reject(new Error(`the instance ended (${code})`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}/`, log, exited };
+  started.push(service.child);
+  await service.ready();
+  return { ...service, url: `http://127.0.0.1:${port}/` };
 }
 
 interface Got {
@@ -128,7 +109,6 @@ const until = async (check: () => boolean, ms = 15_000) => {
 };
 
 it('drains an instance under load with no failed request, and takes the client address from the proxy alone', async () => {
-  await testInstance();
   const [a, b] = await Promise.all([startInstance(await freePort()), startInstance(await freePort())]);
   haproxy = await startHaproxy('test-haproxy', HAPROXY_PORT, {
     servers: [a.url, b.url].map((u) => new URL(u).host),
