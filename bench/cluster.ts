@@ -5,12 +5,13 @@
  * limits in one Redis (append-only, noeviction, an ACL user of its own), one MariaDB, and the
  * load generator on CPUs of its own (bench/cluster-plan.ts). It measures the phones' sign-in
  * chains, invoice lists and 200-row lists for 1, 2 and 3 instances, then runs four faults under
- * load (an instance killed, Redis stopped, MariaDB restarted, an instance drained) while a
+ * load (an instance killed, Redis killed, MariaDB restarted, an instance drained) while a
  * checker registers accounts and guesses one account's password, and prints its tables: the
  * rates as ratios to one instance against their goals, the CPU each part used, and for each
  * fault its failed requests, the registrations lost or stored twice and the wrong guesses past
- * the limit. Nothing is asserted (bench/README.md). Ports: BENCH_CLUSTER_PORT (HAProxy, default 8090; the instances on the
- * ports after it), BENCH_CLUSTER_DB_PORT (3311) and BENCH_CLUSTER_REDIS_PORT (6393).
+ * the limit. Nothing is asserted (bench/README.md). Ports: BENCH_CLUSTER_PORT (HAProxy, default
+ * 8090; the instances on the ports after it), BENCH_CLUSTER_DB_PORT (3311) and
+ * BENCH_CLUSTER_REDIS_PORT (6393).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -58,8 +59,9 @@ const CHECKS = {
   fall: README_HAPROXY.fall,
   rise: README_HAPROXY.rise,
 } as const;
-// Enough callers for three instances; the same for one, whose queue holds them.
-const CONNECTIONS = { chains: 48, lists: 48 } as const;
+// Enough callers to keep three instances busy, the same for one, whose queue holds them: a list
+// waits far less than a sign-in's check, so it takes more callers to fill the instances.
+const CONNECTIONS = { chains: 48, lists: 144 } as const;
 const CHAIN_ACCOUNTS = 256;
 const CHAIN_PARTNER = '1001';
 const NAME_LIMIT = defaults.signInPerName.limit;
@@ -641,10 +643,13 @@ export async function benchCluster(): Promise<void> {
     );
     await startInstance(cluster, first);
     await backIn(first);
-    console.log('Fault: Redis stopped ...');
+    console.log('Fault: Redis killed ...');
     faults.push(
-      await fault(cluster, jobs, 'Redis stopped for 5 s and started again', 'redis', async () => {
-        await stopRedis(REDIS_NAME);
+      // The hardest stop: without its append-only file Redis would come back with no count.
+      await fault(cluster, jobs, 'Redis killed (SIGKILL), started again after 5 s', 'redis', async () => {
+        const pid = redisPid(redisPaths(REDIS_NAME));
+        if (pid !== undefined) process.kill(pid, 'SIGKILL');
+        while (redisPid(redisPaths(REDIS_NAME)) !== undefined) await sleep(50);
         await sleep(5000);
         await startRedis(plan);
       }),
