@@ -70,7 +70,10 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
 
   cluster.on('exit', (worker, code, signal) => {
     if (ending !== 'no') {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      // A worker whose channel closes after its exit is still listed then: it counts as ended.
+      if (Object.values(cluster.workers ?? {}).every((w) => w === undefined || w.isDead())) {
+        process.exit(exitCode);
+      }
       return;
     }
     const how = signal ?? `exit ${code}`;
