@@ -42,3 +42,18 @@ export function waitText(seconds: number): string {
 export function partnerLabel(code: number, names: readonly string[]): string {
   return names.length > 0 ? `${names.join(', ')} (${code})` : `${code} (nincs számlája)`;
 }
+
+/**
+ * A user name as staff see it. The phone registers any name, also one with nothing to see: such a
+ * name is said in words ("(üres név)", "(3 szóköz)"), so that its row is no blank line.
+ */
+export function accountName(usernev: string): string {
+  if (usernev === '') return '(üres név)';
+  return /^\s+$/.test(usernev) ? `(${usernev.length} szóköz)` : usernev;
+}
+
+/** An account by its user name as a sentence begins with it: "Az „Új Partner”", "Az „(üres név)”". */
+export function TheAccount(usernev: string): string {
+  const name = accountName(usernev);
+  return `${Article(name)} „${name}”`;
+}

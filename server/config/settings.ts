@@ -1,7 +1,7 @@
 /**
  * Every setting of the gateway service, each written once: its environment variable, its default
  * as README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the gateway's
- * table into the typed configuration, console/config.ts the console's, and README's Configuration
+ * table into the typed configuration, console/console-config.ts the console's, and README's Configuration
  * table is made from both (`npm run docs:config`).
  */
 import { availableParallelism } from 'node:os';
@@ -517,7 +517,7 @@ export const GATEWAY_SETTINGS = {
   }),
 } as const;
 
-/** The staff console's settings, after the gateway's in README: console/config.ts reads them when the console is on. */
+/** The staff console's settings, after the gateway's in README: console/console-config.ts reads them when the console is on. */
 export const CONSOLE_SETTINGS = {
   console: setting({
     name: 'GATEWAY_CONSOLE',

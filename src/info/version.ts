@@ -1,5 +1,6 @@
 import { currentDatabase, execute } from '../gateway/index.ts';
 import { fieldText } from '../../contract/values.ts';
+import { versionVerdict } from '../../contract/shop.ts';
 import { area, br, run } from '../ui/index.ts';
 import { moveToNewRelease } from '../ui/release.ts';
 import { appversion } from '../ui/app-version.ts';
@@ -11,18 +12,14 @@ export function checkupdate(): void {
     const row = answer.Result[0];
     // A row without a version announces nothing, so it must not take the button away.
     if (!row || row.version === null || row.version === undefined) return;
-    const version = fieldText(row.version);
-    if (version === appversion) {
-      area('appfooter').replace([run('Ön az aktuális verziót használja!')]);
+    const verdict = versionVerdict(fieldText(row.version), fieldText(row.shortdesc), appversion);
+    if (verdict.current) {
+      area('appfooter').replace([run(verdict.footer)]);
       return;
     }
-    area('appadatok').replace([
-      run(`Új verzió: ${version}`, 'highlighted'),
-      br(),
-      run('Kérem töltse le honlapjunkról!', 'highlighted'),
-      br(),
-    ]);
-    area('appfooter').append([run(fieldText(row.shortdesc))]);
+    const [news, download] = verdict.body;
+    area('appadatok').replace([run(news, 'highlighted'), br(), run(download, 'highlighted'), br()]);
+    area('appfooter').append([run(verdict.footer)]);
     // The shop announces another version: the phone moves to the served release, if it is new.
     moveToNewRelease();
   });
