@@ -355,7 +355,16 @@ export function setUpAccounts(): void {
     query.offset = 0;
     void loadAccounts({ control: form.querySelector('button') });
   });
-  byId('accounts-state').addEventListener('change', () => form.requestSubmit());
+  const state = byId<HTMLSelectElement>('accounts-state');
+  state.addEventListener('change', () => {
+    query.state = state.value as AccountState;
+    query.q = byId<HTMLInputElement>('accounts-q').value.trim();
+    query.offset = 0;
+    // The list under it is new: the focus stays on the switch, where staff go on from.
+    void loadAccounts({ control: form.querySelector('button') }).then(() => {
+      if (document.activeElement === null || document.activeElement === document.body) state.focus();
+    });
+  });
 }
 
 /** Shows the new registrations from the start. */

@@ -2,6 +2,8 @@
 import './style.css';
 import type { SignedIn } from '../../contract/console.ts';
 import { consoleRoutes } from '../../contract/console-routes.ts';
+import { numbered } from '../../contract/hungarian.ts';
+import { SHOP } from '../../contract/shop.ts';
 import { loadAccounts, loadCounts, setPhoneSessionTime, setUpAccounts, showPending } from './accounts.ts';
 import { call, onSignedOut, setCsrf } from './api.ts';
 import { loadAudit, setUpAudit } from './audit.ts';
@@ -62,6 +64,8 @@ function signedOut(message?: string): void {
 }
 
 function start(): void {
+  // The shop the news and the version are of, as the phone's statements name it.
+  for (const shop of document.querySelectorAll('.shop')) shop.textContent = numbered(SHOP);
   setUpDialog();
   setUpAccounts();
   setUpNews();

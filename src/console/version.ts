@@ -1,6 +1,7 @@
 /** The version the back office announces, which the app's "Frissítés" compares with its own. */
 import type { Announcement } from '../../contract/console.ts';
 import { consoleRoutes } from '../../contract/console-routes.ts';
+import { Article, numbered } from '../../contract/hungarian.ts';
 import { SHOP, versionVerdict } from '../../contract/shop.ts';
 import { call } from './api.ts';
 import { isConflict, showConflict } from './conflict.ts';
@@ -37,7 +38,7 @@ export async function loadVersion(done?: string, focus?: 'save' | 'version'): Pr
         h(
           'p',
           {},
-          `A ${SHOP}-es webáruháznak nincs aktív meghirdetett verziója; a telefon „Frissítés” gombja ekkor semmit sem jelez.`,
+          `${Article(String(SHOP))} ${numbered(SHOP)} webáruháznak nincs aktív meghirdetett verziója; a telefon „Frissítés” gombja ekkor semmit sem jelez.`,
         ),
       );
       return;
