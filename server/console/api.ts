@@ -98,7 +98,10 @@ export async function registerConsole(
     config.signInPerAddress,
   );
   const database = new ConsoleDatabase(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
-  const lists = new ConsoleLists(database, deps.now);
+  const lists = new ConsoleLists(database, {
+    partnerNames: config.partnerNames,
+    ...(deps.now ? { now: deps.now } : {}),
+  });
   const signOuts = new SignOuts(database.query, config.schema, deps.now);
   const context: ConsoleContext = {
     sessions,

@@ -2,6 +2,7 @@
 // with its count, so that a long queue never reaches the page whole. Also when a registration
 // was first seen (the account table keeps no time of its own) and the partners a registration's
 // name resembles.
+import { LRUCache } from 'lru-cache';
 import { activatedSql, isActivated, waitingSql } from '../../contract/activation.ts';
 import {
   PAGE_SIZES,
@@ -53,19 +54,35 @@ export function accountState(a: { aktivalva: string; partnerkod_torzs: number })
 const SUGGESTION_CACHE_MS = 60_000;
 const SWEEP_BATCH = 1000;
 
+export interface ListOptions {
+  /** The most partners whose invoice names are kept for the suggestions (GATEWAY_CONSOLE_PARTNER_NAMES). */
+  readonly partnerNames: number;
+  readonly now?: () => number;
+}
+
 export class ConsoleLists {
   #prepared: Promise<void> | undefined;
-  #partnerNames: { at: number; list: Promise<Partner[]> } | undefined;
-
   readonly #database: ConsoleDatabase;
   readonly #query: ConsoleDatabase['query'];
+  /**
+   * Every partner with the names on its invoices, which each suggestion compares the user name
+   * with: read at most once a minute, and kept only while the back office has no more partners
+   * than the setting allows. A read under way serves every suggestion that waits for it; a
+   * failed one is not kept.
+   */
+  readonly #partnerNames: LRUCache<'all', Partner[]>;
 
-  constructor(
-    database: ConsoleDatabase,
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(database: ConsoleDatabase, { partnerNames, now = Date.now }: ListOptions) {
     this.#database = database;
     this.#query = database.query;
+    this.#partnerNames = new LRUCache<'all', Partner[]>({
+      maxSize: partnerNames,
+      sizeCalculation: (list) => Math.max(1, list.length),
+      ttl: SUGGESTION_CACHE_MS,
+      ttlResolution: 0,
+      perf: { now },
+      fetchMethod: () => this.#readPartnerNames(),
+    });
   }
 
   get #seen(): string {
@@ -182,22 +199,19 @@ export class ConsoleLists {
       [code],
     );
     if (!account) throw consoleRefusals.registrationGone();
-    const now = this.now();
-    if (!this.#partnerNames || now - this.#partnerNames.at > SUGGESTION_CACHE_MS) {
-      const list = this.#query<{ partner_kod: number; names: unknown; invoices: unknown }>(
-        `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names, COUNT(*) AS invoices
-         FROM bizonylat_szla_nagyker_vm2 GROUP BY partner_kod`,
-      ).then((rows) =>
-        rows.map((r) => ({
-          partner_kod: r.partner_kod,
-          names: names(r.names),
-          invoices: Number(r.invoices),
-        })),
-      );
-      this.#partnerNames = { at: now, list };
-      list.catch(() => (this.#partnerNames = undefined));
-    }
-    return mostLike(account.usernev, await this.#partnerNames.list);
+    return mostLike(account.usernev, (await this.#partnerNames.fetch('all')) ?? []);
+  }
+
+  async #readPartnerNames(): Promise<Partner[]> {
+    const rows = await this.#query<{ partner_kod: number; names: unknown; invoices: unknown }>(
+      `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names, COUNT(*) AS invoices
+       FROM bizonylat_szla_nagyker_vm2 GROUP BY partner_kod`,
+    );
+    return rows.map((r) => ({
+      partner_kod: r.partner_kod,
+      names: names(r.names),
+      invoices: Number(r.invoices),
+    }));
   }
 
   /** News of the shop whose title or text contains `q`, newest first; `phone` only those the phone shows. */
