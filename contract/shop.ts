@@ -11,37 +11,30 @@ export const SHOP = 4;
 export const OF_THE_SHOP = `webshop_kod = ${SHOP}`;
 
 /**
- * Of the shop's news, those the phone shows: active and of order 1. `sql` is the condition as the
- * app's statement writes it, `test` the same rule for a row as the table holds it.
+ * Of the shop's news, those the phone shows: active and of order 1; as the app's statement writes
+ * the condition, and as a test of a row as the table holds it. Two exports rather than one
+ * object, so that the app's bundle takes the text alone.
  */
-export const newsOnPhone = {
-  sql: 'aktiv = 1 AND sorrend = 1',
-  test: (n: { readonly aktiv: number; readonly sorrend: number }): boolean =>
-    n.aktiv === 1 && n.sorrend === 1,
-} as const;
+export const NEWS_ON_PHONE = 'aktiv = 1 AND sorrend = 1';
+export const isNewsOnPhone = (n: { readonly aktiv: number; readonly sorrend: number }): boolean =>
+  n.aktiv === 1 && n.sorrend === 1;
+
+// The app's two conditions write the shop's out rather than compose it of OF_THE_SHOP, so that
+// the app's bundle carries each as one text; the console composes its own of OF_THE_SHOP, and
+// server/console/phone-rules.int.test.ts holds them against each other on a table of rows.
 
 /** The condition of the phone's news statement: the shop's news that the phone shows. */
-export const SHOWN_NEWS = `${OF_THE_SHOP} AND ${newsOnPhone.sql}`;
+export const SHOWN_NEWS = `webshop_kod = ${SHOP} AND ${NEWS_ON_PHONE}`;
 
 /** The condition of the phone's version statement: the shop's active announcements, of which the first decides. */
-export const ANNOUNCED_VERSION = `${OF_THE_SHOP} AND aktiv = 1`;
+export const ANNOUNCED_VERSION = `webshop_kod = ${SHOP} AND aktiv = 1`;
 
 /**
- * What the phone's "Frissítés" does with the first announced row. The same version, text for
- * text (letter case and blanks count): the footer becomes `footer` and the button stays.
- * Another: the card's body becomes the two highlighted lines of `body`, and the description is
- * added to the footer.
+ * What the phone's "Frissítés" says of the first announced row. The same version as its own, text
+ * for text (letter case and blanks count): the footer becomes `UP_TO_DATE`. Another: the card's
+ * body becomes `NEW_VERSION` with the version and `DOWNLOAD`, and the row's description is added
+ * to the footer.
  */
-export type VersionVerdict =
-  | { readonly current: true; readonly footer: string }
-  | { readonly current: false; readonly body: readonly [string, string]; readonly footer: string };
-
-export function versionVerdict(version: string, shortdesc: string, own: string): VersionVerdict {
-  return version === own
-    ? { current: true, footer: 'Ön az aktuális verziót használja!' }
-    : {
-        current: false,
-        body: [`Új verzió: ${version}`, 'Kérem töltse le honlapjunkról!'],
-        footer: shortdesc,
-      };
-}
+export const UP_TO_DATE = 'Ön az aktuális verziót használja!';
+export const NEW_VERSION = 'Új verzió: ';
+export const DOWNLOAD = 'Kérem töltse le honlapjunkról!';

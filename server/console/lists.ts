@@ -20,7 +20,7 @@ import {
 } from '../../contract/console.ts';
 import { budapestDayStart } from '../../contract/budapest.ts';
 import { operations } from '../../contract/operations.ts';
-import { newsOnPhone, OF_THE_SHOP } from '../../contract/shop.ts';
+import { NEWS_ON_PHONE, OF_THE_SHOP } from '../../contract/shop.ts';
 import { consoleRefusals } from '../http/refusals.ts';
 import type { ConsoleDatabase } from './console-database.ts';
 import { mostLike } from './similarity.ts';
@@ -222,8 +222,8 @@ export class ConsoleLists {
       where.push('(shortdesc LIKE ? OR newslink LIKE ?)');
       params.push(containsPattern(q.trim()), containsPattern(q.trim()));
     }
-    if (phone === true) where.push(newsOnPhone.sql);
-    if (phone === false) where.push(`NOT (${newsOnPhone.sql})`);
+    if (phone === true) where.push(NEWS_ON_PHONE);
+    if (phone === false) where.push(`NOT (${NEWS_ON_PHONE})`);
     const page = window(paging);
     const condition = where.join(' AND ');
     const [rows, [count]] = await Promise.all([

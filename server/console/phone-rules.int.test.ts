@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activatedSql, isActivated, waitingSql } from '../../contract/activation.ts';
 import type { ListPage, ListedAccount, News, PhoneNews } from '../../contract/console.ts';
 import { operations } from '../../contract/operations.ts';
-import { newsOnPhone } from '../../contract/shop.ts';
+import { isNewsOnPhone } from '../../contract/shop.ts';
 import { consoleClient, type ConsoleClient } from '../testing/console.ts';
 import {
   createTestDatabase,
@@ -83,7 +83,7 @@ describe('which news the phone shows', () => {
         .map(([, , , title]) => title)
         .sort(),
     );
-    expect(all.filter((n) => newsOnPhone.test(n)).map((n) => n.shortdesc)).toEqual(onPhone);
+    expect(all.filter((n) => isNewsOnPhone(n)).map((n) => n.shortdesc)).toEqual(onPhone);
     expect((await titles('&phone=true')).map((n) => n.shortdesc)).toEqual(onPhone);
     expect((await titles('&phone=false')).map((n) => n.shortdesc)).toEqual(
       all.map((n) => n.shortdesc).filter((t) => !onPhone.includes(t)),

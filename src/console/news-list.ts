@@ -5,7 +5,7 @@
 import type { News, NewsFields } from '../../contract/console.ts';
 import { consoleRoutes } from '../../contract/console-routes.ts';
 import { Article } from '../../contract/hungarian.ts';
-import { newsOnPhone } from '../../contract/shop.ts';
+import { isNewsOnPhone } from '../../contract/shop.ts';
 import { ApiError, call } from './api.ts';
 import { focusAfterDialog, openDialog } from './dialog.ts';
 import { byId, h, table, type Child } from './dom.ts';
@@ -102,7 +102,7 @@ function rowOf(n: News, index: number): Child[] {
   return [
     n.kelt.slice(0, 10),
     n.shortdesc,
-    newsOnPhone.test(n) ? 'igen' : whyHidden(n),
+    isNewsOnPhone(n) ? 'igen' : whyHidden(n),
     h('div', { class: 'row-actions' }, edit, onOff, remove),
   ];
 }

@@ -6,7 +6,7 @@
  */
 import { dateText } from '../../contract/values.ts';
 import type { NewsFields, PhoneNews } from '../../contract/console.ts';
-import { newsOnPhone } from '../../contract/shop.ts';
+import { isNewsOnPhone } from '../../contract/shop.ts';
 import { h } from './dom.ts';
 import { phoneCard, previewMarkup, strippedMarkup } from './preview.ts';
 
@@ -48,7 +48,7 @@ export function newsPreview(phone: PhoneNews | null): NewsPreview {
               h('p', {}, 'A telefon ezeket elhagyja a szövegből:'),
               h('ul', {}, ...stripped.map((s) => h('li', {}, s))),
             ]),
-        ...(newsOnPhone.test(draft)
+        ...(isNewsOnPhone(draft)
           ? card.header === draft.shortdesc
             ? []
             : [h('p', {}, `A telefon fejlécében a legrégebbi megjelenő hír címe áll: „${card.header}”.`)]

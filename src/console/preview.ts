@@ -4,7 +4,7 @@
  */
 import type { DOMPurify } from 'dompurify';
 import type { NewsFields, PhoneNewsRow } from '../../contract/console.ts';
-import { newsOnPhone } from '../../contract/shop.ts';
+import { isNewsOnPhone } from '../../contract/shop.ts';
 import { loadPurifier, sanitiseMarkup } from '../ui/markup.ts';
 import { MARKUP_RULES, OUTSIDE_LINK } from '../ui/markup-rules.ts';
 
@@ -66,12 +66,12 @@ export function phoneCard(
   const rows = [...shown];
   const same = (r: PhoneNewsRow) =>
     base !== null && r.kelt === base.kelt && r.shortdesc === base.shortdesc && r.newslink === base.newslink;
-  if (base && newsOnPhone.test(base)) {
+  if (base && isNewsOnPhone(base)) {
     const at = rows.findIndex(same);
     if (at >= 0) rows.splice(at, 1);
   }
   let mine: PhoneNewsRow | null = null;
-  if (newsOnPhone.test(draft)) {
+  if (isNewsOnPhone(draft)) {
     mine = { kelt: draft.kelt, shortdesc: draft.shortdesc, newslink: draft.newslink };
     const at = rows.findIndex((r) => r.kelt < draft.kelt);
     rows.splice(at < 0 ? rows.length : at, 0, mine);

@@ -2,7 +2,7 @@
 import type { Announcement } from '../../contract/console.ts';
 import { consoleRoutes } from '../../contract/console-routes.ts';
 import { Article, numbered } from '../../contract/hungarian.ts';
-import { SHOP, versionVerdict } from '../../contract/shop.ts';
+import { DOWNLOAD, NEW_VERSION, SHOP, UP_TO_DATE } from '../../contract/shop.ts';
 import { call } from './api.ts';
 import { isConflict, showConflict } from './conflict.ts';
 import { draft, dropDraft, saveDraft } from './drafts.ts';
@@ -14,8 +14,7 @@ const DRAFT = 'version';
 
 /** What the phone's "Frissítés" shows for an announced version, in one line. */
 export function phoneSays(version: string, shortdesc: string): string {
-  const verdict = versionVerdict(version, shortdesc, appversion);
-  return verdict.current ? verdict.footer : `${verdict.body.join(' – ')} ${verdict.footer}`;
+  return version === appversion ? UP_TO_DATE : `${NEW_VERSION}${version} – ${DOWNLOAD} ${shortdesc}`;
 }
 
 /** A version draft: the announcement it was edited from, and the texts it holds now. */

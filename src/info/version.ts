@@ -1,6 +1,6 @@
 import { currentDatabase, execute } from '../gateway/index.ts';
 import { fieldText } from '../../contract/values.ts';
-import { versionVerdict } from '../../contract/shop.ts';
+import { DOWNLOAD, NEW_VERSION, UP_TO_DATE } from '../../contract/shop.ts';
 import { area, br, run } from '../ui/index.ts';
 import { moveToNewRelease } from '../ui/release.ts';
 import { appversion } from '../ui/app-version.ts';
@@ -12,14 +12,18 @@ export function checkupdate(): void {
     const row = answer.Result[0];
     // A row without a version announces nothing, so it must not take the button away.
     if (!row || row.version === null || row.version === undefined) return;
-    const verdict = versionVerdict(fieldText(row.version), fieldText(row.shortdesc), appversion);
-    if (verdict.current) {
-      area('appfooter').replace([run(verdict.footer)]);
+    const version = fieldText(row.version);
+    if (version === appversion) {
+      area('appfooter').replace([run(UP_TO_DATE)]);
       return;
     }
-    const [news, download] = verdict.body;
-    area('appadatok').replace([run(news, 'highlighted'), br(), run(download, 'highlighted'), br()]);
-    area('appfooter').append([run(verdict.footer)]);
+    area('appadatok').replace([
+      run(`${NEW_VERSION}${version}`, 'highlighted'),
+      br(),
+      run(DOWNLOAD, 'highlighted'),
+      br(),
+    ]);
+    area('appfooter').append([run(fieldText(row.shortdesc))]);
     // The shop announces another version: the phone moves to the served release, if it is new.
     moveToNewRelease();
   });
