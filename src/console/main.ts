@@ -4,15 +4,15 @@ import type { SignedIn } from '../../contract/console.ts';
 import { consoleRoutes } from '../../contract/console-routes.ts';
 import { numbered } from '../../contract/hungarian.ts';
 import { SHOP } from '../../contract/shop.ts';
-import { loadAccounts, loadCounts, setPhoneSessionTime, setUpAccounts, showPending } from './accounts.ts';
+import { loadAccounts, loadCounts, setPhoneSessionTime, setUpAccounts, showPending } from './account-list.ts';
 import { call, onSignedOut, setCsrf } from './api.ts';
-import { loadAudit, setUpAudit } from './audit.ts';
+import { loadAudit, setUpAudit } from './audit-list.ts';
 import { setUpDialog } from './dialog.ts';
 import { draft, draftsOf, dropDrafts } from './drafts.ts';
 import { byId } from './dom.ts';
 import { act, showError } from './feedback.ts';
 import { loadNews, restoreNewsDraft, setUpNews } from './news-list.ts';
-import { loadVersion } from './version.ts';
+import { loadVersion } from './version-form.ts';
 
 const VIEWS = {
   accounts: () => loadAccounts(),
