@@ -26,7 +26,13 @@ export class NewsChanges {
   constructor(private readonly database: ConsoleDatabase) {}
 
   /** The shop's news row locked for a change, if it is still as `expected`; else a refusal that says who changed it. */
-  async #lock(inTransaction: InTransaction, staff: string, id: number, expected: NewsFields): Promise<News> {
+  async #lock(
+    inTransaction: InTransaction,
+    staff: string,
+    id: number,
+    expected: NewsFields,
+    deleting = false,
+  ): Promise<News> {
     const rows = await inTransaction<RowDataPacket[]>(
       `SELECT ${NEWS_COLUMNS} FROM partner_appnews WHERE id = ? AND ${OF_THE_SHOP} FOR UPDATE`,
       [id],
@@ -39,7 +45,7 @@ export class NewsChanges {
       subject(id),
       row ? { ...row } : null,
     );
-    if (!row) throw consoleRefusals.newsGone(id, author, staff);
+    if (!row) throw consoleRefusals.newsGone(id, author, staff, deleting);
     throw consoleRefusals.rowChanged('news', author, staff, row);
   }
 
@@ -69,7 +75,7 @@ export class NewsChanges {
   /** Deletes a news row that is still as the staff member saw it. */
   delete(staff: string, client: string, id: number, expected: NewsFields): Promise<void> {
     return this.database.change(staff, client, async (inTransaction) => {
-      const before = await this.#lock(inTransaction, staff, id, expected);
+      const before = await this.#lock(inTransaction, staff, id, expected, true);
       await inTransaction(`DELETE FROM partner_appnews WHERE id = ? AND ${OF_THE_SHOP}`, [id]);
       return { action: 'news.delete', subject: subject(id), before, after: null, result: undefined };
     });

@@ -148,12 +148,16 @@ export const consoleRefusals = {
         : `${ROWS[row]} közben a konzolon kívül módosították.`,
       current,
     ),
-  /** A news row gone before its edit or its deletion: who deleted it and when, or that no such row is known. */
-  newsGone: (id: number, author: Author | null, staff: string) =>
+  /** A news row gone before its edit or its deletion: who deleted it and when, as the audit has it. */
+  newsGone: (id: number, author: Author | null, staff: string, deleting: boolean) =>
     new ConsoleRefusal(
       404,
       'not-found',
-      author ? `A hírt közben ${byWhom(author, staff, 'törölte')}.` : `Nincs ${id} azonosítójú hír.`,
+      author
+        ? `A hírt közben ${byWhom(author, staff, 'törölte')}.`
+        : deleting
+          ? 'A hírt közben már törölték.'
+          : `Nincs ${id} azonosítójú hír.`,
     ),
   versionGone: () => changedMeanwhile('A meghirdetett verzió közben megváltozott.'),
   internal: consoleRefusal(500, 'internal', 'Belső hiba; a részletek a szolgáltatás naplójában.'),

@@ -34,12 +34,12 @@ export function onSignedOut(handler: (message: string) => void): void {
 }
 
 /** What a call of the route sends: its path parameters, query and body, each where the route takes one. */
-export type CallInput<R> = (ParamsOf<R> extends undefined ? unknown : { readonly params: ParamsOf<R> }) &
+type CallInput<R> = (ParamsOf<R> extends undefined ? unknown : { readonly params: ParamsOf<R> }) &
   (QueryOf<R> extends undefined ? unknown : { readonly query: QueryOf<R> }) &
   (BodyOf<R> extends undefined ? unknown : { readonly body: BodyOf<R> });
 
 /** The address of a call: the path with its parameters, and the query's values that are set. */
-export function address(route: Route, input: { params?: object; query?: object }): string {
+function address(route: Route, input: { params?: object; query?: object }): string {
   const params = (input.params ?? {}) as Record<string, unknown>;
   const path = route.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name])));
   const query = new URLSearchParams();

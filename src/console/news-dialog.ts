@@ -32,7 +32,7 @@ export interface NewsDialogDone {
 }
 
 /** The draft beside the row saved meanwhile (null: deleted), field by field. */
-export function comparedFields(mine: NewsFields, theirs: NewsFields | null) {
+function comparedFields(mine: NewsFields, theirs: NewsFields | null) {
   const value = (f: NewsFields, k: keyof NewsFields) =>
     k === 'aktiv' ? (f.aktiv === 1 ? 'igen' : 'nem') : String(f[k]);
   return FIELD_WORDS.map(([k, label]) => ({
@@ -126,7 +126,7 @@ export async function newsDialog(
 }
 
 /** Opens the news draft that an expired session left, if there is one. */
-export function restoreNewsDraft(done: NewsDialogDone): boolean {
+export function reopenNewsDraft(done: NewsDialogDone): boolean {
   const kept = draft<NewsDraft>(DRAFT);
   if (!kept) return false;
   void newsDialog(null, done, kept);

@@ -11,7 +11,7 @@ import { focusAfterDialog, openDialog } from './dialog.ts';
 import { byId, h, table, type Child } from './dom.ts';
 import { act, announce } from './feedback.ts';
 import { foundText, pager } from './listing.ts';
-import { newsDialog, restoreNewsDraft as restore, type NewsDialogDone } from './news-dialog.ts';
+import { newsDialog, reopenNewsDraft, type NewsDialogDone } from './news-dialog.ts';
 import { fieldsOf } from './news-form.ts';
 
 const PAGE = 25;
@@ -32,7 +32,7 @@ const dialogDone: NewsDialogDone = {
 
 /** Opens the news draft that an expired session left, if there is one. */
 export function restoreNewsDraft(): boolean {
-  return restore(dialogDone);
+  return reopenNewsDraft(dialogDone);
 }
 
 function toggle(news: News, button: HTMLButtonElement, row: number): void {
