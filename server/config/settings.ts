@@ -1,7 +1,7 @@
 /**
  * Every setting of the gateway service, each written once: its environment variable, its default
  * as README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the gateway's
- * table into the typed configuration, console/config.ts the console's, and README's Configuration
+ * table into the typed configuration, console/console-config.ts the console's, and README's Configuration
  * table is made from both (`npm run docs:config`).
  */
 import { availableParallelism } from 'node:os';
@@ -58,6 +58,7 @@ export const defaults = {
   workers: Math.min(2, availableParallelism()),
   consoleStaffFile: '.data/console-staff.json',
   consoleIdleSeconds: 900,
+  consolePartnerNames: 50_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -517,7 +518,7 @@ export const GATEWAY_SETTINGS = {
   }),
 } as const;
 
-/** The staff console's settings, after the gateway's in README: console/config.ts reads them when the console is on. */
+/** The staff console's settings, after the gateway's in README: console/console-config.ts reads them when the console is on. */
 export const CONSOLE_SETTINGS = {
   console: setting({
     name: 'GATEWAY_CONSOLE',
@@ -617,6 +618,13 @@ export const CONSOLE_SETTINGS = {
     'The window of `GATEWAY_CONSOLE_SIGNIN_ADDRESS_LIMIT`, in seconds.',
     3600,
   ),
+  consolePartnerNames: setting({
+    name: 'GATEWAY_CONSOLE_PARTNER_NAMES',
+    shown: code(defaults.consolePartnerNames),
+    read: integer(defaults.consolePartnerNames, 1, 10_000_000),
+    meaning:
+      "The most partners whose names on the invoices the console keeps in memory, for a minute, to suggest the partners a registration's user name resembles; a back office with more partners is read again for each suggestion.",
+  }),
 } as const;
 
 /** Every setting of the service, in README's order. */

@@ -3,7 +3,8 @@
 // ConsoleRefusal as `{error, message}`. Refusals of the statement guards are made beside their
 // guard, from the same Refusal.
 import type { FastifyReply } from 'fastify';
-import { waitText } from '../../contract/hungarian.ts';
+import { budapestTime } from '../../contract/budapest.ts';
+import { Article, TheAccount, waitText } from '../../contract/hungarian.ts';
 import { isUnreachable } from '../database/errors.ts';
 import { clientText, ConsoleRefusal, Refusal } from './refusal.ts';
 
@@ -38,7 +39,28 @@ function consoleRefusal<A extends unknown[]>(
   return (...args) => new ConsoleRefusal(status, code, typeof text === 'string' ? text : text(...args));
 }
 
-/** The staff console (the back office's own refusals, 404 and 409 about a row, are made there). */
+/** Who made a row what it is now, by the audit: a staff member and when (ms since 1970). */
+export interface Author {
+  readonly staff: string;
+  readonly at: number;
+}
+
+/** Who changed a row meanwhile, as the staff member refused is told: by name, or "Ön" in another tab. */
+function byWhom(author: Author, staff: string, done: string): string {
+  const when = budapestTime(author.at);
+  return author.staff === staff
+    ? `Ön ${done} egy másik lapon vagy ablakban (${when})`
+    : `${author.staff} ${done} (${when})`;
+}
+
+/** A change refused because its row is no longer as its author saw it; `current` is the row as it is now. */
+function changedMeanwhile(message: string, current?: unknown): ConsoleRefusal {
+  return new ConsoleRefusal(409, 'changed', message, current);
+}
+
+const ROWS = { news: 'A hírt', version: 'A meghirdetett verziót' } as const;
+
+/** The staff console. */
 export const consoleRefusals = {
   notFound: consoleRefusal(404, 'not-found', 'Nincs ilyen cím a konzolon.'),
   badRequest: consoleRefusal(400, 'bad-request', (detail: string) => `Hibás kérés: ${detail}`),
@@ -105,6 +127,39 @@ export const consoleRefusals = {
     'Az adatbázis nem fogadta el az egyik értéket (túl hosszú vagy hibás).',
   ),
   busy: consoleRefusal(409, 'busy', 'Valaki más épp ugyanezt módosítja; próbálja újra.'),
+  accountGone: (usernev: string) => changedMeanwhile(`${TheAccount(usernev)} fiók közben megszűnt.`),
+  accountChanged: (usernev: string, current?: unknown) =>
+    changedMeanwhile(`${TheAccount(usernev)} fiók közben megváltozott.`, current),
+  accountActivated: (usernev: string, current: unknown, partner: string) =>
+    changedMeanwhile(`${TheAccount(usernev)} fiókot közben már aktiválták: ${partner}.`, current),
+  /** A registration to reject that staff activated meanwhile. */
+  registrationActivated: (usernev: string, current: unknown) =>
+    changedMeanwhile(`${TheAccount(usernev)} fiókot közben aktiválták.`, current),
+  unknownPartner: consoleRefusal(
+    422,
+    'unknown-partner',
+    (partner: number) => `${Article(String(partner))} ${partner} kódú partner nem szerepel a számlák között.`,
+  ),
+  /** A news row or the version that someone saved meanwhile: who and when, as the audit has it (null: outside the console). */
+  rowChanged: (row: keyof typeof ROWS, author: Author | null, staff: string, current: unknown) =>
+    changedMeanwhile(
+      author
+        ? `${ROWS[row]} közben ${byWhom(author, staff, 'módosította')}.`
+        : `${ROWS[row]} közben a konzolon kívül módosították.`,
+      current,
+    ),
+  /** A news row gone before its edit or its deletion: who deleted it and when, as the audit has it. */
+  newsGone: (id: number, author: Author | null, staff: string, deleting: boolean) =>
+    new ConsoleRefusal(
+      404,
+      'not-found',
+      author
+        ? `A hírt közben ${byWhom(author, staff, 'törölte')}.`
+        : deleting
+          ? 'A hírt közben már törölték.'
+          : `Nincs ${id} azonosítójú hír.`,
+    ),
+  versionGone: () => changedMeanwhile('A meghirdetett verzió közben megváltozott.'),
   internal: consoleRefusal(500, 'internal', 'Belső hiba; a részletek a szolgáltatás naplójában.'),
 } as const;
 

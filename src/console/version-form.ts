@@ -1,18 +1,20 @@
 /** The version the back office announces, which the app's "Frissítés" compares with its own. */
-import { ApiError, call } from './api.ts';
 import type { Announcement } from '../../contract/console.ts';
+import { consoleRoutes } from '../../contract/console-routes.ts';
+import { Article, numbered } from '../../contract/hungarian.ts';
+import { DOWNLOAD, NEW_VERSION, SHOP, UP_TO_DATE } from '../../contract/shop.ts';
+import { call } from './api.ts';
+import { isConflict, showConflict } from './conflict.ts';
 import { draft, dropDraft, saveDraft } from './drafts.ts';
-import { byId, comparisonTable, h } from './dom.ts';
+import { byId, h } from './dom.ts';
 import { act, announce } from './feedback.ts';
 import { appversion } from '../ui/app-version.ts';
 
 const DRAFT = 'version';
 
-/** What the phone's "Frissítés" shows for an announced version. */
+/** What the phone's "Frissítés" shows for an announced version, in one line. */
 export function phoneSays(version: string, shortdesc: string): string {
-  return version === appversion
-    ? 'Ön az aktuális verziót használja!'
-    : `Új verzió: ${version} – Kérem töltse le honlapjunkról! ${shortdesc}`;
+  return version === appversion ? UP_TO_DATE : `${NEW_VERSION}${version} – ${DOWNLOAD} ${shortdesc}`;
 }
 
 /** A version draft: the announcement it was edited from, and the texts it holds now. */
@@ -22,19 +24,20 @@ interface VersionDraft {
   readonly shortdesc: string;
 }
 
-export async function loadVersion(done?: string): Promise<void> {
+/**
+ * Reads the announcement and shows its form; `done` is the message of the change that led here,
+ * and the focus goes to `focus` of the new form (the save button after a save, where staff were).
+ */
+export async function loadVersion(done?: string, focus?: 'save' | 'version'): Promise<void> {
   await act('Verzió betöltése', null, async () => {
-    const { announced, active } = await call<{ announced: Announcement | null; active: number }>(
-      'GET',
-      'version',
-    );
+    const { announced, active } = await call(consoleRoutes.version);
     const body = byId('version-body');
     if (!announced) {
       body.replaceChildren(
         h(
           'p',
           {},
-          'A 4-es webáruháznak nincs aktív meghirdetett verziója; a telefon „Frissítés” gombja ekkor semmit sem jelez.',
+          `${Article(String(SHOP))} ${numbered(SHOP)} webáruháznak nincs aktív meghirdetett verziója; a telefon „Frissítés” gombja ekkor semmit sem jelez.`,
         ),
       );
       return;
@@ -89,45 +92,44 @@ export async function loadVersion(done?: string): Promise<void> {
       event.preventDefault();
       void act('Verzió mentése', save, async () => {
         try {
-          await call('PUT', 'version', {
-            id: base.id,
-            expected: { version: base.version, shortdesc: base.shortdesc },
-            version: version.value,
-            shortdesc: shortdesc.value,
+          await call(consoleRoutes.setVersion, {
+            body: {
+              id: base.id,
+              expected: { version: base.version, shortdesc: base.shortdesc },
+              version: version.value,
+              shortdesc: shortdesc.value,
+            },
           });
         } catch (error) {
-          if (!(error instanceof ApiError) || error.status !== 409 || !error.current) throw error;
-          // Someone else saved meanwhile: theirs beside the draft, and staff choose.
+          if (!isConflict(error) || error.status !== 409) throw error;
+          // Someone saved meanwhile: theirs beside the draft, and staff choose.
           const theirs = error.current as Announcement;
           base = theirs;
           refresh();
-          const keep = h('button', { type: 'button', class: 'secondary' }, 'A közben mentett változat marad');
-          keep.addEventListener('click', () => {
-            dropDraft(DRAFT);
-            void loadVersion('A piszkozat elvetve; a közben mentett változat maradt.');
-          });
-          const alert = h(
-            'p',
-            { class: 'alert', role: 'alert', tabindex: '-1' },
-            'Valaki más közben módosította a meghirdetett verziót. Válasszon: az Ön változata felülírja az övét, vagy az övé marad.',
-          );
-          conflict.replaceChildren(
-            alert,
-            comparisonTable('Az Ön változata és a közben mentett változat', [
+          showConflict({
+            where: conflict,
+            id: 'version-compare',
+            error,
+            fields: [
               { label: 'Verzió', mine: version.value, theirs: theirs.version },
               { label: 'Leírás', mine: shortdesc.value, theirs: theirs.shortdesc },
-            ]),
-            keep,
-          );
-          save.textContent = 'Az én változatom mentése';
-          alert.focus();
+            ],
+            relabel: (label) => (save.textContent = label),
+            keepTheirs: () => {
+              dropDraft(DRAFT);
+              void loadVersion('A piszkozat elvetve; a közben mentett változat maradt.', 'version');
+            },
+          });
           return;
         }
         dropDraft(DRAFT);
-        await loadVersion(`A meghirdetett verzió mostantól „${version.value}”.`);
+        await loadVersion(`A meghirdetett verzió mostantól „${version.value}”.`, 'save');
       });
     });
     body.replaceChildren(form);
+    // The form is new: the focus goes where staff were, not to the page's start.
+    if (focus === 'save') save.focus();
+    if (focus === 'version') version.focus();
   });
   if (done) announce(byId('version-status'), done);
 }

@@ -1,25 +1,22 @@
-// POST /signin {name, password}, GET /session, POST /signout.
-import { SignIn, type StaffSession } from '../../../contract/console.ts';
+// The sign-in, the session as the page learns it on a reload, the sign-out.
+import { SignIn, type SignedIn } from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
+import { declareRoute } from './declare.ts';
 
-/** The sign-in, the one route open without a session. */
 /** What a signed-in page learns of its session. */
-function sessionAnswer(
-  staff: string,
-  csrf: string,
-  phoneSessionCheckSeconds: number | undefined,
-): StaffSession {
+function sessionAnswer(staff: string, csrf: string, phoneSessionCheckSeconds: number | undefined): SignedIn {
   return phoneSessionCheckSeconds === undefined
     ? { staff, csrf }
     : { staff, csrf, phoneSessionsEndWithin: phoneSessionCheckSeconds };
 }
 
+/** The sign-in, the one route open without a session. */
 export function signInRoute(
   api: ConsoleApi,
   { sessions, staffStore, throttle, log, phoneSessionCheckSeconds }: ConsoleContext,
 ): void {
-  api.post('/signin', { schema: { body: SignIn } }, async (request, reply) => {
+  declareRoute(api, 'signIn', { body: SignIn }, async (request, reply) => {
     const nameKey = request.body.name.trim().toLowerCase();
     const attempt = await throttle.begin(nameKey, request.ip);
     let staff: string | null;
@@ -47,17 +44,16 @@ export function sessionRoutes(
   api: ConsoleApi,
   { sessions, signOuts, log, phoneSessionCheckSeconds }: ConsoleContext,
 ): void {
-  api.get('/session', async (request) => {
+  declareRoute(api, 'session', {}, async (request) => {
     const session = staffOf(request);
     return sessionAnswer(session.staff, sessions.csrfToken(session), phoneSessionCheckSeconds);
   });
 
-  api.post('/signout', async (request, reply) => {
+  declareRoute(api, 'signOut', {}, async (request, reply) => {
     sessions.end(staffOf(request));
     // The cookie goes also when the other instances cannot be told now.
     sessions.clearCookie(reply);
     await signOuts.endSession(staffOf(request));
     log.info({ staff: staffOf(request).staff, client: request.ip }, 'console sign-out');
-    return reply.code(204).send();
   });
 }

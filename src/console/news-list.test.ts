@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { News, NewsFields } from '../../contract/console.ts';
 import { setUpDialog } from './dialog.ts';
 import { byId, localDate } from './dom.ts';
-import { loadNews, setUpNews } from './news.ts';
+import { loadNews, setUpNews } from './news-list.ts';
 
 // The console's own page, as it is served.
 const PAGE = /<body>([^]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, 'index.html'), 'utf8'))![1]!;
@@ -42,7 +42,11 @@ function fakeApi(rows: News[]) {
     const { expected, news } = body as { expected: NewsFields; news?: NewsFields };
     const i = rows.findIndex((n) => `news/${n.id}` === path);
     if (JSON.stringify(fieldsOf(rows[i]!)) !== JSON.stringify(expected))
-      return json(409, { error: 'changed', message: 'Közben más módosította.', current: rows[i] });
+      return json(409, {
+        error: 'changed',
+        message: 'A hírt közben bela módosította (2018-12-14 10:02:03 CET).',
+        current: rows[i],
+      });
     if (method === 'DELETE') return json(200, { deleted: rows.splice(i, 1)[0]!.id });
     rows[i] = { id: rows[i]!.id, ...news! };
     return json(200, { news: rows[i] });
@@ -253,8 +257,9 @@ describe('news dialog', () => {
     press('Mentés');
     await settled();
     expect(dialog().open).toBe(true);
-    expect(byId('news-conflict').querySelector('[role="alert"]')?.textContent).toContain(
-      'Valaki más közben módosította ezt a hírt.',
+    // The service says who saved meanwhile and when; the page says what staff may do.
+    expect(byId('news-conflict').querySelector('[role="alert"]')?.textContent).toBe(
+      'A hírt közben bela módosította (2018-12-14 10:02:03 CET). Válasszon: az Ön változata felülírja a közben mentettet, vagy az marad.',
     );
     const differing = Array.from(byId('news-compare').querySelectorAll('tr.differs'), (tr) =>
       Array.from(tr.children, (c) => c.textContent),

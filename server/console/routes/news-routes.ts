@@ -1,9 +1,9 @@
-// GET /news, GET /news/list?q=&phone=&offset=&limit=, GET /news/phone, POST /news {fields},
-// PUT /news/:id {expected, news}, DELETE /news/:id {expected}.
+// The shop's news: one page of them, the phone's news card, and a new, an edited or a deleted row.
 import { dateTimeParts } from '../../../contract/values.ts';
 import { NewsDeletion, NewsEdit, NewsFields, NewsId, NewsList } from '../../../contract/console.ts';
 import { consoleRefusals } from '../../http/refusals.ts';
 import { staffOf, type ConsoleApi, type ConsoleContext } from './context.ts';
+import { declareRoute } from './declare.ts';
 
 /** A news date as the table keeps it: the day alone means its midnight; a day that does not exist is refused. */
 function newsDate(kelt: string): string {
@@ -23,23 +23,20 @@ function checkedNews(fields: NewsFields): NewsFields {
   return { ...fields, kelt: newsDate(fields.kelt) };
 }
 
-export function newsRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleContext): void {
-  api.get('/news', async () => ({ news: await backOffice.news() }));
-
-  api.get('/news/list', { schema: { querystring: NewsList } }, (request) => {
+export function newsRoutes(api: ConsoleApi, { newsChanges, lists }: ConsoleContext): void {
+  declareRoute(api, 'listNews', { querystring: NewsList }, (request) => {
     const { q = '', phone, offset, limit } = request.query;
     return lists.news(q, phone, { offset, limit });
   });
 
-  api.get('/news/phone', () => lists.phoneNews());
+  declareRoute(api, 'phoneNews', {}, () => lists.phoneNews());
 
-  api.post('/news', { schema: { body: NewsFields } }, async (request, reply) => {
-    const news = await backOffice.addNews(staffOf(request).staff, request.ip, checkedNews(request.body));
-    return reply.code(201).send({ news });
-  });
+  declareRoute(api, 'addNews', { body: NewsFields }, async (request) => ({
+    news: await newsChanges.add(staffOf(request).staff, request.ip, checkedNews(request.body)),
+  }));
 
-  api.put('/news/:id', { schema: { params: NewsId, body: NewsEdit } }, async (request) => ({
-    news: await backOffice.editNews(
+  declareRoute(api, 'editNews', { params: NewsId, body: NewsEdit }, async (request) => ({
+    news: await newsChanges.edit(
       staffOf(request).staff,
       request.ip,
       request.params.id,
@@ -48,8 +45,8 @@ export function newsRoutes(api: ConsoleApi, { backOffice, lists }: ConsoleContex
     ),
   }));
 
-  api.delete('/news/:id', { schema: { params: NewsId, body: NewsDeletion } }, async (request) => {
-    await backOffice.deleteNews(staffOf(request).staff, request.ip, request.params.id, request.body.expected);
+  declareRoute(api, 'deleteNews', { params: NewsId, body: NewsDeletion }, async (request) => {
+    await newsChanges.delete(staffOf(request).staff, request.ip, request.params.id, request.body.expected);
     return { deleted: request.params.id };
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedFields, subjectText } from './audit.ts';
+import { changedFields, subjectText } from './audit-list.ts';
 
 const account = {
   partner_kod: 58,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../config/config.ts';
-import { readConsoleConfig } from './config.ts';
+import { readConsoleConfig } from './console-config.ts';
 
 const gatewayEnv = {
   GATEWAY_HOSTS: '127.0.0.1:3307, db.example',

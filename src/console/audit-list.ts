@@ -4,19 +4,28 @@
  * with their zone.
  */
 import { call } from './api.ts';
-import type { AuditRow, ListPage } from '../../contract/console.ts';
+import type { AuditKind, AuditRow } from '../../contract/console.ts';
+import { consoleRoutes } from '../../contract/console-routes.ts';
 import { budapestTime } from '../../contract/budapest.ts';
+import { accountName } from '../../contract/hungarian.ts';
 import { byId, h, table, type Child } from './dom.ts';
 import { act, announce } from './feedback.ts';
 import { foundText, pager } from './listing.ts';
 
 const PAGE = 50;
-const query = { staff: '', kind: '', from: '', to: '', offset: 0 };
+const query: { staff: string; kind: AuditKind | ''; from: string; to: string; offset: number } = {
+  staff: '',
+  kind: '',
+  from: '',
+  to: '',
+  offset: 0,
+};
 
 const ACTIONS: Readonly<Record<string, string>> = {
   'account.activate': 'aktiválás',
   'account.deactivate': 'inaktiválás',
   'account.reject': 'elutasítás (törlés)',
+  'account.password': 'ideiglenes jelszó',
   'news.add': 'új hír',
   'news.edit': 'hír módosítása',
   'news.delete': 'hír törlése',
@@ -29,7 +38,9 @@ type State = Record<string, unknown>;
 export function subjectText(e: Pick<AuditRow, 'action' | 'subject' | 'subject_name'>): string {
   const number = e.subject.split(' ').at(-1) ?? '';
   if (e.action.startsWith('account.'))
-    return e.subject_name === null ? `fiók (${number})` : `„${e.subject_name}” fiókja (fiókszám: ${number})`;
+    return e.subject_name === null
+      ? `fiók (${number})`
+      : `„${accountName(e.subject_name)}” fiókja (fiókszám: ${number})`;
   if (e.action.startsWith('news.'))
     return e.subject_name === null ? `hír (${number})` : `„${e.subject_name}” hír`;
   if (e.action.startsWith('version.')) return 'a meghirdetett verzió';
@@ -86,6 +97,8 @@ export function changedFields(e: Pick<AuditRow, 'action' | 'before' | 'after' | 
       .map(([k, v]) => `${label(k)}: ${valueText(k, v, after ?? {}, partners)}`);
   }
   if (!after) return [e.action === 'account.reject' ? 'A regisztráció törölve.' : 'Törölve.'];
+  // The password is in no row the console reads: the change is only that there is a new one.
+  if (e.action === 'account.password') return ['Új, véletlen jelszó (a jelszó nem kerül a naplóba).'];
   return Object.keys({ ...before, ...after })
     .filter((k) => shown(k) && JSON.stringify(before[k]) !== JSON.stringify(after[k]))
     .map(
@@ -95,9 +108,16 @@ export function changedFields(e: Pick<AuditRow, 'action' | 'before' | 'after' | 
 }
 
 async function page(): Promise<void> {
-  const params = new URLSearchParams({ offset: String(query.offset), limit: String(PAGE) });
-  for (const key of ['staff', 'kind', 'from', 'to'] as const) if (query[key]) params.set(key, query[key]);
-  const found = await call<ListPage<AuditRow> & { staff: string[] }>('GET', `audit/list?${params}`);
+  const found = await call(consoleRoutes.listAudit, {
+    query: {
+      offset: query.offset,
+      limit: PAGE,
+      staff: query.staff,
+      ...(query.kind ? { kind: query.kind } : {}),
+      from: query.from,
+      to: query.to,
+    },
+  });
   const select = byId<HTMLSelectElement>('audit-staff');
   const chosen = select.value;
   select.replaceChildren(
@@ -133,7 +153,7 @@ export function setUpAudit(): void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     query.staff = byId<HTMLSelectElement>('audit-staff').value;
-    query.kind = byId<HTMLSelectElement>('audit-kind').value;
+    query.kind = byId<HTMLSelectElement>('audit-kind').value as AuditKind | '';
     query.from = byId<HTMLInputElement>('audit-from').value;
     query.to = byId<HTMLInputElement>('audit-to').value;
     query.offset = 0;

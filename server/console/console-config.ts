@@ -29,6 +29,8 @@ export interface ConsoleConfig {
   /** The service's certificate: with one, the admin address serves HTTPS. */
   readonly tls: ServiceConfig['tls'];
   readonly hstsMaxAgeSeconds: number;
+  /** The most partners whose invoice names are kept for the suggestions. */
+  readonly partnerNames: number;
 }
 
 /** A session lasts at most this long, however busy. */
@@ -93,5 +95,6 @@ export function readConsoleConfig(env: Env, gateway: ServiceConfig): ConsoleConf
     signInPerAddress: window(read('consoleSignInPerAddressLimit'), read('consoleSignInPerAddressWindow')),
     tls: gateway.tls,
     hstsMaxAgeSeconds: gateway.hstsMaxAgeSeconds,
+    partnerNames: read('consolePartnerNames'),
   };
 }

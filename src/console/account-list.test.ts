@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withinText } from './accounts.ts';
+import { withinText } from './account-list.ts';
 
 describe('how soon phone sessions end, as staff read it', () => {
   for (const [seconds, want] of [

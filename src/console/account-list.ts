@@ -4,16 +4,10 @@
  * confirmation, activate a deactivated one again. The header counts the new registrations.
  */
 import { ApiError, call } from './api.ts';
-import type {
-  AccountCounts,
-  AccountState,
-  ListedAccount,
-  ListPage,
-  Partner,
-  SuggestedPartner,
-} from '../../contract/console.ts';
+import type { AccountState, ListedAccount, Partner } from '../../contract/console.ts';
+import { consoleRoutes } from '../../contract/console-routes.ts';
 import { budapestTime } from '../../contract/budapest.ts';
-import { Article, partnerLabel } from '../../contract/hungarian.ts';
+import { accountName, partnerLabel, TheAccount } from '../../contract/hungarian.ts';
 import { focusAfterDialog, openDialog } from './dialog.ts';
 import { byId, h, table } from './dom.ts';
 import { act, announce } from './feedback.ts';
@@ -36,7 +30,7 @@ export function registeredText(registered: number | null): string {
 
 /** Counts the new registrations into the header. */
 export async function loadCounts(): Promise<void> {
-  const counts = await call<AccountCounts>('GET', 'accounts/counts').catch(() => null);
+  const counts = await call(consoleRoutes.accountCounts).catch(() => null);
   if (!counts) return;
   const button = byId('new-count');
   button.textContent = `Új regisztráció: ${counts.pending}`;
@@ -75,10 +69,7 @@ function activateDialog(account: ListedAccount, row: number): void {
       async () => {
         const text = q.value.trim();
         if (text === '') throw new Error('Adjon meg keresendő partnerkódot vagy nevet.');
-        const { partners } = await call<{ partners: Partner[] }>(
-          'GET',
-          `partners?q=${encodeURIComponent(text)}`,
-        );
+        const { partners } = await call(consoleRoutes.findPartners, { query: { q: text } });
         results.replaceChildren(h('legend', {}, `Találatok (${partners.length})`));
         results.hidden = false;
         if (partners.length === 0) results.append(h('p', {}, 'Nincs ilyen partner a számlák között.'));
@@ -93,7 +84,7 @@ function activateDialog(account: ListedAccount, row: number): void {
       void runSearch();
     }
   });
-  void call<{ partners: SuggestedPartner[] }>('GET', `accounts/${account.partner_kod}/suggestions`).then(
+  void call(consoleRoutes.suggestions, { params: { code: account.partner_kod } }).then(
     ({ partners }) => {
       if (partners.length === 0) return;
       suggested.replaceChildren(
@@ -106,13 +97,13 @@ function activateDialog(account: ListedAccount, row: number): void {
   );
   const again = account.state === 'deactivated';
   openDialog({
-    title: `„${account.usernev}” ${again ? 'újraaktiválása' : 'aktiválása'}`,
+    title: `„${accountName(account.usernev)}” ${again ? 'újraaktiválása' : 'aktiválása'}`,
     body: [
       h(
         'dl',
         { class: 'facts' },
         h('dt', {}, 'Felhasználónév'),
-        h('dd', {}, account.usernev),
+        h('dd', {}, accountName(account.usernev)),
         h('dt', {}, 'Regisztrált'),
         h('dd', {}, registeredText(account.registered)),
         h('dt', {}, 'Fiókszám'),
@@ -132,13 +123,13 @@ function activateDialog(account: ListedAccount, row: number): void {
       if (!chosen) throw new Error('Válassza ki a partnert, akihez a fiók tartozik.');
       const label = chosen.labels?.[0]?.textContent?.split(' – ')[0] ?? chosen.value;
       await changing(() =>
-        call('POST', `accounts/${account.partner_kod}/activate`, {
-          usernev: account.usernev,
-          partner: Number(chosen.value),
+        call(consoleRoutes.activate, {
+          params: { code: account.partner_kod },
+          body: { usernev: account.usernev, partner: Number(chosen.value) },
         }),
       );
       await loadAccounts({
-        done: `${Article(account.usernev)} „${account.usernev}” fiók aktiválva, partnere: ${label}.`,
+        done: `${TheAccount(account.usernev)} fiók aktiválva, partnere: ${label}.`,
         focusRow: row,
       });
       return true;
@@ -148,12 +139,12 @@ function activateDialog(account: ListedAccount, row: number): void {
 
 function rejectDialog(account: ListedAccount, row: number): void {
   openDialog({
-    title: `„${account.usernev}” elutasítása`,
+    title: `„${accountName(account.usernev)}” elutasítása`,
     body: [
       h(
         'p',
         {},
-        `${Article(account.usernev)} „${account.usernev}” regisztráció (fiókszám: ${account.partner_kod}) véglegesen törlődik. Biztosan elutasítja?`,
+        `${TheAccount(account.usernev)} regisztráció (fiókszám: ${account.partner_kod}) véglegesen törlődik. Biztosan elutasítja?`,
       ),
     ],
     ok: 'Elutasítás és törlés',
@@ -162,10 +153,13 @@ function rejectDialog(account: ListedAccount, row: number): void {
     focus: byId('dialog-cancel'),
     run: async () => {
       await changing(() =>
-        call('POST', `accounts/${account.partner_kod}/reject`, { usernev: account.usernev }),
+        call(consoleRoutes.reject, {
+          params: { code: account.partner_kod },
+          body: { usernev: account.usernev },
+        }),
       );
       await loadAccounts({
-        done: `${Article(account.usernev)} „${account.usernev}” regisztráció törölve.`,
+        done: `${TheAccount(account.usernev)} regisztráció törölve.`,
         focusRow: row,
       });
       return true;
@@ -176,12 +170,12 @@ function rejectDialog(account: ListedAccount, row: number): void {
 function deactivateDialog(account: ListedAccount, row: number): void {
   const partner = partnerLabel(account.partnerkod_torzs, account.partner_names);
   openDialog({
-    title: `„${account.usernev}” inaktiválása`,
+    title: `„${accountName(account.usernev)}” inaktiválása`,
     body: [
       h(
         'p',
         {},
-        `${Article(account.usernev)} „${account.usernev}” fiók (partnere: ${partner}) inaktiválódik. ` +
+        `${TheAccount(account.usernev)} fiók (partnere: ${partner}) inaktiválódik. ` +
           (phoneSessionTime === undefined
             ? 'Bejelentkezéskor a partner azt látja: '
             : `A partner telefonos munkamenetei ${withinText(phoneSessionTime)} véget érnek, és bejelentkezéskor azt látja: `) +
@@ -194,15 +188,15 @@ function deactivateDialog(account: ListedAccount, row: number): void {
     focus: byId('dialog-cancel'),
     run: async () => {
       const { phoneSessionsEndWithin: seconds } = await changing(() =>
-        call<{ phoneSessionsEndWithin?: number }>('POST', `accounts/${account.partner_kod}/deactivate`, {
-          usernev: account.usernev,
-          partner: account.partnerkod_torzs,
+        call(consoleRoutes.deactivate, {
+          params: { code: account.partner_kod },
+          body: { usernev: account.usernev, partner: account.partnerkod_torzs },
         }),
       );
       const ends =
         seconds === undefined ? '' : `; a partner telefonos munkamenetei ${withinText(seconds)} véget érnek`;
       await loadAccounts({
-        done: `${Article(account.usernev)} „${account.usernev}” fiók inaktiválva${ends}.`,
+        done: `${TheAccount(account.usernev)} fiók inaktiválva${ends}.`,
         focusRow: row,
       });
       return true;
@@ -213,31 +207,34 @@ function deactivateDialog(account: ListedAccount, row: number): void {
 /** Sets a new random password for the account and shows it this once, for staff to tell the partner. */
 function temporaryPasswordDialog(account: ListedAccount): void {
   openDialog({
-    title: `Ideiglenes jelszó: „${account.usernev}”`,
+    title: `Ideiglenes jelszó: „${accountName(account.usernev)}”`,
     body: [
       h(
         'p',
         {},
-        `${Article(account.usernev)} „${account.usernev}” fiók új, véletlen jelszót kap; a mostani jelszava ezután nem érvényes.`,
+        `${TheAccount(account.usernev)} fiók új, véletlen jelszót kap; a mostani jelszava ezután nem érvényes.`,
       ),
     ],
     ok: 'Új jelszó készítése',
     working: 'Jelszó készítése',
     run: async () => {
       const { password } = await changing(() =>
-        call<{ password: string }>('POST', `accounts/${account.partner_kod}/password`, {
-          usernev: account.usernev,
+        call(consoleRoutes.temporaryPassword, {
+          params: { code: account.partner_kod },
+          body: { usernev: account.usernev },
         }),
       );
       // The dialog stays open with the password: the service keeps only its hash.
       openDialog({
-        title: `Ideiglenes jelszó: „${account.usernev}”`,
+        title: `Ideiglenes jelszó: „${accountName(account.usernev)}”`,
         body: [
           h('p', {}, 'Az új jelszó (csak most látható, mondja meg a partnernek):'),
           h('output', { id: 'temporary-password', class: 'password' }, password),
         ],
         ok: 'Bezárás',
         working: 'Bezárás',
+        // The password is set: there is nothing to call off any more.
+        cancel: false,
         run: async () => true,
       });
       return true;
@@ -275,22 +272,23 @@ function rowOf(a: ListedAccount, index: number): (string | HTMLElement)[] {
   const actions = h('div', { class: 'row-actions' });
   if (a.state === 'pending') {
     actions.append(
-      button('Aktiválás', a.usernev, () => activateDialog(a, index)),
-      button('Elutasítás', a.usernev, () => rejectDialog(a, index), 'danger'),
+      button('Aktiválás', accountName(a.usernev), () => activateDialog(a, index)),
+      button('Elutasítás', accountName(a.usernev), () => rejectDialog(a, index), 'danger'),
     );
   } else if (a.state === 'activated') {
     actions.append(
-      button('Inaktiválás', a.usernev, () => deactivateDialog(a, index), 'secondary'),
-      button('Ideiglenes jelszó', a.usernev, () => temporaryPasswordDialog(a), 'secondary'),
+      button('Inaktiválás', accountName(a.usernev), () => deactivateDialog(a, index), 'secondary'),
+      button('Ideiglenes jelszó', accountName(a.usernev), () => temporaryPasswordDialog(a), 'secondary'),
     );
   } else {
     actions.append(
-      button('Újraaktiválás', a.usernev, () => activateDialog(a, index)),
-      button('Törlés', a.usernev, () => rejectDialog(a, index), 'danger'),
+      button('Újraaktiválás', accountName(a.usernev), () => activateDialog(a, index)),
+      button('Törlés', accountName(a.usernev), () => rejectDialog(a, index), 'danger'),
     );
   }
   return [
-    a.usernev,
+    // A name with nothing to see, which the phone registers too, is said in words, set apart.
+    a.usernev === accountName(a.usernev) ? a.usernev : h('em', { class: 'no-name' }, accountName(a.usernev)),
     registeredText(a.registered),
     String(a.partner_kod),
     a.state === 'pending' ? 'még nincs' : partnerLabel(a.partnerkod_torzs, a.partner_names),
@@ -311,18 +309,15 @@ export async function loadAccounts(
     'Fiókok betöltése',
     options.control ?? null,
     async () => {
-      const params = new URLSearchParams({
-        state: query.state,
-        offset: String(query.offset),
-        limit: String(PAGE),
-      });
-      if (query.q) params.set('q', query.q);
-      let page = await call<ListPage<ListedAccount>>('GET', `accounts/list?${params}`);
+      const read = () =>
+        call(consoleRoutes.listAccounts, {
+          query: { state: query.state, offset: query.offset, limit: PAGE, q: query.q },
+        });
+      let page = await read();
       // The last row of the last page went: the page before it.
       if (page.rows.length === 0 && query.offset > 0) {
         query.offset = Math.max(0, query.offset - PAGE);
-        params.set('offset', String(query.offset));
-        page = await call<ListPage<ListedAccount>>('GET', `accounts/list?${params}`);
+        page = await read();
       }
       void loadCounts();
       const list = byId('accounts-list');
@@ -360,7 +355,16 @@ export function setUpAccounts(): void {
     query.offset = 0;
     void loadAccounts({ control: form.querySelector('button') });
   });
-  byId('accounts-state').addEventListener('change', () => form.requestSubmit());
+  const state = byId<HTMLSelectElement>('accounts-state');
+  state.addEventListener('change', () => {
+    query.state = state.value as AccountState;
+    query.q = byId<HTMLInputElement>('accounts-q').value.trim();
+    query.offset = 0;
+    // The list under it is new: the focus stays on the switch, where staff go on from.
+    void loadAccounts({ control: form.querySelector('button') }).then(() => {
+      if (document.activeElement === null || document.activeElement === document.body) state.focus();
+    });
+  });
 }
 
 /** Shows the new registrations from the start. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneSays } from './version.ts';
+import { phoneSays } from './version-form.ts';
 
 describe("the console's view of the version check", () => {
   for (const [announced, says] of [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConsoleSessions } from './sessions.ts';
+import { ConsoleSessions } from './staff-sessions.ts';
 
 const KEY = Buffer.alloc(32, 1);
 const clock = { now: 1_800_000_000_000 };
