@@ -17,6 +17,12 @@ const PLAYWRIGHT_CORE = {
 /** The rule for imports, with the patterns of some files beside the one every file has. */
 const restrictedImports = (...patterns) => ['error', { patterns: [PLAYWRIGHT_CORE, ...patterns] }];
 
+// The service's refusals are made in its catalog alone, so that one file lists every status and
+// text it can answer; everything else names a catalog entry.
+const REFUSAL_MADE_ELSEWHERE = {
+  selector: 'NewExpression[callee.name=/^(?:Refusal|ShapeRefusal)$/]',
+  message: 'Every refusal is an entry of the catalog, server/http/refusals.ts: use `refusals.…`.',
+};
 const PLAYWRIGHT_CORE_LOADED = {
   selector: 'ImportExpression[source.value=/^playwright-core(?:\\u002f|$)/]',
   message: PLAYWRIGHT_CORE.message,
@@ -78,9 +84,14 @@ export default tseslint.config(
       // Modules that import each other, however long the way round, are one module in two files.
       'import-x/no-cycle': 'error',
       'no-restricted-imports': restrictedImports(),
-      'no-restricted-syntax': ['error', PLAYWRIGHT_CORE_LOADED],
+      'no-restricted-syntax': ['error', REFUSAL_MADE_ELSEWHERE, PLAYWRIGHT_CORE_LOADED],
     },
   },
+  {
+    files: ['server/http/refusals.ts'],
+    rules: { 'no-restricted-syntax': ['error', PLAYWRIGHT_CORE_LOADED] },
+  },
+
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

@@ -165,7 +165,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // A request the service could not read is the client's fault; anything else is the service's.
     if (status !== undefined) request.log.warn({ path: pathOf(request.url), code: failure.code }, 'failed');
     else request.log.error({ path: pathOf(request.url), ...failure }, 'failed');
-    return sendRefusal(reply, status === undefined ? refusals.internal : new Refusal(status, 'bad request'));
+    return sendRefusal(reply, status === undefined ? refusals.internal : refusals.unreadable(status));
   });
 
   await app.register(sqlRoute, {

@@ -57,8 +57,6 @@ const SQL_MODE = 'STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBST
 // The service's own limit on a statement fires this long after the server's should have.
 export const CLIENT_TIMEOUT_GRACE_MS = 2000;
 
-const UNAVAILABLE = () => new Refusal(503, 'database unavailable');
-
 interface Entry {
   readonly pool: Pool;
   inFlight: number;
@@ -107,7 +105,7 @@ export class PoolRegistry {
           }
           // The rest of the result is not to be read: the connection goes with it.
           conn.destroy();
-          end(null, new Refusal(500, `answer too large: ${result.reason}`), true);
+          end(null, refusals.answerTooLarge(result.reason), true);
         }),
       done,
     );
@@ -192,7 +190,7 @@ export class PoolRegistry {
             if (leavesConnectionUsable(error)) conn.release();
             else conn.destroy();
             const code = errorCode(error);
-            finish(isUnreachable(code) ? UNAVAILABLE() : { kind: 'error', code });
+            finish(isUnreachable(code) ? refusals.databaseUnavailable : { kind: 'error', code });
             return;
           }
           if (!dropped) conn.release();
@@ -213,7 +211,7 @@ export class PoolRegistry {
   /** What a connection that could not be had (or set up) answers. */
   #failedToConnect(entry: Entry, error: unknown): StatementError | Refusal {
     const code = errorCode(error);
-    if (isUnreachable(code)) return UNAVAILABLE();
+    if (isUnreachable(code)) return refusals.databaseUnavailable;
     // Refused credentials or a missing database: the answer says so, and the pool goes, so
     // that guessed passwords do not pile up pools.
     entry.refusedCredentials = true;
@@ -224,12 +222,12 @@ export class PoolRegistry {
     let entry = this.#entries.get(key);
     if (entry) {
       if (entry.inFlight >= this.settings.poolSize + this.settings.poolQueue) {
-        return new Refusal(503, 'too many requests waiting for the database');
+        return refusals.poolQueueFull;
       }
       return entry;
     }
     if (this.#entries.size >= this.settings.maxPools && !this.#evictIdle()) {
-      return new Refusal(503, 'too many database connections in use');
+      return refusals.poolsBusy;
     }
     entry = { pool: this.#createPool(target), inFlight: 0, lastUsed: Date.now(), refusedCredentials: false };
     this.#entries.set(key, entry);
