@@ -7,7 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { newAccountQuery } from '../../contract/statements/account.ts';
 import { textLiteral } from '../../contract/literals.ts';
-import { answerRow, keptRowEncoder } from '../database/answer.ts';
+import { answerRow, keptRowEncoder } from '../database/answer-json.ts';
 import { answerBodyBytes } from '../database/answer-body.ts';
 import type { Outcome, PoolRegistry, Target } from '../database/pools.ts';
 import { refusals } from '../http/refusals.ts';

@@ -1,5 +1,11 @@
 import type { FieldPacket, PoolConnection } from 'mysql2';
-import { answerRow, keptRowEncoder, type AnswerRow, type ColumnInfo, type RowEncoder } from './answer.ts';
+import {
+  answerRow,
+  keptRowEncoder,
+  type AnswerRow,
+  type ColumnInfo,
+  type RowEncoder,
+} from './answer-json.ts';
 import type { AnswerBody, FinishedBody } from './answer-body.ts';
 
 /** What a statement gave: the answer's body, and its last row for the service's own use. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { signedInCode } from '../../contract/activation.ts';
 import { plainInteger } from '../../contract/literals.ts';
-import { answerBody, type AnswerRow } from '../database/answer.ts';
+import { answerBody, type AnswerRow } from '../database/answer-json.ts';
 import type { AllowedHost } from '../config/config.ts';
 import type { Guard, StatementCall } from './guards/guard.ts';
 import { guardWalk } from './guards/walk.ts';

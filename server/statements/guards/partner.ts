@@ -4,7 +4,7 @@ import { refusals } from '../../http/refusals.ts';
 import { invoiceOwnerSql } from '../../../contract/scopes.ts';
 import { sameCode, type Binding, type Session, type Sessions } from '../sessions.ts';
 import type { Scope } from '../../../contract/scopes.ts';
-import { answerBody, answerRow } from '../../database/answer.ts';
+import { answerBody, answerRow } from '../../database/answer-json.ts';
 import { signedInCode } from '../../../contract/activation.ts';
 import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } from './guard.ts';
 

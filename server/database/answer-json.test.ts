@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerBody, answerRow, answerRows, answerValue, rowEncoder } from './answer.ts';
+import { answerBody, answerRow, answerRows, answerValue, rowEncoder } from './answer-json.ts';
 import { AnswerBody, answerBodyBytes } from './answer-body.ts';
 import { BufferPool } from './buffer-pool.ts';
 
