@@ -1,3 +1,4 @@
+import { Types } from 'mysql2';
 import { CALLBACK } from '../../contract/protocol.ts';
 
 /** What the service knows of a result column (a subset of mysql2's field packet). */
@@ -10,11 +11,13 @@ export type AnswerValue = string | number | null;
 export type AnswerRow = Record<string, AnswerValue>;
 
 // MySQL protocol column types that need more than mysql2's own reading.
-const TYPE_DATE = 10;
-const TYPE_DATETIME = 12;
-const TYPE_TIMESTAMP = 7;
-const TYPE_NEWDATE = 14;
-const TYPE_BIT = 16;
+const {
+  DATE: TYPE_DATE,
+  DATETIME: TYPE_DATETIME,
+  TIMESTAMP: TYPE_TIMESTAMP,
+  NEWDATE: TYPE_NEWDATE,
+  BIT: TYPE_BIT,
+} = Types;
 
 /**
  * One result value in the answer's terms: numbers stay numbers (mysql2 is set to read DECIMAL
