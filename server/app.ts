@@ -57,7 +57,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   metrics.pools = () => pools.stats();
   metrics.shapes = () => allowList.known();
   const sessions = config.partnerBinding
-    ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds)
+    ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds, Date.now, config.sessionsKept)
     : null;
   const serverOptions = {
     // The request line carries the whole SQL text; the headers get room of their own.
@@ -124,7 +124,17 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     addressInFlight(config.addressInFlight),
     statementForm(config.maxSqlLength),
     allowedStatement(allowList, config.allowList, logWords),
-    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners(), config.sessionCheckSeconds)] : []),
+    ...(sessions
+      ? [
+          boundPartner(
+            sessions,
+            pools,
+            new InvoiceOwners(config.invoiceOwnersKept),
+            config.sessionCheckSeconds,
+            config.sessionsKept,
+          ),
+        ]
+      : []),
     signInLimit(store.counter('signin', kinds.signin.perName, kinds.signin.perAddress)),
     registrationLimit(store.counter('register', null, kinds.register.perAddress)),
     // With the allow-list off any insert runs: the check would hold nothing back.

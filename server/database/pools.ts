@@ -1,6 +1,7 @@
 import mysql from 'mysql2';
 import type { Pool, PoolConnection } from 'mysql2';
 import { AnswerBody } from './answer-body.ts';
+import { RowEncoders } from './answer-json.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import type { AllowedHost } from '../config/config.ts';
 import { errorCode, isUnreachable, leavesConnectionUsable } from './errors.ts';
@@ -35,6 +36,8 @@ export interface PoolSettings {
   readonly maxPools: number;
   readonly maxRows: number;
   readonly maxAnswerBytes: number;
+  /** Row encoders kept, one per list of columns. */
+  readonly rowEncodersKept: number;
 }
 
 /** The database refused the statement (or the credentials): the answer names its error code. */
@@ -71,6 +74,8 @@ interface Entry {
  * room), and so are the requests that may wait for a connection of one pool.
  */
 export class PoolRegistry {
+  /** The answers' row encoders, for the service's own answers too. */
+  readonly encoders: RowEncoders;
   readonly #entries = new Map<string, Entry>();
   readonly #prepared = new WeakSet<object>();
   readonly #limits: RowLimits;
@@ -82,6 +87,7 @@ export class PoolRegistry {
     private readonly settings: PoolSettings,
     private readonly buffers: BufferPool,
   ) {
+    this.encoders = new RowEncoders(settings.rowEncodersKept);
     this.#limits = {
       maxRows: settings.maxRows,
       maxAnswerBytes: settings.maxAnswerBytes,
@@ -98,7 +104,7 @@ export class PoolRegistry {
     this.#withConnection<Rows>(
       target,
       (conn, end) =>
-        readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), (error, result) => {
+        readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), this.encoders, (error, result) => {
           if (error || result === undefined || result.kind === 'rows') {
             end(error, result as Rows | undefined);
             return;

@@ -1,10 +1,10 @@
 import type { FieldPacket, PoolConnection } from 'mysql2';
 import {
   answerRow,
-  keptRowEncoder,
   type AnswerRow,
   type ColumnInfo,
   type RowEncoder,
+  type RowEncoders,
 } from './answer-json.ts';
 import type { AnswerBody, FinishedBody } from './answer-body.ts';
 
@@ -79,6 +79,7 @@ export function readRows(
   sql: string,
   limits: RowLimits,
   body: AnswerBody,
+  encoders: RowEncoders,
   done: Done<Rows | TooLarge>,
 ): void {
   const { maxRows, maxAnswerBytes } = limits;
@@ -94,7 +95,7 @@ export function readRows(
         // An INSERT has no columns.
         if (!f) return;
         columns = f;
-        encode = keptRowEncoder(columns);
+        encode = encoders.of(columns);
       })
       .on('result', (row: unknown) => {
         // Rows may still come after the end, until the caller drops the connection.

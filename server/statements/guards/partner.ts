@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { InvoiceOwners } from '../../database/invoice-owners.ts';
 import type { PoolRegistry } from '../../database/pools.ts';
 import { refusals } from '../../http/refusals.ts';
@@ -10,8 +11,6 @@ import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } fr
 
 type PartnerScope = Extract<Scope, { kind: 'partner' | 'invoice' }>;
 
-/** Accounts whose look-up is kept for the sessions' next statements (see boundPartner). */
-const CHECKS_KEPT = 10_000;
 /** The account of a session, as the sign-in reads it. */
 const accountSql = (database: string) =>
   `SELECT partnerkod_torzs, aktivalva FROM \`${database}\`.partner_appconnect WHERE partner_kod = ?`;
@@ -28,13 +27,15 @@ const ownerText = (value: unknown) =>
  * through the caller's own pool). A session bound to 0 (an account not yet activated, a
  * registration) has no partner: its statements are answered with no rows without running,
  * whatever the back office keeps under code 0 (cash sales, a catch-all customer). A partner's
- * session whose account was last looked at `checkSeconds` ago or more has it read again first.
+ * session whose account was last looked at `checkSeconds` ago or more has it read again first;
+ * the look-ups of up to `checksKept` sessions serve their next statements.
  */
 export function boundPartner(
   sessions: Sessions,
   pools: PoolRegistry,
   owners: InvoiceOwners,
   checkSeconds: number,
+  checksKept: number,
 ): Guard {
   const invoiceOf = async (
     call: StatementCall,
@@ -53,7 +54,7 @@ export function boundPartner(
   // come before its renewed cookie (a burst of lists, a client that keeps its old cookie) need
   // no look-up of their own. An entry is only as good as the setting's time from its look-up,
   // and its statements renew no cookie, so no session goes longer than that unchecked.
-  const checked = new Map<string, number>();
+  const checked = new LRUCache<string, number>({ max: checksKept });
   /**
    * Whether the session's account is still the one it signed in as: there, activated, and bound
    * to the same partner code. A session that is not gets what one past its age gets.
@@ -67,7 +68,6 @@ export function boundPartner(
     if (found.kind === 'error') return refusals.accountUnchecked;
     const row = found.rows.at(-1);
     if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return refusals.noSignIn;
-    if (checked.size >= CHECKS_KEPT) checked.clear();
     checked.set(key, started);
     call.rechecked = session;
     return ALLOW;
