@@ -39,20 +39,22 @@ export class Sessions {
   // Values whose signature held, so that a caller's every request does not pay the HMAC again;
   // each read still checks their age.
   readonly #verified: LRUCache<string, Verified>;
-  // The values issued, by binding and times, so that a burst of sign-ins to one partner within a
-  // second pays the HMAC once.
-  readonly #issued: LRUCache<string, string>;
+  // The values issued within the current second, by binding, so that a burst of sign-ins to one
+  // partner pays the HMAC once: a memo of one second, emptied with the next.
+  #issuedSecond = -1;
+  readonly #issued = new Map<string, string>();
+  readonly #kept: number;
 
   constructor(
     secret: string,
     private readonly maxAgeSeconds: number,
     private readonly now: () => number = Date.now,
-    /** Cookie values kept verified, and as many issued (GATEWAY_SESSIONS_KEPT). */
+    /** Cookie values kept verified, and at most as many issued in one second (GATEWAY_SESSIONS_KEPT). */
     kept: number = defaults.sessionsKept,
   ) {
     this.signer = new CookieSigner(secret);
     this.#verified = new LRUCache({ max: kept });
-    this.#issued = new LRUCache({ max: kept });
+    this.#kept = kept;
   }
 
   /** The cookie value for a binding, signed in and checked this second. */
@@ -63,10 +65,14 @@ export class Sessions {
   /** A binding's value, checked this second; `since` keeps the sign-in's time of a session checked again. */
   #issue(binding: Binding, since?: number): string {
     const checked = Math.floor(this.now() / 1000);
+    if (checked !== this.#issuedSecond || this.#issued.size >= this.#kept) {
+      this.#issuedSecond = checked;
+      this.#issued.clear();
+    }
     const issued = since ?? checked;
     const account = binding.account ?? '';
     // A value depends only on its payload: the binding and its times.
-    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}\u0000${account}\u0000${issued}\u0000${checked}`;
+    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}\u0000${account}\u0000${issued}`;
     let value = this.#issued.get(key);
     if (value === undefined) {
       value = this.signer.seal([
