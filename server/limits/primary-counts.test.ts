@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Attempt, OverLimit } from './attempts.ts';
-import { PrimaryCounter, PrimaryCounts, PrimaryLink, type Channel } from './primary-store.ts';
+import { PrimaryCounts } from './primary-counts.ts';
+import { PrimaryCounter, PrimaryLink, type Channel } from './primary-link.ts';
 
 const LIMITS = {
   perName: { limit: 10, windowSeconds: 900 },

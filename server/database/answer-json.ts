@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+import { Types } from 'mysql2';
 import { CALLBACK } from '../../contract/protocol.ts';
 
 /** What the service knows of a result column (a subset of mysql2's field packet). */
@@ -10,11 +12,13 @@ export type AnswerValue = string | number | null;
 export type AnswerRow = Record<string, AnswerValue>;
 
 // MySQL protocol column types that need more than mysql2's own reading.
-const TYPE_DATE = 10;
-const TYPE_DATETIME = 12;
-const TYPE_TIMESTAMP = 7;
-const TYPE_NEWDATE = 14;
-const TYPE_BIT = 16;
+const {
+  DATE: TYPE_DATE,
+  DATETIME: TYPE_DATETIME,
+  TIMESTAMP: TYPE_TIMESTAMP,
+  NEWDATE: TYPE_NEWDATE,
+  BIT: TYPE_BIT,
+} = Types;
 
 /**
  * One result value in the answer's terms: numbers stay numbers (mysql2 is set to read DECIMAL
@@ -101,25 +105,29 @@ export function rowEncoder(columns: readonly ColumnInfo[]): RowEncoder {
 
 export type RowEncoder = (row: readonly unknown[]) => string;
 
-/** Encoders kept at most, by their columns; the app's statements have a few dozen column lists. */
-const ENCODERS_KEPT = 256;
-const encoders = new Map<string, RowEncoder>();
-
 /**
- * `rowEncoder(columns)`, kept for the next result of the same column names and types: a
- * statement's every answer has the same columns, and building the encoder costs more than
- * encoding a short result.
+ * Row encoders kept for the next result of the same column names and types: a statement's every
+ * answer has the same columns, and building the encoder costs more than encoding a short result.
+ * The app's statements have a few dozen column lists.
  */
-export function keptRowEncoder(columns: readonly ColumnInfo[]): RowEncoder {
-  let key = '';
-  for (const column of columns) key += `${column.columnType ?? ''}:${column.name}\u0000`;
-  let encode = encoders.get(key);
-  if (encode === undefined) {
-    if (encoders.size >= ENCODERS_KEPT) encoders.clear();
-    encode = rowEncoder(columns);
-    encoders.set(key, encode);
+export class RowEncoders {
+  readonly #kept: LRUCache<string, RowEncoder>;
+
+  constructor(max: number) {
+    this.#kept = new LRUCache({ max });
   }
-  return encode;
+
+  /** `rowEncoder(columns)`, kept. */
+  of(columns: readonly ColumnInfo[]): RowEncoder {
+    let key = '';
+    for (const column of columns) key += `${column.columnType ?? ''}:${column.name}\u0000`;
+    let encode = this.#kept.get(key);
+    if (encode === undefined) {
+      encode = rowEncoder(columns);
+      this.#kept.set(key, encode);
+    }
+    return encode;
+  }
 }
 
 const TEMPORAL: ReadonlySet<number> = new Set([TYPE_DATE, TYPE_NEWDATE, TYPE_DATETIME, TYPE_TIMESTAMP]);

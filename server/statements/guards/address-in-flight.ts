@@ -1,9 +1,7 @@
 import { InFlightBound } from '../../limits/in-flight.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { addressKey } from '../../limits/keys.ts';
 import { ALLOW, type Guard } from './guard.ts';
-
-const TOO_MANY = new Refusal(429, 'too many requests from this address at once');
 
 /** At most `limit` requests of one client address waiting or running at once in this process (0: no bound). */
 export function addressInFlight(limit: number): Guard {
@@ -11,7 +9,7 @@ export function addressInFlight(limit: number): Guard {
   const bound = new InFlightBound(limit);
   return (call) => {
     const address = addressKey(call.request.ip);
-    if (!bound.enter(address)) return TOO_MANY;
+    if (!bound.enter(address)) return refusals.tooManyInFlight;
     return { kind: 'allowed', settle: () => bound.leave(address) };
   };
 }

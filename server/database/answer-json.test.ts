@@ -1,27 +1,24 @@
+import { Types } from 'mysql2';
 import { describe, expect, it } from 'vitest';
-import { answerBody, answerRow, answerRows, answerValue, rowEncoder } from './answer.ts';
+import { answerBody, answerRow, answerRows, answerValue, rowEncoder } from './answer-json.ts';
 import { AnswerBody, answerBodyBytes } from './answer-body.ts';
 import { BufferPool } from './buffer-pool.ts';
 
-const DATE = 10;
-const DATETIME = 12;
-const TIMESTAMP = 7;
-const BIT = 16;
-const BLOB = 252;
+const { DATE, DATETIME, TIMESTAMP, BIT, BLOB, LONG, DOUBLE, LONGLONG, NEWDECIMAL, VAR_STRING } = Types;
 
 describe('answer values', () => {
   for (const [value, columnType, want] of [
     [null, BLOB, null],
     [undefined, BLOB, null],
-    [12, 3, 12],
-    [-10.5, 246, -10.5],
-    [Number.NaN, 5, null],
-    [BigInt(42), 8, 42],
+    [12, LONG, 12],
+    [-10.5, NEWDECIMAL, -10.5],
+    [Number.NaN, DOUBLE, null],
+    [BigInt(42), LONGLONG, 42],
     ['2018-03-05', DATE, '2018-03-05 00:00:00'],
     ['2018-03-05 01:02:03.456', DATETIME, '2018-03-05 01:02:03'],
     ['2018-03-05 01:02:03', TIMESTAMP, '2018-03-05 01:02:03'],
     ['0000-00-00', DATE, '0000-00-00 00:00:00'],
-    ['szöveg', 253, 'szöveg'],
+    ['szöveg', VAR_STRING, 'szöveg'],
     [Buffer.from('árú'), BLOB, 'árú'],
     [Buffer.from([1, 2]), BIT, 258],
     [{ a: 1 }, BLOB, '{"a":1}'],
@@ -36,9 +33,9 @@ describe('answer rows and body', () => {
     const rows = answerRows(
       [[1, 2, 3]],
       [
-        { name: 'a', columnType: 3 },
-        { name: '__proto__', columnType: 3 },
-        { name: 'a', columnType: 3 },
+        { name: 'a', columnType: LONG },
+        { name: '__proto__', columnType: LONG },
+        { name: 'a', columnType: LONG },
       ],
     );
     expect(JSON.stringify(rows)).toBe('[{"a":3,"__proto__":2}]');
@@ -59,15 +56,15 @@ describe('row encoder', () => {
   // Names whose order an object changes (array indexes first, ascending), duplicates, a
   // prototype name, line separators in names and values, and values of every kind.
   const columns = [
-    { name: 'b', columnType: 253 },
-    { name: '10', columnType: 3 },
-    { name: '__proto__', columnType: 253 },
-    { name: '2', columnType: 12 },
-    { name: 'b', columnType: 3 },
-    { name: '4294967295', columnType: 3 },
-    { name: '4294967294', columnType: 3 },
-    { name: '01', columnType: 10 },
-    { name: 'név\u2028', columnType: 252 },
+    { name: 'b', columnType: VAR_STRING },
+    { name: '10', columnType: LONG },
+    { name: '__proto__', columnType: VAR_STRING },
+    { name: '2', columnType: DATETIME },
+    { name: 'b', columnType: LONG },
+    { name: '4294967295', columnType: LONG },
+    { name: '4294967294', columnType: LONG },
+    { name: '01', columnType: DATE },
+    { name: 'név\u2028', columnType: BLOB },
     { name: 'bit', columnType: BIT },
   ];
   const rows: unknown[][] = [
