@@ -1,10 +1,5 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import './ui/style.css';
-import './ui/first-screen.css';
-
+// The page's style sheets are the page's own (index.html, src/ui/page.css), so no chunk of the
+// app waits for one of them.
 // Taps until the app is ready are held by the page's own script (contract/page-script.ts).
 
 // The page paints the first screen that the build put into it before any of the app has come:

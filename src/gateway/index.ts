@@ -2,7 +2,7 @@
 // that the app and the service share (answer types, values, literals) come from contract/.
 export { readAnswer } from './answer.ts';
 export { encodeQueryValue, requestUrl } from './client.ts';
-export { latestOnly } from './latest.ts';
+export { dropWaitingAnswers, latestOnly, unlessDropped } from './latest.ts';
 export type { RequestActivity } from './connection.ts';
 export {
   configureGateway,
@@ -10,5 +10,7 @@ export {
   execute,
   loadConfig,
   pendingRequests,
+  readingSettings,
   setActivityHook,
+  setSignInEndHook,
 } from './connection.ts';

@@ -7,8 +7,13 @@
  */
 import { EARLY_TAPS } from '../../contract/page-script.ts';
 
-/** What the page's script leaves on `window`: `stop` ends the holding and hands over the taps. */
+/**
+ * What the page's script leaves on `window`: `take` hands over the taps held so far and goes on
+ * holding, `pass` lets the taps made inside it through, `stop` ends the holding and hands over the rest.
+ */
 export interface EarlyTapKeeper {
+  take(): Element[];
+  pass(tap: () => void): void;
   stop(): Element[];
 }
 
@@ -33,12 +38,36 @@ export function tapsToReplay(taps: readonly Element[]): Element[] {
   });
 }
 
-/** Stops holding taps and taps again what was tapped, where it is still on the screen. */
-export function replayEarlyTaps(win: Window = window): void {
-  const keeper = keeperOf(win);
-  if (!keeper) return;
-  delete (win as unknown as Record<string, unknown>)[EARLY_TAPS];
-  for (const target of tapsToReplay(keeper.stop())) {
-    if (target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-  }
+const tapAgain = (target: Element) => {
+  if (target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+};
+
+/**
+ * The taps held until the app can run them. `replay` taps again, in their order, those held so far
+ * up to the first that `ready` says cannot run yet (the rest wait for a later call, so that the
+ * order holds); `finish` stops the holding and taps again all that is left.
+ */
+export function earlyTaps(win: Window = window): {
+  replay(ready: (target: Element) => boolean): void;
+  finish(): void;
+} {
+  let held: Element[] = [];
+  return {
+    replay(ready) {
+      const keeper = keeperOf(win);
+      if (!keeper) return;
+      held = tapsToReplay([...held, ...keeper.take()]);
+      keeper.pass(() => {
+        while (held.length > 0 && ready(held[0]!)) tapAgain(held.shift()!);
+      });
+    },
+    finish() {
+      const keeper = keeperOf(win);
+      if (!keeper) return;
+      delete (win as unknown as Record<string, unknown>)[EARLY_TAPS];
+      const rest = tapsToReplay([...held, ...keeper.stop()]);
+      held = [];
+      rest.forEach(tapAgain);
+    },
+  };
 }

@@ -1,14 +1,16 @@
 import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
 import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
 import { appversion } from './app-version.ts';
-import type { FixedAreaId } from './area-ids.ts';
+import type { AreaId, FixedAreaId } from './area-ids.ts';
+import { area as displayArea } from './areas.ts';
 import type { OperationName } from '../../contract/operations.ts';
 import { h } from './dom.ts';
 import { POPUP_ID, popup, wirePopup } from './popup.ts';
 import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
+import { signInEndedNote } from './sign-in-ended.ts';
 
-/** Operations that a control of the screen runs, by their names in the registry of operations. */
-export type Operations = Partial<Record<OperationName, () => void>>;
+/** What each control of the screen runs when tapped, by the name of its entry in the registry. */
+export type Actions = Partial<Record<OperationName, () => void>>;
 
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
@@ -286,7 +288,7 @@ export function screen(): HTMLElement {
   return h(
     'ion-app',
     {},
-    h('ion-tabs', {}, infoTab(), ...listTabs.map(listTab), turnoverTab(), tabBar()),
+    h('ion-tabs', {}, infoTab(), ...listTabs.map(listTab), turnoverTab(), signInEndedNote(), tabBar()),
     signInPopup(),
   );
 }
@@ -296,12 +298,12 @@ interface RefresherElement extends HTMLElement {
 }
 
 /**
- * Ties the screen in `app` to the operations: each control looks its operation up in `ops` when
+ * Ties the screen in `app` to the operations: each control looks its action up in `actions` when
  * tapped and runs it in the scope of the place it sits in; every card with an activity slot, and
  * the popup, shows its own requests' spinner.
  */
-export function wireScreen(app: HTMLElement, ops: Operations): void {
-  const operation = (op: string | undefined) => () => ops[op as OperationName]?.();
+export function wireScreen(app: HTMLElement, actions: Actions): void {
+  const operation = (op: string | undefined) => () => actions[op as OperationName]?.();
   for (const host of app.querySelectorAll('[data-activity]'))
     activityHost(host, host.querySelector<HTMLElement>('.activity')!);
   app.addEventListener('click', (event) => {
@@ -323,11 +325,30 @@ export function wireScreen(app: HTMLElement, ops: Operations): void {
   wirePopup(app.querySelector(`#${POPUP_ID}`)!);
 }
 
-/** Builds the whole screen into `root` and ties it to `ops`. */
-export function buildScreen(root: HTMLElement, ops: Operations): void {
+/** Builds the whole screen into `root` and ties it to `actions`. */
+export function buildScreen(root: HTMLElement, actions: Actions): void {
   const app = screen();
   root.append(app);
-  wireScreen(app, ops);
+  wireScreen(app, actions);
+}
+
+/**
+ * Puts back what the elements with these ids held when the screen opened, built anew by the
+ * screen's own builders: an area's items, or the element itself where it is no area (the chart's
+ * drawing surface). An id the screen does not build (an area made at run time) is emptied.
+ */
+export function restoreStartContent(ids: readonly string[]): void {
+  const start = screen();
+  for (const id of ids) {
+    const live = document.getElementById(id);
+    if (!live) continue;
+    const fresh = start.querySelector(`[id="${id}"]`);
+    if (live.classList.contains('area')) {
+      displayArea(id as AreaId).replace(
+        fresh ? Array.from(fresh.childNodes, (node) => ({ kind: 'node', node }) as const) : [],
+      );
+    } else if (fresh) live.replaceWith(fresh);
+  }
 }
 
 interface ValueElement extends HTMLElement {
