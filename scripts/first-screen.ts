@@ -39,7 +39,6 @@ export async function firstScreenHtml(): Promise<string> {
 export function firstScreen(): Plugin {
   return {
     name: 'zelvaro-first-screen',
-    apply: 'build',
     transformIndexHtml: async (html) =>
       html.includes(FIRST_SCREEN_MARK) ? html.replace(FIRST_SCREEN_MARK, await firstScreenHtml()) : html,
   };

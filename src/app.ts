@@ -5,9 +5,9 @@ import {
   setActivityHook,
   setSignInEndHook,
 } from './gateway/index.ts';
-import { debugLog } from './ui/index.ts';
-import type { Actions } from './ui/index.ts';
-import { screen, wireScreen } from './ui/screen.ts';
+import { debugLog } from './ui/debuglog.ts';
+import type { Actions } from './ui/wire.ts';
+import { wireScreen } from './ui/wire.ts';
 import { inCurrentScope, requestActivity } from './ui/activity.ts';
 import { earlyTaps } from './ui/early-taps.ts';
 import { followConnection, noticingFetch } from './ui/connection-note.ts';
@@ -20,9 +20,6 @@ import type { OperationName } from '../contract/operations.ts';
 // the page asks for at once beside its entry (vite.config.ts); then, in one request each, the
 // rest of the screen's components and the operations. Each comes in small tasks, so that no one
 // of them holds up the phone for long.
-
-// The built page holds the first screen already (scripts/first-screen.ts); the dev server's does not.
-const app = document.querySelector<HTMLElement>('body > ion-app') ?? document.body.appendChild(screen());
 
 // A control tapped before the operations have come runs its operation once they have, in the
 // place it was tapped in (its card's spinner turns meanwhile), in the order of the taps.
@@ -38,8 +35,6 @@ const actions = new Proxy<Actions>(
     },
   },
 );
-wireScreen(app, actions);
-const used = screenUsed(app);
 setActivityHook(requestActivity);
 
 // The connection settings arrive from the service at start-up; requests wait for them (and not
@@ -74,6 +69,10 @@ async function upgrade(steps: readonly (() => void)[]): Promise<void> {
 // operation once that has come (above). No top-level await here: the bundler folds the modules
 // that this chunk shares with the later ones into it only for a module without one.
 async function start(): Promise<void> {
+  // The page holds the first screen already (scripts/first-screen.ts), built and served alike.
+  const app = document.querySelector<HTMLElement>('body > ion-app')!;
+  wireScreen(app, actions);
+  const used = screenUsed(app);
   const taps = earlyTaps();
   const tabsDefined = () => customElements.get('ion-tab-button') !== undefined;
   await upgrade(popupSteps);

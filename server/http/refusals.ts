@@ -5,6 +5,7 @@
 import type { FastifyReply } from 'fastify';
 import { waitText } from '../../contract/hungarian.ts';
 import { isUnreachable } from '../database/errors.ts';
+import { SIGN_IN_ENDED } from '../../contract/protocol.ts';
 import { clientText, ConsoleRefusal, Refusal } from './refusal.ts';
 
 /** The partners' address. */
@@ -20,6 +21,12 @@ export const refusals = {
   databaseNotAllowed: (database: string) =>
     new Refusal(403, `database not allowed: ${clientText(database)}`, 'database not allowed'),
   notTheApp: new Refusal(403, 'credentials not allowed: not the app key pair'),
+  /**
+   * A partner's statement without a valid sign-in: no session, one past its age, or one whose
+   * account staff have ended. The app reads its beginning (contract/protocol.ts) as the end of its
+   * sign-in, so the text stays as it is.
+   */
+  signInEnded: new Refusal(403, `${SIGN_IN_ENDED}: sign in first`),
   /** Every place for a password check of this process taken, and none came free in time. */
   passwordChecksBusy: new Refusal(
     503,

@@ -7,7 +7,7 @@ import { area, card, run } from './areas.ts';
 import { resetPopupState } from './popup.ts';
 import { textOf } from './read.ts';
 import { buildScreen } from './screen.ts';
-import type { Actions } from './screen.ts';
+import type { Actions } from './wire.ts';
 
 const ok = { Success: true, Result: [] };
 const send = (sql: string, then: () => void = () => {}) => execute(sql, () => then());

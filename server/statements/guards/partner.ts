@@ -1,6 +1,7 @@
 import type { InvoiceOwners } from '../../database/invoice-owners.ts';
 import type { PoolRegistry } from '../../database/pools.ts';
 import { Refusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { invoiceOwnerSql } from '../../../contract/scopes.ts';
 import { sameCode, type Binding, type Session, type Sessions } from '../sessions.ts';
 import type { Scope } from '../../../contract/scopes.ts';
@@ -10,7 +11,7 @@ import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } fr
 
 type PartnerScope = Extract<Scope, { kind: 'partner' | 'invoice' }>;
 
-const NO_SIGN_IN = new Refusal(403, 'partner statement without a sign-in: sign in first');
+const NO_SIGN_IN = refusals.signInEnded;
 const NOT_THE_PARTNER = new Refusal(403, 'partner not allowed: not the signed-in partner');
 const NOT_THE_INVOICE = new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
 const ACCOUNT_UNCHECKED = new Refusal(503, 'database unavailable', 'account not checked');
