@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { startTestGateway } from '../server/testing/service.ts';
-import { componentsReady, expect, test } from './fixtures.ts';
+import { componentsReady, expect, markConfigRead, test } from './fixtures.ts';
 import { App } from './pages.ts';
 
 /** The app ready on the page: its settings read (fixtures.ts marks it) and its components upgraded. */
@@ -128,21 +128,6 @@ function scriptsLoaded(page: Page): string[] {
   return loaded;
 }
 
-/** Marks the moment the page has read its config.json, as fixtures.ts does. */
-async function markConfigRead(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with .call
-    const json = Response.prototype.json;
-    Response.prototype.json = function (this: Response) {
-      const read = json.call(this);
-      if (!new URL(this.url).pathname.endsWith('/config.json')) return read;
-      return read.finally(() => {
-        (window as { __configRead?: boolean }).__configRead = true;
-      });
-    };
-  });
-}
-
 /** Lets the page's service worker find the new release; resolves once it waits beside the running one. */
 const newReleaseWaiting = (page: Page) =>
   page.evaluate(async () => {
@@ -183,7 +168,7 @@ test.describe('a new release', () => {
         if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
       });
       page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
-      await markConfigRead(page);
+      await page.addInitScript(markConfigRead);
       await page.goto(gateway.url);
       await ready(page);
       await secondVisit(page);
@@ -228,7 +213,7 @@ test.describe('a new release', () => {
       await test.step('the next start of the app runs the new release, wholly', async () => {
         await page.close();
         const again = await context.newPage();
-        await markConfigRead(again);
+        await again.addInitScript(markConfigRead);
         // The browser moves the release over as the last page of the old one closes; a start in
         // that moment may still open the old one.
         let fresh: string[] = [];
@@ -268,7 +253,7 @@ test.describe('a new release', () => {
     });
     try {
       const page = await context.newPage();
-      await markConfigRead(page);
+      await page.addInitScript(markConfigRead);
       await page.goto(gateway.url);
       await ready(page);
       await secondVisit(page);
