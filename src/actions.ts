@@ -11,7 +11,7 @@ import {
   mysqltizenhetevesforgalomnew,
 } from './turnover/index.ts';
 
-export { signInEnder } from './signed-out.ts';
+export { connectGateway } from './connect.ts';
 
 /**
  * What each control of the screen runs, by the name of the operation in the registry. The features know nothing of each

@@ -1,16 +1,7 @@
-import {
-  configureGateway,
-  loadConfig,
-  readingSettings,
-  setActivityHook,
-  setSignInEndHook,
-} from './gateway/index.ts';
-import { debugLog } from './ui/debuglog.ts';
 import type { Actions } from './ui/wire.ts';
 import { wireScreen } from './ui/wire.ts';
 import { inCurrentScope, requestActivity } from './ui/activity.ts';
 import { earlyTaps } from './ui/early-taps.ts';
-import { followConnection, noticingFetch } from './ui/connection-note.ts';
 import { registerRelease, screenUsed } from './ui/release.ts';
 import { steps as popupSteps } from './ui/components/popup.ts';
 import type { OperationName } from '../contract/operations.ts';
@@ -18,8 +9,8 @@ import type { OperationName } from '../contract/operations.ts';
 // Start-up goes by what a tap needs first, on a slow link above all, where every request costs a
 // round trip: this chunk holds the wiring of the screen and the sign-in popup's components, which
 // the page asks for at once beside its entry (vite.config.ts); then, in one request each, the
-// rest of the screen's components and the operations. Each comes in small tasks, so that no one
-// of them holds up the phone for long.
+// rest of the screen's components and the operations, with the connection to the gateway. Each
+// comes in small tasks, so that no one of them holds up the phone for long.
 
 // A control tapped before the operations have come runs its operation once they have, in the
 // place it was tapped in (its card's spinner turns meanwhile), in the order of the taps.
@@ -35,26 +26,6 @@ const actions = new Proxy<Actions>(
     },
   },
 );
-setActivityHook(requestActivity);
-
-// The connection settings arrive from the service at start-up; requests wait for them (and not
-// past the time limit of loadConfig), and when one is missing, operations send nothing. A phone
-// that did not reach the file reads it once it has a connection again.
-let settingsRead = false;
-const fetchNoticed = noticingFetch(fetch);
-async function readSettings(): Promise<void> {
-  const read = loadConfig(fetchNoticed);
-  readingSettings(read);
-  const { settings, missing, reached } = await read;
-  if (!reached) return;
-  settingsRead = true;
-  configureGateway({ settings });
-  if (missing.length > 0) debugLog(`Missing connection settings: ${missing.join(', ')}`);
-}
-void readSettings();
-followConnection(() => {
-  if (!settingsRead) void readSettings();
-});
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function upgrade(steps: readonly (() => void)[]): Promise<void> {
@@ -79,11 +50,11 @@ async function start(): Promise<void> {
   taps.replay((target) => !target.closest('ion-tab-button') || tabsDefined());
 
   const screenParts = import('./ui/components/screen.ts');
-  // No sign-in can be held before the operations have come: the sign-in is one of them.
+  // No request can go before the operations have come, the sign-in among them.
   const actionsRead = import('./actions.ts').then(async (module) => {
+    module.connectGateway(requestActivity);
     await nextTask();
     Object.assign(loaded, module.screenActions);
-    setSignInEndHook(module.signInEnder);
     for (const run of waiting.splice(0)) run();
   });
   const { parts } = await screenParts;

@@ -4,6 +4,7 @@ import { plainInteger, textLiteral } from '../../contract/literals.ts';
 import type { Answer, Row } from '../../contract/types.ts';
 import { area, emptyInput, readInput, run } from '../ui/index.ts';
 import { showSignInEnded } from '../ui/sign-in-ended.ts';
+import { loadPurifier } from '../ui/markup.ts';
 import { isActivated, signedInCode } from '../../contract/activation.ts';
 import { operations } from '../../contract/operations.ts';
 import { holdSignIn, signIn } from '../shared/sign-in.ts';
@@ -27,6 +28,8 @@ export function signInOperation(next: () => void): () => void {
   }
 
   function logincheck(): void {
+    // The news that the sign-in brings need DOMPurify: it comes while the chain's first steps run.
+    void loadPurifier();
     signIn.userPass = readInput('pass');
     signIn.userName = readInput('user');
     const sql = operations.logincheck.statement.build(

@@ -8,18 +8,18 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 /**
- * The steps of its upgrade, each in a task of its own. The popup's own components change nothing
- * that shows (the popup is closed); the pages' content takes its look as a whole.
+ * The steps of its upgrade, each in a task of its own: the pages' content takes its look as a
+ * whole, then the popup's own components, which change nothing that shows (the popup is closed).
  */
 export const steps: readonly (() => void)[] = [
   () => {
     initialize();
     defineContent();
   },
-  defineModal,
   () => {
+    defineModal();
     defineList();
     defineItem();
+    defineInput();
   },
-  defineInput,
 ];
