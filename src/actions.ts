@@ -14,8 +14,9 @@ import {
 export { connectGateway } from './connect.ts';
 
 /**
- * What each control of the screen runs, by the name of the operation in the registry. The features know nothing of each
- * other: the chain that crosses them (a sign-in goes on to the news) is tied here.
+ * What each control of the screen runs, by the name of the operation in the registry. The
+ * features know nothing of each other: the chain that crosses them (a sign-in goes on to the
+ * news) is tied here.
  */
 export const screenActions: Actions = {
   logincheck: signInOperation(mysqlnews),

@@ -46,7 +46,9 @@ async function start(): Promise<void> {
   const used = screenUsed(app);
   const taps = earlyTaps();
   const tabsDefined = () => customElements.get('ion-tab-button') !== undefined;
-  await upgrade(popupSteps);
+  // A partner who has tapped already waits for the popup: its components then come in one go.
+  if (taps.waiting()) for (const step of popupSteps) step();
+  else await upgrade(popupSteps);
   taps.replay((target) => !target.closest('ion-tab-button') || tabsDefined());
 
   const screenParts = import('./ui/components/screen.ts');

@@ -48,11 +48,18 @@ const tapAgain = (target: Element) => {
  * order holds); `finish` stops the holding and taps again all that is left.
  */
 export function earlyTaps(win: Window = window): {
+  waiting(): boolean;
   replay(ready: (target: Element) => boolean): void;
   finish(): void;
 } {
   let held: Element[] = [];
   return {
+    /** Whether a tap waits to be made again. */
+    waiting() {
+      const keeper = keeperOf(win);
+      if (keeper) held = tapsToReplay([...held, ...keeper.take()]);
+      return held.length > 0;
+    },
     replay(ready) {
       const keeper = keeperOf(win);
       if (!keeper) return;
