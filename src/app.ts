@@ -12,17 +12,25 @@ import type { OperationName } from '../contract/operations.ts';
 // rest of the screen's components and the operations, with the connection to the gateway. Each
 // comes in small tasks, so that no one of them holds up the phone for long.
 
-// A control tapped before the operations have come runs its operation once they have, in the
-// place it was tapped in (its card's spinner turns meanwhile), in the order of the taps.
+// A control tapped before the operations and the connection settings have come (the latter not
+// past their time limit) runs its operation once they have, in the place it was tapped in and in
+// the order of the taps; its card's spinner turns meanwhile.
 const loaded: Actions = {};
+let ready = false;
 const waiting: (() => void)[] = [];
 const actions = new Proxy<Actions>(
   {},
   {
     get: (_, name) => () => {
       const action = loaded[name as OperationName];
-      if (action) action();
-      else waiting.push(inCurrentScope(() => loaded[name as OperationName]?.()));
+      if (ready && action) return action();
+      const activity = requestActivity();
+      waiting.push(
+        inCurrentScope(() => {
+          loaded[name as OperationName]?.();
+          activity?.settle();
+        }),
+      );
     },
   },
 );
@@ -54,9 +62,10 @@ async function start(): Promise<void> {
   const screenParts = import('./ui/components/screen.ts');
   // No request can go before the operations have come, the sign-in among them.
   const actionsRead = import('./actions.ts').then(async (module) => {
-    module.connectGateway(requestActivity);
+    await module.connectGateway(requestActivity);
     await nextTask();
     Object.assign(loaded, module.screenActions);
+    ready = true;
     for (const run of waiting.splice(0)) run();
   });
   const { parts } = await screenParts;

@@ -6,7 +6,6 @@ import {
   loadConfig,
   missingSettings,
   parseSettings,
-  readingSettings,
   setSignInEndHook,
 } from './connection.ts';
 import type { ConnectionSettings } from '../../contract/types.ts';
@@ -116,28 +115,6 @@ describe('app-wide gateway', () => {
     expect(fetchFn.mock.calls[0]?.[0]).toMatch(/^http:\/\/gw\.test\/sql\.aspx\?Host=db\.test&/);
     expect(handler).toHaveBeenCalledWith({ Success: false, Result: [{ a: 1 }] });
     expect(currentDatabase()).toBe('zelvaro');
-  });
-
-  it('holds requests while the settings are read, then sends them in their order, or drops them', async () => {
-    for (const brought of [settings, null]) {
-      const fetchFn = answering('MySql._internalCallback({"Result":[]})');
-      let settle!: () => void;
-      const read = new Promise<void>((resolve) => (settle = resolve));
-      readingSettings(read);
-      const handler = vi.fn();
-      const onSettle = vi.fn();
-      execute('SELECT 1', handler, { onSettle });
-      execute('SELECT 2', handler);
-      expect(fetchFn).not.toHaveBeenCalled();
-      configureGateway({ settings: brought, fetch: fetchFn });
-      settle();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(fetchFn.mock.calls.map(([url]) => new URL(url as string).searchParams.get('sql'))).toEqual(
-        brought ? ['SELECT 1', 'SELECT 2'] : [],
-      );
-      expect(handler).toHaveBeenCalledTimes(brought ? 2 : 0);
-      expect(onSettle).toHaveBeenCalledTimes(brought ? 1 : 0);
-    }
   });
 
   it('tells the sign-in that a request was sent under when the service says it has ended', async () => {

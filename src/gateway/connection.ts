@@ -33,8 +33,6 @@ let client = new MySql();
 let settings: ConnectionSettings | null = null;
 let activityHook: ActivityHook | null = null;
 let signInEndHook: SignInEndHook | null = null;
-// The configuration on its way at start-up; requests wait for it.
-let settingsRead: Promise<void> | null = null;
 // What config.json asked for: 'include' when the gateway is on another origin and binds the
 // partner by its session cookie, which the browser sends there only with credentials.
 let configCredentials: MySqlOptions['credentials'] | undefined;
@@ -59,48 +57,21 @@ export function configureGateway(config: GatewayConfig): void {
   client = new MySql(config.fetch, credentials === undefined ? {} : { credentials });
 }
 
-/**
- * Sends one SQL text with the app's settings; does nothing while the settings are incomplete.
- * While they are being read at start-up (`readingSettings`), the request waits for them and is
- * sent once they are in, or dropped if they never come.
- */
+/** Sends one SQL text with the app's settings; does nothing while the settings are incomplete. */
 export function execute(sql: string, handler: Handler, observer?: RequestObserver): void {
-  if (!settings && !settingsRead) return;
+  if (!settings) return;
   // Taken at the call: the place of the tap and the sign-in it was made under.
   const activity = activityHook?.() ?? null;
   const signInEnded = signInEndHook?.() ?? null;
-  const send = () => {
-    if (!settings) {
+  client.Execute(settings, sql, activity ? (answer) => activity.within(() => handler(answer)) : handler, {
+    onSignInEnded: () => {
+      signInEnded?.();
+      observer?.onSignInEnded?.();
+    },
+    onSettle: () => {
       activity?.settle();
-      return;
-    }
-    client.Execute(settings, sql, activity ? (answer) => activity.within(() => handler(answer)) : handler, {
-      onSignInEnded: () => {
-        signInEnded?.();
-        observer?.onSignInEnded?.();
-      },
-      onSettle: () => {
-        activity?.settle();
-        observer?.onSettle?.();
-      },
-    });
-  };
-  if (settingsRead) void settingsRead.then(send);
-  else send();
-}
-
-/**
- * Holds every `execute` until `read` has settled (the app's configuration on its way): the
- * requests then go out with the settings it brought, or not at all.
- */
-export function readingSettings(read: Promise<unknown>): void {
-  const pending = read.then(
-    () => undefined,
-    () => undefined,
-  );
-  settingsRead = pending;
-  void pending.then(() => {
-    if (settingsRead === pending) settingsRead = null;
+      observer?.onSettle?.();
+    },
   });
 }
 
@@ -135,7 +106,7 @@ export function parseSettings(raw: unknown): ConnectionSettings | null {
 
 /**
  * How long the app waits for config.json: on a link that stalls rather than fails, the app goes on
- * after it as without the file, and the requests that waited for it are not sent.
+ * after it as without the file, and the taps that waited for it send nothing.
  */
 export const CONFIG_TIME_LIMIT_MS = 5000;
 

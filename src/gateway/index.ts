@@ -10,7 +10,6 @@ export {
   execute,
   loadConfig,
   pendingRequests,
-  readingSettings,
   setActivityHook,
   setSignInEndHook,
 } from './connection.ts';
