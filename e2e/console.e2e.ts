@@ -132,7 +132,7 @@ test.describe('staff console', () => {
         await reki.refresh();
         await expect(reki.list).toShow('Kérem frissítse az adatokat!');
         await expect(app.page.locator('#bejelentkezesvege')).toHaveText(
-          'A bejelentkezése megszűnt. Kérem jelentkezzen be újra!',
+          'A bejelentkezése megszűnt, jelentkezzen be újra!',
         );
       });
 

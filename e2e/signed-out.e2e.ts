@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import type { App } from './pages.ts';
 
-const ENDED_LINE = 'A bejelentkezése megszűnt. Kérem jelentkezzen be újra!';
+const ENDED_LINE = 'A bejelentkezése megszűnt, jelentkezzen be újra!';
 
 /** Signed in as the demo partner, with the Kosár list loaded. */
 async function signedInWithList(app: App): Promise<string> {

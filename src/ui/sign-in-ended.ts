@@ -6,7 +6,7 @@
 import { h } from './dom.ts';
 
 export const SIGN_IN_ENDED_NOTE = 'bejelentkezesvege';
-export const SIGN_IN_ENDED_TEXT = 'A bejelentkezése megszűnt. Kérem jelentkezzen be újra!';
+export const SIGN_IN_ENDED_TEXT = 'A bejelentkezése megszűnt, jelentkezzen be újra!';
 
 /**
  * The line, empty and so not shown (style.css); the screen puts it into the tabs' bottom slot,
