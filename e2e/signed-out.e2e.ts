@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import type { App } from './pages.ts';
+import { injectAxe } from './axe.ts';
 
 const ENDED_LINE = 'A bejelentkezése megszűnt, jelentkezzen be újra!';
 
@@ -33,6 +34,16 @@ test.describe('a sign-in that staff end', () => {
     await reki.refresh();
     await expect(endedLine(app.page)).toHaveText(ENDED_LINE);
     await expect(endedLine(app.page)).toBeVisible();
+    // One row of its own, readable: axe finds nothing in it (its colours' contrast above all).
+    expect(await endedLine(app.page).evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(40);
+    await injectAxe(app.page);
+    const findings = await app.page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(ctx: string): Promise<{ violations: { id: string }[] }> } }
+      ).axe;
+      return (await axe.run('#bejelentkezesvege')).violations.map((v) => v.id);
+    });
+    expect(findings).toEqual([]);
     await expect(reki.list).toShow('Kérem frissítse az adatokat!');
     await expect(app.kosar.list).toShow('Kérem frissítse az adatokat!');
     await app.tab('Info');
