@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -183,6 +184,16 @@ export function serviceWorker(): PluginOption {
 
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  resolve: {
+    // The phone's PDFs (src/shared/pdf/) bring fonts of their own and no image: pdf-lib's metrics
+    // of the standard fonts and its PNG reader stay out of the chunk that the first PDF loads.
+    alias: {
+      '@pdf-lib/standard-fonts': fileURLToPath(
+        new URL('src/shared/pdf/no-standard-fonts.ts', import.meta.url),
+      ),
+      '@pdf-lib/upng': fileURLToPath(new URL('src/shared/pdf/no-png.ts', import.meta.url)),
+    },
+  },
   plugins: [
     pageScript(),
     firstScreen(),
