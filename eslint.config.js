@@ -14,7 +14,7 @@ const IMPORTS_OF_SERVER = '^(?:\\.\\./)+server/';
 // controls) and shared/ (the sign-in state, the partner-list helper, due dates). The lower layer
 // imports no feature, and none of the wiring at the top of src/ (app.ts, operations.ts), which
 // alone ties features together: a chain that crosses features is written there.
-const FEATURES = ['account', 'info', 'orders', 'turnover', 'console'];
+const FEATURES = ['account', 'info', 'orders', 'turnover', 'balance', 'invoice-search', 'console'];
 const LOWER = ['gateway', 'ui', 'shared'];
 const featureZones = [
   ...FEATURES.map((feature) => ({

@@ -10,6 +10,9 @@ import {
   mysqlotnapinagyker,
   mysqltizenhetevesforgalomnew,
 } from './turnover/index.ts';
+import { showBalance } from './balance/index.ts';
+import { mysqlszamlaim } from './invoice-search/index.ts';
+import { onUnpaidInvoices } from './shared/unpaid-invoices.ts';
 
 /**
  * Every operation that a control of the screen runs, by name. The features know nothing of each
@@ -29,4 +32,8 @@ export const screenOperations: Operations = {
   mysqlkosarlent,
   mysqlkosarfent,
   mysqlreki,
+  mysqlszamlaim,
 };
+
+// The balance card shows the unpaid invoices that the sign-in's overdue check has read.
+onUnpaidInvoices(showBalance);

@@ -3,25 +3,28 @@ import { dateText, fieldText, wholeForints } from '../../contract/values.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { isOverdue, todayStart } from '../shared/due-dates.ts';
+import { unpaidInvoicesRead } from '../shared/unpaid-invoices.ts';
 
 /**
  * The two renderings of the overdue list: the info tab's summary, headed in black and strong, and
- * the turnover tab's card, which says so when nothing is overdue.
+ * the turnover tab's card, which says so when nothing is overdue. The summary's rows go on to the
+ * balance card beside it, so that the two show one answer judged by one day.
  */
 const renderings = {
-  checklejart: { heading: 'Lejárt számlák:', empty: null },
-  mysqllejartszamla: { heading: null, empty: 'nincs lejárt számla!' },
+  checklejart: { heading: 'Lejárt számlák:', empty: null, shared: true },
+  mysqllejartszamla: { heading: null, empty: 'nincs lejárt számla!', shared: false },
 } as const;
 
 type OverdueList = keyof typeof renderings;
 
 /** Lists the signed-in partner's overdue invoices and the unpaid totals in one of the two cards. */
 function overdueList(list: OverdueList): () => void {
-  const { heading, empty } = renderings[list];
+  const { heading, empty, shared } = renderings[list];
   return partnerList(list, {
     // The day is fixed when the run starts: an answer that arrives after midnight is judged by the day it was asked on.
     atPress: todayStart,
     show: ({ Result }, maidatum) => {
+      if (shared) unpaidInvoicesRead(Result, maidatum);
       let forgalom = 0;
       let nemlejart = 0;
       const entries: Item[] = [];

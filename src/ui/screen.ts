@@ -10,6 +10,9 @@ import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
 /** Operations that a control of the screen runs, by their names in the registry of operations. */
 export type Operations = Partial<Record<OperationName, () => void>>;
 
+/** The search field of the card "Számláim". */
+export const SEARCH_INPUT = 'szamlaimkeres';
+
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
   classes.length === 0
@@ -99,10 +102,53 @@ function infoTab(): HTMLElement {
         ),
         footer('appfooter'),
       ),
+      balanceCard(),
+      invoiceSearchCard(),
     ],
     h('ion-button', { id: 'loginlink', fill: 'clear', lang: 'en' }, 'Login'),
   );
 }
+
+const titled = (title: string, ...rest: Node[]): HTMLElement =>
+  h('ion-card-header', { class: 'card-header' }, h('span', { class: 'card-title' }, title), ...rest);
+
+/** The balance of the unpaid invoices, which the sign-in's overdue check fills, its statement's button in the footer. */
+const balanceCard = (): HTMLElement =>
+  card(
+    titled('Egyenleg'),
+    area('ion-card-content', 'divegyenleg', run('csak regisztrált ügyfeleknek!')),
+    footer('divegyenlegf'),
+  );
+
+/** The search over every invoice of the partner: a field and its button, the invoices found, the next page's button. */
+const invoiceSearchCard = (): HTMLElement =>
+  busyCard(
+    titled('Számláim', activitySlot()),
+    h(
+      'ion-card-content',
+      {},
+      // Enter in the field taps the button, as in any form; the form itself never submits (wireScreen).
+      h(
+        'form',
+        { class: 'search-form', role: 'search' },
+        h('input', {
+          id: SEARCH_INPUT,
+          type: 'search',
+          maxlength: '100',
+          placeholder: 'Számlaszám vagy termék',
+          'aria-label': 'Számlaszám vagy termék',
+          autocomplete: 'off',
+        }),
+        h(
+          'button',
+          { type: 'submit', class: 'zbtn ion-activatable ion-focusable', 'data-tap': 'mysqlszamlaim' },
+          'Keresés',
+        ),
+      ),
+      area('div', 'divszamlaim'),
+    ),
+    footer('divszamlaimf'),
+  );
 
 /** The Kosár, Foglalt and Reki tabs: one card each, its list refreshed by its button or a pull. */
 const listTabs = [
@@ -318,6 +364,7 @@ export function wireScreen(app: HTMLElement, ops: Operations): void {
       started();
     });
   }
+  app.addEventListener('submit', (event) => event.preventDefault());
   app.querySelector('#loginlink')!.addEventListener('click', () => popup.open());
   app.querySelector('#backlink')!.addEventListener('click', () => popup.close());
   wirePopup(app.querySelector(`#${POPUP_ID}`)!);
@@ -334,14 +381,16 @@ interface ValueElement extends HTMLElement {
   value?: string | number | null;
 }
 
-/** The current text of an input of the popup. */
-export function readInput(id: 'user' | 'pass'): string {
+type InputId = 'user' | 'pass' | typeof SEARCH_INPUT;
+
+/** The current text of an input of the popup, or of the search field. */
+export function readInput(id: InputId): string {
   const el: ValueElement | null = document.getElementById(id);
   const v = el?.value;
   return v === null || v === undefined ? '' : String(v);
 }
 
-export function emptyInput(id: 'user' | 'pass'): void {
+export function emptyInput(id: InputId): void {
   const el: ValueElement | null = document.getElementById(id);
   if (el) el.value = '';
 }
