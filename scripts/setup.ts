@@ -77,6 +77,8 @@ export const MARIADB: SystemPackage = { pkg: 'mariadb-server', executables: ['ma
 // The tests and benchmarks of the shared limit store run a private Redis; `npm start` needs none.
 export const REDIS: SystemPackage = { pkg: 'redis-server', executables: ['redis-server'] };
 export const CHROMIUM: SystemPackage = { pkg: 'chromium', executables: ['chromium', 'chromium-browser'] };
+// The browser tests read the PDFs that the app makes back with poppler's pdftotext.
+export const POPPLER: SystemPackage = { pkg: 'poppler-utils', executables: ['pdftotext'] };
 
 /** Prints a SetupError's message and exits; anything else is a bug and keeps its stack. */
 export function exitOnSetupError(error: unknown): never {

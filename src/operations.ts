@@ -11,7 +11,7 @@ import {
   mysqltizenhetevesforgalomnew,
 } from './turnover/index.ts';
 import { showBalance } from './balance/index.ts';
-import { mysqlszamlaim } from './invoice-search/index.ts';
+import { mysqlszamlaim, openInvoiceSearch } from './invoice-search/index.ts';
 import { onUnpaidInvoices } from './shared/unpaid-invoices.ts';
 
 /**
@@ -35,5 +35,9 @@ export const screenOperations: Operations = {
   mysqlszamlaim,
 };
 
-// The balance card shows the unpaid invoices that the sign-in's overdue check has read.
-onUnpaidInvoices(showBalance);
+// The sign-in's overdue check ends the sign-in: the balance card shows the unpaid invoices that it
+// has read, and the search opens for the partner.
+onUnpaidInvoices((rows, maidatum) => {
+  showBalance(rows, maidatum);
+  openInvoiceSearch();
+});

@@ -4,7 +4,16 @@
  * the PDF library and the fonts with the first summary.
  */
 import { operations } from '../../contract/operations.ts';
-import { area, emptyInput, laterInScope, readInput, SEARCH_INPUT } from '../ui/index.ts';
+import {
+  area,
+  emptyInput,
+  laterInScope,
+  readInput,
+  run,
+  SEARCH_FORM,
+  SEARCH_INPUT,
+  SIGNED_IN_ONLY,
+} from '../ui/index.ts';
 import { startUpKit } from '../shared/start-up-kit.ts';
 
 type InvoiceSearch = ReturnType<typeof import('./search.ts').invoiceSearch>;
@@ -19,12 +28,24 @@ export function mysqlszamlaim(): void {
   void search().then(laterInScope((s: InvoiceSearch) => s.mysqlszamlaim(text)));
 }
 
+const form = () => document.getElementById(SEARCH_FORM);
+
+/** Opens the search for the partner just signed in, with nothing found yet. */
+export function openInvoiceSearch(): void {
+  void loaded?.then((s) => s.dropPages());
+  for (const id of operations.mysqlszamlaim.areas) area(id).clear();
+  form()?.removeAttribute('hidden');
+}
+
 /**
- * Empties the card and its search field, and drops the pages still on their way: the partner's
- * data, in the areas of its registry entry (the invoice cards' own areas are inside them).
+ * Closes the search as it stands before a sign-in, its field emptied, the pages still on their
+ * way dropped: the partner's data, in the areas of its registry entry (the invoice cards' own
+ * areas are inside them).
  */
 export function clearInvoiceSearch(): void {
   void loaded?.then((s) => s.dropPages());
   for (const id of operations.mysqlszamlaim.areas) area(id).clear();
+  area('divszamlaim').append([run(SIGNED_IN_ONLY)]);
   emptyInput(SEARCH_INPUT);
+  form()?.setAttribute('hidden', '');
 }

@@ -10,8 +10,12 @@ import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
 /** Operations that a control of the screen runs, by their names in the registry of operations. */
 export type Operations = Partial<Record<OperationName, () => void>>;
 
-/** The search field of the card "Számláim". */
+/** The search field of the card "Számláim", and its form. */
 export const SEARCH_INPUT = 'szamlaimkeres';
+export const SEARCH_FORM = 'szamlaimform';
+
+/** What the cards of a partner's own data show before a sign-in. */
+export const SIGNED_IN_ONLY = 'csak regisztrált ügyfeleknek!';
 
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
@@ -116,7 +120,7 @@ const titled = (title: string, ...rest: Node[]): HTMLElement =>
 const balanceCard = (): HTMLElement =>
   card(
     titled('Egyenleg'),
-    area('ion-card-content', 'divegyenleg', run('csak regisztrált ügyfeleknek!')),
+    area('ion-card-content', 'divegyenleg', run(SIGNED_IN_ONLY)),
     footer('divegyenlegf'),
   );
 
@@ -127,10 +131,11 @@ const invoiceSearchCard = (): HTMLElement =>
     h(
       'ion-card-content',
       {},
-      // Enter in the field taps the button, as in any form; the form itself never submits (wireScreen).
+      // Shown once a partner has signed in. Enter in the field taps the button, as in any form;
+      // the form itself never submits (wireScreen).
       h(
         'form',
-        { class: 'search-form', role: 'search' },
+        { id: SEARCH_FORM, class: 'search-form', role: 'search', hidden: '' },
         h('input', {
           id: SEARCH_INPUT,
           type: 'search',
@@ -145,7 +150,7 @@ const invoiceSearchCard = (): HTMLElement =>
           'Keresés',
         ),
       ),
-      area('div', 'divszamlaim'),
+      area('div', 'divszamlaim', run(SIGNED_IN_ONLY)),
     ),
     footer('divszamlaimf'),
   );
