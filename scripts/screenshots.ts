@@ -174,7 +174,9 @@ async function main(): Promise<void> {
   await shoot('info');
 
   // The balance card, then the search over every invoice with one invoice's items open.
-  await page.locator('#divegyenleg').evaluate((el) => el.closest('ion-card')?.scrollIntoView({ block: 'start' }));
+  await page
+    .locator('#divegyenleg')
+    .evaluate((el) => el.closest('ion-card')?.scrollIntoView({ block: 'start' }));
   await shoot('egyenleg');
   await shootPdf(page, 'Folyószámla-kivonat', '#divegyenlegf', 'folyoszamla-kivonat');
   await page.locator('#szamlaimkeres').fill('papír');
@@ -182,7 +184,9 @@ async function main(): Promise<void> {
   await requests.idle();
   await page.locator('#divszamlaim .built-card .zbtn').first().click();
   await requests.idle();
-  await page.locator('#szamlaimform').evaluate((el) => el.closest('ion-card')?.scrollIntoView({ block: 'start' }));
+  await page
+    .locator('#szamlaimform')
+    .evaluate((el) => el.closest('ion-card')?.scrollIntoView({ block: 'start' }));
   await shoot('szamlaim');
   await shootPdf(page, 'Számlakivonat', '#szamlaimadat0', 'szamlakivonat');
   await page.locator('#view-1 ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
