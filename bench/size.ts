@@ -62,6 +62,31 @@ function startUpChunks(dist: string): string[] {
     .map((src) => manifest[src]!.file);
 }
 
+/** The PDF library and the fonts, with what else the first PDF loads, may weigh this much on demand. */
+export const PDF_BUDGET_KB = 150;
+
+/**
+ * The files that the first PDF loads on demand (the PDF library and the fonts, the share-or-download
+ * module), from the build's manifest, less those loaded before.
+ */
+function firstPdfChunks(dist: string, initial: ReadonlySet<string>): string[] {
+  const path = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(path)) return [];
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[] }
+  >;
+  const files = new Set<string>();
+  const queue = ['src/shared/pdf/document.ts', 'src/shared/pdf/deliver.ts'];
+  while (queue.length > 0) {
+    const entry = manifest[queue.pop()!];
+    if (!entry || files.has(entry.file)) continue;
+    files.add(entry.file);
+    queue.push(...(entry.imports ?? []));
+  }
+  return [...files].filter((f) => !initial.has(f));
+}
+
 export function benchSize(dist: string): Figure[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   // The entry: a module script, or the link that the page's script loads it by after the first paint.
@@ -87,6 +112,8 @@ export function benchSize(dist: string): Figure[] {
     .map((f) => `assets/${f}`);
   const lazy = allJs.filter((f) => !initial.has(f));
   const js = sum(initial);
+  const pdfFiles = firstPdfChunks(dist, initial);
+  const pdf = sum(pdfFiles);
   const figure = (measure: string, value: number, goal: string | null, met: boolean | null): Figure => ({
     part: 'size',
     measure,
@@ -106,5 +133,14 @@ export function benchSize(dist: string): Figure[] {
       null,
     ),
     figure(`on-demand JavaScript, gzip (${lazy.length} files)`, sum(lazy), null, null),
+    {
+      ...figure(
+        `PDF library and fonts, on the first PDF, gzip (${pdfFiles.length} files)`,
+        pdf,
+        `≤ ${PDF_BUDGET_KB} KB`,
+        pdfFiles.length > 0 && pdf <= PDF_BUDGET_KB,
+      ),
+      baseline: PDF_BUDGET_KB,
+    },
   ];
 }

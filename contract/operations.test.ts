@@ -150,7 +150,7 @@ const GOLDEN: readonly (readonly [name: string, values: readonly string[], sql: 
       ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42' +
       " AND (bizonylat_szam LIKE '%0733%' ESCAPE '!' OR EXISTS (SELECT 1 FROM zelvaro.bizonylat_szlat_nagyker_vm2" +
       ' WHERE zelvaro.bizonylat_szlat_nagyker_vm2.biz_kod = zelvaro.bizonylat_szla_nagyker_vm2.ukod' +
-      " AND zelvaro.bizonylat_szlat_nagyker_vm2.termek_nev LIKE '%0733%' ESCAPE '!'))" +
+      " AND termek_nev LIKE '%0733%' ESCAPE '!'))" +
       ' ORDER BY kelt DESC, ukod DESC LIMIT 21',
   ],
   [
@@ -160,7 +160,7 @@ const GOLDEN: readonly (readonly [name: string, values: readonly string[], sql: 
       ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42' +
       " AND (bizonylat_szam LIKE '%%' ESCAPE '!' OR EXISTS (SELECT 1 FROM zelvaro.bizonylat_szlat_nagyker_vm2" +
       ' WHERE zelvaro.bizonylat_szlat_nagyker_vm2.biz_kod = zelvaro.bizonylat_szla_nagyker_vm2.ukod' +
-      " AND zelvaro.bizonylat_szlat_nagyker_vm2.termek_nev LIKE '%%' ESCAPE '!'))" +
+      " AND termek_nev LIKE '%%' ESCAPE '!'))" +
       " AND (kelt < '2018-12-14 00:00:00' OR (kelt = '2018-12-14 00:00:00' AND ukod < 20))" +
       ' ORDER BY kelt DESC, ukod DESC LIMIT 21',
   ],

@@ -10,8 +10,7 @@ import {
   mysqlotnapinagyker,
   mysqltizenhetevesforgalomnew,
 } from './turnover/index.ts';
-import { showBalance } from './balance/index.ts';
-import { mysqlszamlaim, openInvoiceSearch } from './invoice-search/index.ts';
+import { mysqlszamlaim, owedAfterSignIn } from './owed.ts';
 import { onUnpaidInvoices } from './shared/unpaid-invoices.ts';
 
 /**
@@ -37,7 +36,4 @@ export const screenOperations: Operations = {
 
 // The sign-in's overdue check ends the sign-in: the balance card shows the unpaid invoices that it
 // has read, and the search opens for the partner.
-onUnpaidInvoices((rows, maidatum) => {
-  showBalance(rows, maidatum);
-  openInvoiceSearch();
-});
+onUnpaidInvoices(owedAfterSignIn);

@@ -3,6 +3,7 @@ import type { Item } from '../ui/index.ts';
 import type { StartUpKit } from '../shared/start-up-kit.ts';
 import { forints } from '../shared/forints.ts';
 import { ageingRules, BUCKETS, type Ageing } from './ageing.ts';
+import { statementFileName, statementPdf } from './statement-pdf.ts';
 
 /** What the balance card shows, kept for its statement of account. */
 export interface Balance {
@@ -50,11 +51,15 @@ export function balanceCard(app: StartUpKit) {
   async function statement(): Promise<void> {
     const balance = shown;
     if (!balance) return;
-    const [{ statementPdf, statementFileName }, { offerPdf }] = await Promise.all([
-      import('./statement-pdf.ts'),
+    const [{ pdfDocument }, { offerPdf }] = await Promise.all([
+      import('../shared/pdf/document.ts'),
       import('../shared/pdf/deliver.ts'),
     ]);
-    await offerPdf(await statementPdf(balance), statementFileName(balance), 'Folyószámla-kivonat');
+    await offerPdf(
+      await statementPdf(pdfDocument, balance),
+      statementFileName(balance),
+      'Folyószámla-kivonat',
+    );
   }
 
   return {

@@ -1,5 +1,8 @@
-/** The statement of account ("Folyószámla-kivonat") of the balance card, as a PDF; loaded on demand. */
-import { pdfDocument, SHOP_NAME, type Column } from '../shared/pdf/document.ts';
+/**
+ * The statement of account ("Folyószámla-kivonat") of the balance card, as a PDF, made with the
+ * PDF library that its caller loads on demand.
+ */
+import type { Column, NewPdf } from '../shared/pdf/document.ts';
 import { forints } from '../shared/forints.ts';
 import { BUCKETS } from './ageing.ts';
 import type { Balance } from './balance.ts';
@@ -30,11 +33,11 @@ export const statementFileName = ({ partner, day }: Balance): string =>
 
 /** The statement of every open invoice of the balance, its ageing totals and its open total. */
 export async function statementPdf(
+  pdfDocument: NewPdf,
   { ageing, partner, day }: Balance,
   made = new Date(),
 ): Promise<Uint8Array> {
   const pdf = await pdfDocument('Folyószámla-kivonat', STATEMENT_NOTE);
-  pdf.heading(SHOP_NAME, 11);
   pdf.heading('Folyószámla-kivonat', 16);
   pdf.line(`Partner: ${partner.name} (partnerkód: ${partner.code})`);
   pdf.line(`Fordulónap: ${dayText(day)}`);

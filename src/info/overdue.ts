@@ -11,20 +11,20 @@ import { unpaidInvoicesRead } from '../shared/unpaid-invoices.ts';
  * balance card beside it, so that the two show one answer judged by one day.
  */
 const renderings = {
-  checklejart: { heading: 'Lejárt számlák:', empty: null, shared: true },
-  mysqllejartszamla: { heading: null, empty: 'nincs lejárt számla!', shared: false },
+  checklejart: { heading: 'Lejárt számlák:', empty: null },
+  mysqllejartszamla: { heading: null, empty: 'nincs lejárt számla!' },
 } as const;
 
 type OverdueList = keyof typeof renderings;
 
 /** Lists the signed-in partner's overdue invoices and the unpaid totals in one of the two cards. */
 function overdueList(list: OverdueList): () => void {
-  const { heading, empty, shared } = renderings[list];
+  const { heading, empty } = renderings[list];
   return partnerList(list, {
     // The day is fixed when the run starts: an answer that arrives after midnight is judged by the day it was asked on.
     atPress: todayStart,
     show: ({ Result }, maidatum) => {
-      if (shared) unpaidInvoicesRead(Result, maidatum);
+      if (list === 'checklejart') unpaidInvoicesRead(Result, maidatum);
       let forgalom = 0;
       let nemlejart = 0;
       const entries: Item[] = [];

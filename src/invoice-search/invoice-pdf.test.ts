@@ -1,5 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { pdfDocument } from '../shared/pdf/document.ts';
 import { invoicePdf } from './invoice-pdf.ts';
 import type { FoundInvoice } from './search.ts';
 import { INVOICE_LINES } from '../../contract/statements/invoice-search.ts';
@@ -23,7 +24,7 @@ describe('an invoice summary', () => {
       unitPrice: 1_234_567,
       total: 98_765_432,
     }));
-    const pdf = await PDFDocument.load(await invoicePdf(invoice, lines, true));
+    const pdf = await PDFDocument.load(await invoicePdf(pdfDocument, invoice, lines, true));
     expect(pdf.getPageCount()).toBe(2);
     expect(pdf.getTitle()).toBe('Számlakivonat ZV-2018/0880');
   });

@@ -1,5 +1,8 @@
-/** An invoice found by the search as a summary PDF ("Számlakivonat"); loaded on demand. */
-import { pdfDocument, SHOP_NAME, type Column } from '../shared/pdf/document.ts';
+/**
+ * An invoice found by the search as a summary PDF ("Számlakivonat"), made with the PDF library
+ * that its caller loads on demand.
+ */
+import type { Column, NewPdf } from '../shared/pdf/document.ts';
 import { forints } from '../shared/forints.ts';
 import type { FoundInvoice, InvoiceLine } from './search.ts';
 
@@ -19,12 +22,12 @@ export const invoiceFileName = ({ number }: FoundInvoice): string =>
 
 /** The invoice's number, dates and state, its lines and its total; `more` when it has lines beyond these. */
 export async function invoicePdf(
+  pdfDocument: NewPdf,
   invoice: FoundInvoice,
   lines: readonly InvoiceLine[],
   more: boolean,
 ): Promise<Uint8Array> {
   const pdf = await pdfDocument(`Számlakivonat ${invoice.number}`, SUMMARY_NOTE);
-  pdf.heading(SHOP_NAME, 11);
   pdf.heading('Számlakivonat', 16);
   pdf.line(`Számlaszám: ${invoice.number}`, true);
   if (invoice.name !== '') pdf.line(`Vevő: ${invoice.name}`);

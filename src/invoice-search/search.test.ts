@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../shared/sign-in.ts';
 import { flush, partnerScreen, statement, tap, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
@@ -29,7 +29,7 @@ async function search(text: string): Promise<void> {
   const before = gw.requests.length;
   tap('Keresés');
   // The search's code comes on demand with its first tap.
-  for (let i = 0; i < 20 && gw.requests.length === before; i++) await flush();
+  await vi.waitFor(() => expect(gw.requests.length).toBeGreaterThan(before));
 }
 
 describe('mysqlszamlaim', () => {
@@ -40,7 +40,9 @@ describe('mysqlszamlaim', () => {
 
   it('sends nothing while no partner is signed in, and leaves the card empty', async () => {
     signIn.ugyfelkod = '';
-    await search('0733');
+    (document.getElementById(SEARCH_INPUT) as HTMLInputElement).value = '0733';
+    tap('Keresés');
+    await import('../owed-cards.ts');
     await flush();
     expect(gw.requests).toHaveLength(0);
     expect(textOf('divszamlaim') + textOf('divszamlaimf')).toBe('');

@@ -3,6 +3,7 @@ import type { Item } from '../ui/index.ts';
 import type { StartUpKit } from '../shared/start-up-kit.ts';
 import { forints } from '../shared/forints.ts';
 import { containsPattern } from './pattern.ts';
+import { invoiceFileName, invoicePdf } from './invoice-pdf.ts';
 
 export const HINT = 'Kattintson a számla sorszámára a tételek megtekintéséhez.';
 
@@ -38,9 +39,9 @@ interface Cursor {
 
 /** The search's work, with the app's start-up code that it uses (see StartUpKit). */
 export function invoiceSearch(app: StartUpKit) {
-  const { area, br, button, card, run, execute, currentDatabase, latestOnly, INVOICE_LINES, SEARCH_PAGE } =
-    app;
+  const { area, br, button, card, run, SEARCH_FORM, execute, currentDatabase, latestOnly } = app;
   const { plainInteger, textLiteral, fieldText, dateText, wholeForints, isOverdue, todayStart, signIn } = app;
+  const { INVOICE_LINES, SEARCH_PAGE } = app;
   const {
     mysqlszamlaim: firstPage,
     mysqlszamlaimtovabb: nextPage,
@@ -87,7 +88,7 @@ export function invoiceSearch(app: StartUpKit) {
 
   /** Loads an invoice's lines into its card's items area. */
   function showLines(invoice: FoundInvoice, index: number): void {
-    const items = area(`${lines.cards.items}${index}`);
+    const items = area(`${firstPage.cards.items}${index}`);
     items.clear();
     let guard = newestLines.get(items.element);
     if (!guard) newestLines.set(items.element, (guard = latestOnly()));
@@ -113,13 +114,14 @@ export function invoiceSearch(app: StartUpKit) {
   function summary(invoice: FoundInvoice): void {
     const answered = new Promise<Answer>((resolve) => sendLines(invoice.key, resolve));
     void (async () => {
-      const [{ invoicePdf, invoiceFileName }, { offerPdf }, answer] = await Promise.all([
-        import('./invoice-pdf.ts'),
+      const [{ pdfDocument }, { offerPdf }, answer] = await Promise.all([
+        import('../shared/pdf/document.ts'),
         import('../shared/pdf/deliver.ts'),
         answered,
       ]);
       const { lines: found, more } = invoiceLines(answer);
-      await offerPdf(await invoicePdf(invoice, found, more), invoiceFileName(invoice), 'Számlakivonat');
+      const bytes = await invoicePdf(pdfDocument, invoice, found, more);
+      await offerPdf(bytes, invoiceFileName(invoice), 'Számlakivonat');
     })().catch(() => undefined);
   }
 
@@ -200,5 +202,13 @@ export function invoiceSearch(app: StartUpKit) {
     newest(() => undefined);
   }
 
-  return { mysqlszamlaim, dropPages };
+  /** Opens the search for the partner just signed in, with nothing found yet. */
+  function open(): void {
+    dropPages();
+    area('divszamlaim').clear();
+    area('divszamlaimf').clear();
+    document.getElementById(SEARCH_FORM)?.removeAttribute('hidden');
+  }
+
+  return { mysqlszamlaim, dropPages, open };
 }

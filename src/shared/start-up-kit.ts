@@ -12,7 +12,7 @@ import { plainInteger, textLiteral } from '../../contract/literals.ts';
 import { dateText, fieldText, wholeForints } from '../../contract/values.ts';
 import { INVOICE_LINES, SEARCH_PAGE } from '../../contract/statements/invoice-search.ts';
 import { currentDatabase, execute, latestOnly } from '../gateway/index.ts';
-import { area, br, button, card, run } from '../ui/index.ts';
+import { area, br, button, card, run, SEARCH_FORM } from '../ui/index.ts';
 import { isOverdue, localDateTime, todayStart } from './due-dates.ts';
 import { signIn } from './sign-in.ts';
 
@@ -33,6 +33,7 @@ export const startUpKit = {
   button,
   card,
   run,
+  SEARCH_FORM,
   isOverdue,
   localDateTime,
   todayStart,

@@ -135,14 +135,13 @@ const invoiceSearchCard = (): HTMLElement =>
       // the form itself never submits (wireScreen).
       h(
         'form',
-        { id: SEARCH_FORM, class: 'search-form', role: 'search', hidden: '' },
+        { id: SEARCH_FORM, class: 'search-form', hidden: '' },
         h('input', {
           id: SEARCH_INPUT,
           type: 'search',
           maxlength: '100',
           placeholder: 'Számlaszám vagy termék',
           'aria-label': 'Számlaszám vagy termék',
-          autocomplete: 'off',
         }),
         h(
           'button',

@@ -105,7 +105,10 @@ function clipped(text: string, font: PDFFont, size: number, width: number): stri
   return `${text.slice(0, end).trimEnd()}…`;
 }
 
-/** A new document titled `title`; every page's foot carries `note` and the page's number. */
+/**
+ * A new document titled `title`, the shop's name at its head; every page's foot carries `note` and
+ * the page's number.
+ */
 export async function pdfDocument(title: string, note: string): Promise<PdfWriter> {
   const doc = await PDFDocument.create();
   const bytes = fontsRead();
@@ -221,5 +224,9 @@ export async function pdfDocument(title: string, note: string): Promise<PdfWrite
       return doc.save();
     },
   };
+  writer.heading(SHOP_NAME, 11);
   return writer;
 }
+
+/** What makes a document: pdfDocument, handed to the layouts, which come before the library does. */
+export type NewPdf = typeof pdfDocument;
