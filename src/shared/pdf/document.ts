@@ -8,7 +8,7 @@ import { fonts } from './fonts/fonts.ts';
 import { metricsFontkit } from './font.ts';
 
 /** The shop, as every document names it at its head. */
-export const SHOP_NAME = 'Zelvaro';
+const SHOP_NAME = 'Zelvaro';
 
 const PAGE: [number, number] = [595.28, 841.89];
 const MARGIN = 42;
