@@ -166,7 +166,7 @@ interface Case {
   readonly directGoals?: boolean;
   /** Measured once more with the limits in Redis, at 10 callers. */
   readonly sharedStore?: boolean;
-  /** The most its p50 at 10 callers may be, in times the direct call's. */
+  /** The most its time per answer at 10 callers may be, in times the direct call's. */
   readonly latencyGoal?: number;
 }
 
@@ -238,16 +238,18 @@ function loadFigures(
     },
   ];
   if (wanted.latency !== undefined && callers === 10) {
+    // The mean time an answer takes each caller, who asks again as soon as it is in.
     const most = wanted.latency;
+    const perAnswer = (load: Load) => (callers * 1000) / load.rps;
     figures.push({
       part,
-      measure: `${at}: p50 beside direct`,
-      value: service.p50,
+      measure: `${at}: time per answer`,
+      value: perAnswer(service),
       unit: 'ms',
-      baseline: base.p50,
+      baseline: perAnswer(base),
       baselineName: 'direct',
       goal: `≤ ${most}× direct`,
-      met: service.p50 <= most * base.p50,
+      met: perAnswer(service) <= most * perAnswer(base),
     });
   }
   if (bare) {
