@@ -2,7 +2,7 @@
  * The cards that the end of the sign-in fills beside the Parts' own: the balance shows the very
  * rows of the overdue check, judged by its day, and the search opens for the partner.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGateway, flush, freshScreen, tap } from './testing.ts';
 import type { FakeGateway } from './testing.ts';
 import { textOf } from './ui/read.ts';
@@ -19,6 +19,8 @@ const invoice = (bizonylat_szam: string, brutto: string | number, fiz_hatarido: 
 const forints = (text: string) => Number(text.replaceAll('\u00a0', ''));
 
 let gw: FakeGateway;
+// The cards' code comes on demand; loaded once here, the answers wait only for its promise.
+beforeAll(() => import('./owed-cards.ts'));
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2018, 11, 14, 10, 0, 0));
@@ -34,8 +36,7 @@ async function signInWithUnpaid(unpaid: Record<string, unknown>[]): Promise<void
   await gw.find('szall_nev').answer(rows({ szall_nev: 'Kiss és Társa Bt.' }));
   await gw.find('partner_appnews').answer(rows());
   await gw.find('kiegyenlitve = 0').answer(rows(...unpaid));
-  // The balance card's code comes on demand, with this first answer.
-  await vi.waitFor(() => expect(textOf('divegyenleg')).toMatch(/^Nyitott egyenleg/));
+  await vi.waitFor(() => expect(textOf('divegyenleg')).toMatch(/^Nyitott egyenleg/), { timeout: 10_000 });
 }
 
 describe('after a sign-in', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../shared/sign-in.ts';
 import { flush, partnerScreen, statement, tap, TEST_PARTNER } from '../testing.ts';
 import type { FakeGateway } from '../testing.ts';
@@ -19,6 +19,9 @@ const cardNumbers = () =>
   Array.from(document.querySelectorAll('#divszamlaim .built-card .card-header .zbtn'), (b) => b.textContent);
 
 let gw: FakeGateway;
+// The search's code comes on demand; here it is loaded once before the tests, whose taps then wait
+// only for its promise.
+beforeAll(() => import('../owed-cards.ts'));
 beforeEach(() => {
   gw = partnerScreen();
 });
@@ -28,8 +31,7 @@ async function search(text: string): Promise<void> {
   (document.getElementById(SEARCH_INPUT) as HTMLInputElement).value = text;
   const before = gw.requests.length;
   tap('Keresés');
-  // The search's code comes on demand with its first tap.
-  await vi.waitFor(() => expect(gw.requests.length).toBeGreaterThan(before));
+  await vi.waitFor(() => expect(gw.requests.length).toBeGreaterThan(before), { timeout: 10_000 });
 }
 
 describe('mysqlszamlaim', () => {
@@ -42,7 +44,6 @@ describe('mysqlszamlaim', () => {
     signIn.ugyfelkod = '';
     (document.getElementById(SEARCH_INPUT) as HTMLInputElement).value = '0733';
     tap('Keresés');
-    await import('../owed-cards.ts');
     await flush();
     expect(gw.requests).toHaveLength(0);
     expect(textOf('divszamlaim') + textOf('divszamlaimf')).toBe('');
