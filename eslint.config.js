@@ -8,11 +8,32 @@ import importX from 'eslint-plugin-import-x';
 const IMPORTS_OF_SRC = '^(?:\\.\\./)+src/';
 const IMPORTS_OF_SERVER = '^(?:\\.\\./)+server/';
 
+// Playwright's browser API comes from @playwright/test, the one Playwright package the project
+// lists: playwright-core is its dependency, of a version that package chooses.
+const PLAYWRIGHT_CORE = {
+  regex: '^playwright-core(?:/|$)',
+  message: "Import Playwright from '@playwright/test'.",
+};
+/** The rule for imports, with the patterns of some files beside the one every file has. */
+const restrictedImports = (...patterns) => ['error', { patterns: [PLAYWRIGHT_CORE, ...patterns] }];
+
+// The service's refusals are made in its catalog alone, so that one file lists every status and
+// text it can answer; everything else names a catalog entry.
+const REFUSAL_MADE_ELSEWHERE = {
+  selector: 'NewExpression[callee.name=/^(?:Refusal|ShapeRefusal|ConsoleRefusal)$/]',
+  message:
+    'Every refusal is an entry of the catalog, server/http/refusals.ts: use `refusals.…` or `consoleRefusals.…`.',
+};
+const PLAYWRIGHT_CORE_LOADED = {
+  selector: 'ImportExpression[source.value=/^playwright-core(?:\\u002f|$)/]',
+  message: PLAYWRIGHT_CORE.message,
+};
+
 // The app's folders in two layers. A feature (one folder a part of the screen, and the staff
 // console's page) never imports another feature: what two features share moves below both, into
 // the lower layer of gateway/ (the client of the service), ui/ (the screen, its areas and
 // controls) and shared/ (the sign-in state, the partner-list helper, due dates). The lower layer
-// imports no feature, and none of the wiring at the top of src/ (app.ts, operations.ts), which
+// imports no feature, and none of the wiring at the top of src/ (app.ts, actions.ts), which
 // alone ties features together: a chain that crosses features is written there.
 const FEATURES = ['account', 'info', 'orders', 'turnover', 'balance', 'invoice-search', 'console'];
 const LOWER = ['gateway', 'ui', 'shared'];
@@ -63,7 +84,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       // Modules that import each other, however long the way round, are one module in two files.
       'import-x/no-cycle': 'error',
+      'no-restricted-imports': restrictedImports(),
+      'no-restricted-syntax': ['error', REFUSAL_MADE_ELSEWHERE, PLAYWRIGHT_CORE_LOADED],
     },
+  },
+  {
+    files: ['server/http/refusals.ts'],
+    rules: { 'no-restricted-syntax': ['error', PLAYWRIGHT_CORE_LOADED] },
   },
 
   {
@@ -75,51 +102,29 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/testing/**', 'server/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: IMPORTS_OF_SRC,
-              message:
-                'The service reaches the app only through contract/ (statements, scopes, shared rules).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        regex: IMPORTS_OF_SRC,
+        message: 'The service reaches the app only through contract/ (statements, scopes, shared rules).',
+      }),
     },
   },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: IMPORTS_OF_SERVER,
-              message: 'The app reaches the service only through contract/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        regex: IMPORTS_OF_SERVER,
+        message: 'The app reaches the service only through contract/.',
+      }),
     },
   },
   {
     files: ['contract/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(?:\\.\\./)+(?:src|server)/',
-              message: 'contract/ is what the app and the service agree on: it imports neither.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        regex: '^(?:\\.\\./)+(?:src|server)/',
+        message: 'contract/ is what the app and the service agree on: it imports neither.',
+      }),
     },
   },
   {

@@ -2,7 +2,7 @@
  * The built app in a phone-sized headless Chromium, served by a gateway service of the bench, and
  * signed in through the popup as a partner would. Shared by the rendering and chart parts.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from '@playwright/test';
 import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import type { BenchAccount } from './backoffice.ts';
 

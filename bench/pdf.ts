@@ -5,7 +5,7 @@
  * handed to the download: the first tap with the PDF library and the fonts still to load, then
  * the taps after it, once they have.
  */
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { operationNamed } from '../contract/operations.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';

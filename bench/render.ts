@@ -5,7 +5,7 @@
  * read to the filled area, then on to its layout and to its web components' first rendering; the
  * baseline parses the same body and sets the same text into one element, timed the same way.
  */
-import type { Page, Route } from 'playwright-core';
+import type { Page, Route } from '@playwright/test';
 import { requestUrl } from '../src/gateway/index.ts';
 import type { BackOffice } from './backoffice.ts';
 import { BENCH_CLOCK } from './backoffice.ts';

@@ -1,6 +1,6 @@
 /**
  * What the staff console's API hands over and takes: the service and its page (src/console/)
- * read these alike. The bodies the API takes are TypeBox schemas, so that the JSON schema the
+ * read these alike, and console-routes.ts names the routes that take and give them. The bodies the API takes are TypeBox schemas, so that the JSON schema the
  * service checks and the type the page writes are one definition; the page imports types only,
  * so nothing of this takes TypeBox into its bundle.
  */
@@ -70,15 +70,15 @@ export type AccountRejection = Static<typeof AccountRejection>;
 export const TemporaryPasswordOrder = Type.Object({ usernev });
 export type TemporaryPasswordOrder = Static<typeof TemporaryPasswordOrder>;
 
-/** A deactivation's answer; `phoneSessionsEndWithin` (seconds) where the service binds phones' sessions. */
 /** The answer of a sign-in and of `GET /session`. */
-export interface StaffSession {
+export interface SignedIn {
   readonly staff: string;
   readonly csrf: string;
   /** Seconds within which a phone's session ends once its account is deactivated; absent without partner binding. */
   readonly phoneSessionsEndWithin?: number;
 }
 
+/** A deactivation's answer; `phoneSessionsEndWithin` (seconds) where the service binds phones' sessions. */
 export interface Deactivated {
   readonly account: Account;
   readonly phoneSessionsEndWithin?: number;
@@ -105,9 +105,6 @@ export const VersionEdit = Type.Object({
   ...announcement,
 });
 export type VersionEdit = Static<typeof VersionEdit>;
-
-export const AuditPage = Type.Object({ before: Type.Optional(Int()) });
-export type AuditPage = Static<typeof AuditPage>;
 
 /** The rows of one page of a list: 25 unless asked otherwise, never more than 100. */
 export const PAGE_SIZES = { default: 25, max: 100 } as const;
@@ -184,10 +181,13 @@ export interface SuggestedPartner extends Partner {
   readonly score: number;
 }
 
-/** What the phone's news card shows: the header (the last row's title) and the rows of its body. */
+/** A news row as the phone's statement reads it. */
+export type PhoneNewsRow = Pick<News, 'kelt' | 'shortdesc' | 'newslink'>;
+
+/** What the phone's news card shows, by the phone's own statement: the header (the last row's title) and the rows of its body. */
 export interface PhoneNews {
   readonly header: string;
-  readonly rows: readonly Pick<News, 'id' | 'kelt' | 'shortdesc' | 'newslink'>[];
+  readonly rows: readonly PhoneNewsRow[];
 }
 
 /** One change of the audit as the page shows it: its time (ms since 1970) and the names it touched. */

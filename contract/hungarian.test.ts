@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { article, partnerLabel, waitText } from './hungarian.ts';
+import { accountName, article, numbered, partnerLabel, TheAccount, waitText } from './hungarian.ts';
 
 describe('the article before a word', () => {
   for (const [word, want] of [
@@ -36,4 +36,32 @@ describe('texts as staff say them', () => {
     expect(partnerLabel(1001, ['Demo Kereskedés Kft.'])).toBe('Demo Kereskedés Kft. (1001)');
     expect(partnerLabel(1003, [])).toBe('1003 (nincs számlája)');
   });
+});
+
+describe('numbers as adjectives', () => {
+  for (const [n, want] of [
+    [4, '4-es'],
+    [3, '3-as'],
+    [5, '5-ös'],
+    [6, '6-os'],
+    [10, '10-es'],
+    [20, '20-as'],
+    [50, '50-es'],
+    [100, '100-as'],
+    [1000, '1000-es'],
+    [2000000, '2000000-s'],
+    [0, '0-s'],
+  ] as const)
+    it(want, () => expect(numbered(n)).toBe(want));
+});
+
+describe('user names with nothing to see', () => {
+  for (const [usernev, name, account] of [
+    ['Új Partner', 'Új Partner', 'Az „Új Partner”'],
+    ['', '(üres név)', 'Az „(üres név)”'],
+    ['   ', '(3 szóköz)', 'A „(3 szóköz)”'],
+    [' anna ', ' anna ', 'Az „ anna ”'],
+  ] as const)
+    it(`${JSON.stringify(usernev)} reads ${name}`, () =>
+      expect([accountName(usernev), TheAccount(usernev)]).toEqual([name, account]));
 });

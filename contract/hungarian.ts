@@ -32,6 +32,24 @@ export function Article(word: string): 'A' | 'Az' {
   return article(word) === 'az' ? 'Az' : 'A';
 }
 
+/** A number as an adjective, as Hungarian writes it: "4-es", "3-as", "5-ös", "20-as", "1000-es". */
+export function numbered(n: number): string {
+  const units = ['s', 'es', 'es', 'as', 'es', 'ös', 'os', 'es', 'as', 'es'] as const;
+  const tens = ['', 'es', 'as', 'as', 'es', 'es', 'as', 'es', 'as', 'es'] as const;
+  const abs = Math.abs(Math.trunc(n));
+  let suffix: string;
+  if (abs === 0)
+    suffix = 's'; // nulla
+  else if (abs % 10 !== 0) suffix = units[abs % 10]!;
+  else if (abs % 100 !== 0) suffix = tens[Math.floor(abs / 10) % 10]!;
+  else if (abs % 1000 !== 0)
+    suffix = 'as'; // száz
+  else if (abs % 1_000_000 !== 0)
+    suffix = 'es'; // ezer
+  else suffix = 's'; // millió
+  return `${n}-${suffix}`;
+}
+
 /** A wait of some seconds in whole minutes, rounded up ("1 perc", "15 perc"); under a minute in seconds. */
 export function waitText(seconds: number): string {
   if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} másodperc`;
@@ -41,4 +59,19 @@ export function waitText(seconds: number): string {
 /** A partner as staff name it: its name with its code, or the code alone when it has no invoice. */
 export function partnerLabel(code: number, names: readonly string[]): string {
   return names.length > 0 ? `${names.join(', ')} (${code})` : `${code} (nincs számlája)`;
+}
+
+/**
+ * A user name as staff see it. The phone registers any name, also one with nothing to see: such a
+ * name is said in words ("(üres név)", "(3 szóköz)"), so that its row is no blank line.
+ */
+export function accountName(usernev: string): string {
+  if (usernev === '') return '(üres név)';
+  return /^\s+$/.test(usernev) ? `(${usernev.length} szóköz)` : usernev;
+}
+
+/** An account by its user name as a sentence begins with it: "Az „Új Partner”", "Az „(üres név)”". */
+export function TheAccount(usernev: string): string {
+  const name = accountName(usernev);
+  return `${Article(name)} „${name}”`;
 }

@@ -15,7 +15,7 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from '@playwright/test';
 import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import { buildPages } from './build-pages.ts';
 import { ensureSystemPackages, POPPLER } from './setup.ts';

@@ -5,16 +5,16 @@ import { BufferPool } from './database/buffer-pool.ts';
 import type { ServiceConfig } from './config/config.ts';
 import { crossSiteReads } from './statements/guards/cross-site.ts';
 import type { Guard } from './statements/guards/guard.ts';
-import { addressInFlight } from './statements/guards/in-flight.ts';
+import { addressInFlight } from './statements/guards/address-in-flight.ts';
 import { boundPartner } from './statements/guards/partner.ts';
 import { nextRegistrationCode } from './statements/guards/registration.ts';
-import { passwordStatements } from './statements/guards/passwords.ts';
+import { passwordStatements } from './statements/guards/password-statements.ts';
 import { PartnerAccounts } from './accounts/partner-accounts.ts';
 import { CheckSlots } from './accounts/passwords.ts';
 import { allowedStatement, statementForm } from './statements/guards/statement.ts';
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
-import { limitKinds } from './limits/primary-store.ts';
+import { limitKinds } from './limits/attempts.ts';
 import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
 import { cookieSupport } from './http/cookies.ts';
 import { InvoiceOwners } from './database/invoice-owners.ts';
@@ -57,7 +57,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   metrics.pools = () => pools.stats();
   metrics.shapes = () => allowList.known();
   const sessions = config.partnerBinding
-    ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds)
+    ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds, Date.now, config.sessionsKept)
     : null;
   const serverOptions = {
     // The request line carries the whole SQL text; the headers get room of their own.
@@ -124,7 +124,17 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     addressInFlight(config.addressInFlight),
     statementForm(config.maxSqlLength),
     allowedStatement(allowList, config.allowList, logWords),
-    ...(sessions ? [boundPartner(sessions, pools, new InvoiceOwners(), config.sessionCheckSeconds)] : []),
+    ...(sessions
+      ? [
+          boundPartner(
+            sessions,
+            pools,
+            new InvoiceOwners(config.invoiceOwnersKept),
+            config.sessionCheckSeconds,
+            config.sessionsKept,
+          ),
+        ]
+      : []),
     signInLimit(store.counter('signin', kinds.signin.perName, kinds.signin.perAddress)),
     registrationLimit(store.counter('register', null, kinds.register.perAddress)),
     // With the allow-list off any insert runs: the check would hold nothing back.
@@ -165,7 +175,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // A request the service could not read is the client's fault; anything else is the service's.
     if (status !== undefined) request.log.warn({ path: pathOf(request.url), code: failure.code }, 'failed');
     else request.log.error({ path: pathOf(request.url), ...failure }, 'failed');
-    return sendRefusal(reply, status === undefined ? refusals.internal : new Refusal(status, 'bad request'));
+    return sendRefusal(reply, status === undefined ? refusals.internal : refusals.unreadable(status));
   });
 
   await app.register(sqlRoute, {

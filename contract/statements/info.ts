@@ -1,11 +1,11 @@
 /** The statements of the info tab: news, overdue invoices, the announced version. */
 import { defineQuery } from '../define.ts';
+import { ANNOUNCED_VERSION, SHOWN_NEWS } from '../shop.ts';
 
 export const newsQuery = defineQuery(
   [],
   (db) =>
-    `SELECT shortdesc, newslink, kelt FROM ${db}.partner_appnews` +
-    ' WHERE webshop_kod = 4 AND aktiv = 1 AND sorrend = 1 ORDER BY kelt DESC',
+    `SELECT shortdesc, newslink, kelt FROM ${db}.partner_appnews WHERE ${SHOWN_NEWS} ORDER BY kelt DESC`,
 );
 
 // `brutto` comes back as text so that its decimals reach the app exactly as the back office keeps them.
@@ -18,6 +18,5 @@ export const overdueQuery = defineQuery(
 
 export const versionQuery = defineQuery(
   [],
-  (db) =>
-    `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE webshop_kod = 4 AND aktiv = 1`,
+  (db) => `SELECT version, webshop_kod, shortdesc FROM ${db}.partner_appinfo WHERE ${ANNOUNCED_VERSION}`,
 );

@@ -7,7 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { newAccountQuery } from '../../contract/statements/account.ts';
 import { textLiteral } from '../../contract/literals.ts';
-import { answerRow, keptRowEncoder } from '../database/answer.ts';
+import { answerRow } from '../database/answer-json.ts';
 import { answerBodyBytes } from '../database/answer-body.ts';
 import type { Outcome, PoolRegistry, Target } from '../database/pools.ts';
 import { refusals } from '../http/refusals.ts';
@@ -48,7 +48,7 @@ export class PartnerAccounts {
     if (found.kind !== 'table') return { outcome: found, account: undefined };
     const { rows } = found;
     const columns = found.columns.slice(0, ANSWERED_COLUMNS);
-    const encode = keptRowEncoder(columns);
+    const encode = this.pools.encoders.of(columns);
     const answered: string[] = [];
     let last: readonly unknown[] | undefined;
     let account: string | undefined;

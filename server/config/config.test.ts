@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readConsoleConfig } from '../console/config.ts';
+import { readConsoleConfig } from '../console/console-config.ts';
 import { ConfigError, parseHost, readConfig } from './config.ts';
 
 const SECRET = 's'.repeat(32);

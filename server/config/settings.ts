@@ -1,7 +1,7 @@
 /**
  * Every setting of the gateway service, each written once: its environment variable, its default
  * as README.md shows it, its reader and its meaning. `readConfig` (config.ts) reads the gateway's
- * table into the typed configuration, console/config.ts the console's, and README's Configuration
+ * table into the typed configuration, console/console-config.ts the console's, and README's Configuration
  * table is made from both (`npm run docs:config`).
  */
 import { availableParallelism } from 'node:os';
@@ -58,6 +58,7 @@ export const defaults = {
   workers: Math.min(2, availableParallelism()),
   consoleStaffFile: '.data/console-staff.json',
   consoleIdleSeconds: 900,
+  consolePartnerNames: 50_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -69,6 +70,9 @@ export const defaults = {
   passwordChecks: Math.min(8, 2 * Math.max(1, Math.floor(availableParallelism() / 2))),
   passwordWaitMs: 1000,
   sessionCheckSeconds: 60,
+  sessionsKept: 10_000,
+  invoiceOwnersKept: 10_000,
+  rowEncodersKept: 256,
   logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
 } as const;
 
@@ -289,6 +293,13 @@ export const GATEWAY_SETTINGS = {
     meaning:
       'Bytes of buffers each worker process keeps for the next long answers once theirs have gone out (a freed buffer goes only at a late garbage collection under load); past it a buffer is left to the garbage collector. Kept buffers go after 10 s without a long answer. `0`: none kept. The default holds a few answers near `GATEWAY_MAX_ANSWER_BYTES`.',
   }),
+  rowEncodersKept: setting({
+    name: 'GATEWAY_ROW_ENCODERS_KEPT',
+    shown: code(defaults.rowEncodersKept),
+    read: integer(defaults.rowEncodersKept, 1, 1_000_000),
+    meaning:
+      "Writers of the answers' rows that each worker process keeps, one for each list of column names and types (the app's statements have a few dozen); the least recently used makes room.",
+  }),
   allowList: setting({
     name: 'GATEWAY_STATEMENT_ALLOWLIST',
     shown: code('on'),
@@ -322,6 +333,20 @@ export const GATEWAY_SETTINGS = {
     read: integer(defaults.sessionCheckSeconds, 0, 86_400),
     meaning:
       "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile gets what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
+  }),
+  sessionsKept: setting({
+    name: 'GATEWAY_SESSIONS_KEPT',
+    shown: code(defaults.sessionsKept),
+    read: integer(defaults.sessionsKept, 1, 10_000_000),
+    meaning:
+      "Sessions whose cookie each worker process keeps as checked (its signature, and its account within `GATEWAY_SESSION_CHECK_S`), so that a phone's next statements skip the work; the least recently used makes room.",
+  }),
+  invoiceOwnersKept: setting({
+    name: 'GATEWAY_INVOICE_OWNERS_KEPT',
+    shown: code(defaults.invoiceOwnersKept),
+    read: integer(defaults.invoiceOwnersKept, 1, 10_000_000),
+    meaning:
+      "Invoices whose partner each worker process keeps for ten minutes once it has looked it up for an invoice's items; the least recently used makes room.",
   }),
   passwordStorage: setting({
     name: 'GATEWAY_PASSWORD_STORAGE',
@@ -517,7 +542,7 @@ export const GATEWAY_SETTINGS = {
   }),
 } as const;
 
-/** The staff console's settings, after the gateway's in README: console/config.ts reads them when the console is on. */
+/** The staff console's settings, after the gateway's in README: console/console-config.ts reads them when the console is on. */
 export const CONSOLE_SETTINGS = {
   console: setting({
     name: 'GATEWAY_CONSOLE',
@@ -617,6 +642,13 @@ export const CONSOLE_SETTINGS = {
     'The window of `GATEWAY_CONSOLE_SIGNIN_ADDRESS_LIMIT`, in seconds.',
     3600,
   ),
+  consolePartnerNames: setting({
+    name: 'GATEWAY_CONSOLE_PARTNER_NAMES',
+    shown: code(defaults.consolePartnerNames),
+    read: integer(defaults.consolePartnerNames, 1, 10_000_000),
+    meaning:
+      "The most partners whose names on the invoices the console keeps in memory, for a minute, to suggest the partners a registration's user name resembles; a back office with more partners is read again for each suggestion.",
+  }),
 } as const;
 
 /** Every setting of the service, in README's order. */

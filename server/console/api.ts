@@ -1,18 +1,21 @@
 // The staff console on the admin address: its page at /console/ and its JSON API at
 // /console/api/, which the page uses and any HTTP client may use with the same sign-in. The
-// routes, by subject, are in routes/; what they take and give is in contract/console.ts.
+// routes are the table of contract/console-routes.ts, declared by subject in routes/.
 //
 // Every answer but the sign-in's needs the session cookie; every change also the CSRF token of
 // that session in `X-CSRF-Token`. Refusals are `{error, message}` with a status that says why.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditLine } from './audit.ts';
-import { BackOffice } from './backoffice.ts';
-import { SESSION_LIFETIME_S, type ConsoleConfig } from './config.ts';
+import { AccountChanges } from './account-changes.ts';
+import { ConsoleDatabase } from './console-database.ts';
+import { SESSION_LIFETIME_S, type ConsoleConfig } from './console-config.ts';
 import { ConsoleLists } from './lists.ts';
-import { ConsoleSessions, type StaffSession } from './sessions.ts';
+import { NewsChanges } from './news-changes.ts';
+import { ConsoleSessions, type StaffSession } from './staff-sessions.ts';
 import { SignOuts } from './signouts.ts';
 import { StaffStore } from './staff.ts';
+import { VersionChanges } from './version-changes.ts';
 import { cookieSupport } from '../http/cookies.ts';
 import { CONSOLE_HEADER_LIST, securityHeaders } from '../http/headers.ts';
 import { staticFiles } from '../http/static-files.ts';
@@ -32,12 +35,12 @@ import {
   type LimiterFactory,
 } from '../limits/staff-signin.ts';
 import type { ConsoleContext } from './routes/context.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import { auditRoutes } from './routes/audit.ts';
-import { newsRoutes } from './routes/news.ts';
-import { sessionRoutes, signInRoute } from './routes/session.ts';
+import { accountRoutes } from './routes/account-routes.ts';
+import { auditRoutes } from './routes/audit-routes.ts';
+import { newsRoutes } from './routes/news-routes.ts';
+import { sessionRoutes, signInRoute } from './routes/session-routes.ts';
 import { signedIn } from './routes/signed-in.ts';
-import { versionRoutes } from './routes/version.ts';
+import { versionRoutes } from './routes/version-routes.ts';
 
 export interface ConsoleDeps {
   /** Makes the sign-in throttle's limiters; in this process's memory by default. */
@@ -94,14 +97,20 @@ export async function registerConsole(
     config.signInPerName,
     config.signInPerAddress,
   );
-  const backOffice = new BackOffice(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
-  const lists = new ConsoleLists(backOffice.query, config.schema, deps.now);
-  const signOuts = new SignOuts(backOffice.query, config.schema, deps.now);
+  const database = new ConsoleDatabase(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
+  const lists = new ConsoleLists(database, {
+    partnerNames: config.partnerNames,
+    ...(deps.now ? { now: deps.now } : {}),
+  });
+  const signOuts = new SignOuts(database.query, config.schema, deps.now);
   const context: ConsoleContext = {
     sessions,
     staffStore,
     throttle,
-    backOffice,
+    database,
+    accountChanges: new AccountChanges(database),
+    newsChanges: new NewsChanges(database),
+    versionChanges: new VersionChanges(database),
     lists,
     signOuts,
     log,
@@ -119,12 +128,12 @@ export async function registerConsole(
   void sweep();
   admin.addHook('onClose', async () => clearInterval(sweeper));
   // The audit table is made now when the database is there, else at the first change.
-  backOffice
+  database
     .prepare()
     .catch((error: unknown) =>
       log.warn({ code: (error as { code?: string }).code }, 'console: audit table not ready yet'),
     );
-  admin.addHook('onClose', () => backOffice.close());
+  admin.addHook('onClose', () => database.close());
 
   admin.get('/console', (_request, reply) => reply.redirect('/console/'));
   await admin.register(

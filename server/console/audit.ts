@@ -2,6 +2,9 @@
 // change, written in the change's own transaction. The rows the console reads never hold a
 // password (its account cannot read one), so neither do these.
 import type { FastifyBaseLogger } from 'fastify';
+import type { RowDataPacket } from 'mysql2/promise';
+import type { Author } from '../http/refusals.ts';
+import type { InTransaction } from './console-database.ts';
 
 /** One change by one staff member. */
 export interface Change {
@@ -13,11 +16,6 @@ export interface Change {
   readonly before: Record<string, unknown> | null;
   readonly after: Record<string, unknown> | null;
   readonly client: string;
-}
-
-export interface AuditEntry extends Change {
-  readonly id: number;
-  readonly at: string;
 }
 
 /** The audit table in the console's schema; made at start when it is not there yet. */
@@ -49,6 +47,31 @@ export function auditParams(change: Change): (string | null)[] {
     json(change.after),
     change.client,
   ];
+}
+
+/**
+ * Who made `subject` what it is now (`now`, null when it is gone), by the audit: the staff member
+ * of its newest change and when, if that change left it so; null when it was changed elsewhere.
+ */
+export async function lastAuthor(
+  inTransaction: InTransaction,
+  schema: string,
+  subject: string,
+  now: Record<string, unknown> | null,
+): Promise<Author | null> {
+  const [last] = await inTransaction<RowDataPacket[]>(
+    `SELECT staff, ROUND(UNIX_TIMESTAMP(at) * 1000) AS at, after_state FROM \`${schema}\`.audit
+     WHERE subject = ? ORDER BY id DESC LIMIT 1`,
+    [subject],
+  );
+  if (!last) return null;
+  const after =
+    last.after_state === null ? null : (JSON.parse(String(last.after_state)) as Record<string, unknown>);
+  const same =
+    after === null || now === null
+      ? after === now
+      : Object.keys(now).every((key) => JSON.stringify(after[key]) === JSON.stringify(now[key]));
+  return same ? { staff: String(last.staff), at: Number(last.at) } : null;
 }
 
 /** How the back office reports a change: its fields (`{ audit: change }`) and the line's message. */

@@ -12,11 +12,14 @@ import {
   type TestDatabase,
   type TestGateway,
 } from '../testing/service.ts';
-import { ConsoleSessions } from './sessions.ts';
+import { ConsoleSessions } from './staff-sessions.ts';
 import { StaffStore } from './staff.ts';
 import { consoleClient, type ConsoleClient, type TestConsoleOptions } from '../testing/console.ts';
+import { consoleRoutes } from '../../contract/console-routes.ts';
 
 const ANNA: [string, string] = ['anna', 'anna-jelszava'];
+// A read of the API that needs a session: the first page of the new registrations.
+const PENDING = 'accounts/list?state=pending';
 const BELA: [string, string] = ['bela', 'bela-jelszava'];
 // A registration whose password must never reach a log line, an audit row or an answer.
 const SECRET = 'TITOK-jelszo-42';
@@ -211,11 +214,11 @@ describe('sessions and CSRF', () => {
   });
 
   const accounts = (cookie?: string) =>
-    fetch(`${env.gateway.adminUrl}console/api/accounts`, cookie ? { headers: { cookie } } : {});
+    fetch(`${env.gateway.adminUrl}console/api/${PENDING}`, cookie ? { headers: { cookie } } : {});
 
   it('refuses a missing, forged, expired or signed-out cookie with 401', async () => {
     const anna = await env.signedIn(ANNA);
-    expect((await anna.get('accounts')).status).toBe(200);
+    expect((await anna.get(PENDING)).status).toBe(200);
     const [name, value] = anna.cookie().split('=') as [string, string];
     const [payload, mac] = value.split('.') as [string, string];
     const other = new ConsoleSessions(Buffer.alloc(32, 7), 600, 3600);
@@ -240,7 +243,7 @@ describe('sessions and CSRF', () => {
       );
     }
     clock += 601_000;
-    const expired = await anna.get('accounts');
+    const expired = await anna.get(PENDING);
     expect([expired.status, expired.body.error, expired.body.message]).toEqual([
       401,
       'session-expired',
@@ -257,7 +260,7 @@ describe('sessions and CSRF', () => {
     const anna = await env.signedIn(ANNA);
     for (let i = 0; i < 3; i++) {
       clock += 400_000;
-      expect((await anna.get('accounts')).status).toBe(200);
+      expect((await anna.get(PENDING)).status).toBe(200);
     }
   });
 
@@ -291,7 +294,7 @@ describe('sessions and CSRF', () => {
       const own = await open({ env: { GATEWAY_CONSOLE_STAFF_FILE: file } });
       const anna = await own.signedIn(ANNA);
       new StaffStore(file).remove('anna');
-      const after = await anna.get('accounts');
+      const after = await anna.get(PENDING);
       expect([after.status, after.body.error]).toEqual([401, 'session-invalid']);
       expect((await own.signedIn(BELA)).csrf).not.toBe('');
     } finally {
@@ -402,12 +405,11 @@ describe('accounts', () => {
   it('lists pending and activated accounts, finds partners, deactivates and rejects, and audits every change without a password', async () => {
     const { db, lines, signedIn } = await open();
     const anna = await signedIn(ANNA);
-    const listed = await anna.get<{
-      pending: { partner_kod: number }[];
-      activated: Record<string, unknown>[];
-    }>('accounts');
-    expect(listed.body.pending.map((a) => a.partner_kod)).toEqual([59, 58, 57]);
-    expect(listed.body.activated).toEqual([
+    type Page = { rows: Record<string, unknown>[] };
+    const pending = await anna.get<Page>(PENDING);
+    expect(pending.body.rows.map((a) => a.partner_kod)).toEqual([59, 58, 57]);
+    const activated = await anna.get<Page>('accounts/list?state=activated');
+    expect(activated.body.rows).toEqual([
       {
         partner_kod: 56,
         usernev: 'demo',
@@ -417,6 +419,8 @@ describe('accounts', () => {
         partnerkod_torzs: 1001,
         aktivalva: '1',
         partner_names: ['Demo Kereskedés Kft.'],
+        registered: null,
+        state: 'activated',
       },
     ]);
 
@@ -448,12 +452,12 @@ describe('accounts', () => {
       { partner_kod: 58, aktivalva: '0' },
     ]);
 
-    const audit = await anna.get<{ entries: Record<string, unknown>[] }>('audit');
-    expect(audit.body.entries.map((e) => [e.staff, e.action, e.subject])).toEqual([
+    const audit = await anna.get<{ rows: Record<string, unknown>[] }>('audit/list');
+    expect(audit.body.rows.map((e) => [e.staff, e.action, e.subject])).toEqual([
       ['anna', 'account.reject', 'partner_appconnect 59'],
       ['anna', 'account.deactivate', 'partner_appconnect 56'],
     ]);
-    expect(audit.body.entries[0]).toMatchObject({
+    expect(audit.body.rows[0]).toMatchObject({
       before: { usernev: 'masik', aktivalva: '0' },
       after: null,
     });
@@ -462,7 +466,7 @@ describe('accounts', () => {
       'account.deactivate',
       'account.reject',
     ]);
-    const everything = JSON.stringify([lines, audit.body, listed.body]);
+    const everything = JSON.stringify([lines, audit.body, pending.body, activated.body]);
     expect(everything).not.toContain(SECRET);
     expect(everything).not.toContain('password');
   });
@@ -563,7 +567,7 @@ describe('refusals of the API', () => {
     const { gateway } = await open({ env: { GATEWAY_CONSOLE_DB_HOST: '127.0.0.1:1' } });
     const client = consoleClient(gateway);
     await client.signIn(...ANNA);
-    const answer = await client.get('accounts');
+    const answer = await client.get(PENDING);
     expect([answer.status, answer.body.error]).toEqual([503, 'database-unavailable']);
   });
 });
@@ -590,8 +594,8 @@ describe('news and the announced version', () => {
     expect(
       await db.query('SELECT webshop_kod, aktiv, sorrend, kelt FROM partner_appnews WHERE id = ?', [id]),
     ).toEqual([{ webshop_kod: 4, aktiv: 1, sorrend: 1, kelt: '2018-12-20 00:00:00' }]);
-    const listed = await anna.get<{ news: { id: number }[] }>('news');
-    expect(listed.body.news[0]?.id).toBe(id);
+    const listed = await anna.get<{ rows: { id: number }[] }>('news/list');
+    expect(listed.body.rows[0]?.id).toBe(id);
 
     const version = await anna.get<{
       announced: { id: number; version: string; shortdesc: string };
@@ -612,12 +616,97 @@ describe('news and the announced version', () => {
     expect(await db.query('SELECT version, shortdesc FROM partner_appinfo WHERE id = 1')).toEqual([
       { version: '1.0.5', shortdesc: 'Új funkciók.' },
     ]);
-    const audit = await anna.get<{ entries: { staff: string; action: string }[] }>('audit');
-    expect(audit.body.entries.map((e) => `${e.staff} ${e.action}`)).toEqual([
+    const audit = await anna.get<{ rows: { staff: string; action: string }[] }>('audit/list');
+    expect(audit.body.rows.map((e) => `${e.staff} ${e.action}`)).toEqual([
       'bela version.edit',
       'anna news.edit',
       'anna news.add',
     ]);
+  });
+});
+
+describe('a change refused because someone saved meanwhile', () => {
+  const WHEN = String.raw`\(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} CES?T\)`;
+
+  it('says who saved it and when: another staff member, the same one in another tab, or none of the console', async () => {
+    const { db, signedIn } = await open();
+    // Anna in two tabs of her own, and Béla.
+    const [anna, annaElsewhere, bela] = await Promise.all([signedIn(ANNA), signedIn(ANNA), signedIn(BELA)]);
+    type Row = {
+      id: number;
+      kelt: string;
+      shortdesc: string;
+      newslink: string;
+      aktiv: number;
+      sorrend: number;
+    };
+    const {
+      body: { rows },
+    } = await anna.get<{ rows: Row[] }>(`news/list?q=${encodeURIComponent('Őszi akció')}`);
+    const { id, ...seen } = rows[0]!;
+    const edit = (who: ConsoleClient, expected: Omit<Row, 'id'>, shortdesc: string) =>
+      who.send<{ message: string }>('PUT', `news/${id}`, { expected, news: { ...expected, shortdesc } });
+
+    const byBela = { ...seen, shortdesc: 'Őszi akció (Béla)' };
+    expect((await edit(bela, seen, byBela.shortdesc)).status).toBe(200);
+    const stale = await edit(anna, seen, 'Őszi akció (Anna)');
+    expect([stale.status, stale.body.message]).toEqual([
+      409,
+      expect.stringMatching(new RegExp(`^A hírt közben bela módosította ${WHEN}\\.$`)),
+    ]);
+
+    const byAnna = { ...byBela, shortdesc: 'Őszi akció (Anna, másik lap)' };
+    expect((await edit(annaElsewhere, byBela, byAnna.shortdesc)).status).toBe(200);
+    expect((await edit(anna, byBela, 'Őszi akció (Anna)')).body.message).toMatch(
+      new RegExp(`^A hírt közben Ön módosította egy másik lapon vagy ablakban ${WHEN}\\.$`),
+    );
+
+    await db.exec(`UPDATE partner_appnews SET newslink = 'a háttérrendszerből' WHERE id = ${id}`);
+    expect((await edit(anna, byAnna, 'Őszi akció (Anna)')).body.message).toBe(
+      'A hírt közben a konzolon kívül módosították.',
+    );
+
+    const now = { ...byAnna, newslink: 'a háttérrendszerből' };
+    expect((await bela.send('DELETE', `news/${id}`, { expected: now })).status).toBe(200);
+    const gone = await edit(anna, now, 'Őszi akció (Anna)');
+    expect([gone.status, gone.body.message]).toEqual([
+      404,
+      expect.stringMatching(new RegExp(`^A hírt közben bela törölte ${WHEN}\\.$`)),
+    ]);
+
+    const { body: version } = await bela.get<{
+      announced: { id: number; version: string; shortdesc: string };
+    }>('version');
+    const { id: vid, ...texts } = version.announced;
+    expect(
+      (await bela.send('PUT', 'version', { id: vid, expected: texts, version: '1.0.5', shortdesc: '' }))
+        .status,
+    ).toBe(200);
+    const late = await anna.send<{ message: string }>('PUT', 'version', {
+      id: vid,
+      expected: texts,
+      version: '1.0.6',
+      shortdesc: '',
+    });
+    expect(late.body.message).toMatch(
+      new RegExp(`^A meghirdetett verziót közben bela módosította ${WHEN}\\.$`),
+    );
+  });
+});
+
+describe('the route table', () => {
+  it('is served whole: every route of it answers, none with the console\'s "no such address"', async () => {
+    const { signedIn } = await open();
+    const anna = await signedIn(ANNA);
+    for (const route of Object.values(consoleRoutes)) {
+      const path = route.path.slice(1).replace(/:\w+/g, '1');
+      const answer = await anna.send<{ message?: string }>(
+        route.method,
+        path,
+        route.method === 'GET' ? undefined : {},
+      );
+      expect(answer.body.message, `${route.method} ${route.path}`).not.toBe('Nincs ilyen cím a konzolon.');
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // is built with it, so that a primary with the console off stays as small as before.
 import type { ServiceConfig } from '../config/config.ts';
 import type { AdminPart } from '../admin.ts';
-import { readConsoleConfig } from './config.ts';
+import { readConsoleConfig } from './console-config.ts';
 import type { ConsoleDeps } from './api.ts';
 
 /** The console for the admin service, or undefined when it is off; bad settings throw a ConfigError. */

@@ -2,7 +2,8 @@
 // with its count, so that a long queue never reaches the page whole. Also when a registration
 // was first seen (the account table keeps no time of its own) and the partners a registration's
 // name resembles.
-import { isActivated } from '../../contract/activation.ts';
+import { LRUCache } from 'lru-cache';
+import { activatedSql, isActivated, waitingSql } from '../../contract/activation.ts';
 import {
   PAGE_SIZES,
   type AccountCounts,
@@ -14,13 +15,16 @@ import {
   type News,
   type Partner,
   type PhoneNews,
+  type PhoneNewsRow,
   type SuggestedPartner,
 } from '../../contract/console.ts';
 import { budapestDayStart } from '../../contract/budapest.ts';
+import { operations } from '../../contract/operations.ts';
+import { NEWS_ON_PHONE, OF_THE_SHOP } from '../../contract/shop.ts';
 import { consoleRefusals } from '../http/refusals.ts';
-import { activatedSql, containsPattern, names, SHOP, waitingSql } from './backoffice.ts';
-import type { Query } from './signouts.ts';
+import type { ConsoleDatabase } from './console-database.ts';
 import { mostLike } from './similarity.ts';
+import { containsPattern, names } from './sql-parts.ts';
 
 export interface Paging {
   readonly offset?: number | undefined;
@@ -50,23 +54,44 @@ export function accountState(a: { aktivalva: string; partnerkod_torzs: number })
 const SUGGESTION_CACHE_MS = 60_000;
 const SWEEP_BATCH = 1000;
 
+export interface ListOptions {
+  /** The most partners whose invoice names are kept for the suggestions (GATEWAY_CONSOLE_PARTNER_NAMES). */
+  readonly partnerNames: number;
+  readonly now?: () => number;
+}
+
 export class ConsoleLists {
   #prepared: Promise<void> | undefined;
-  #partnerNames: { at: number; list: Promise<Partner[]> } | undefined;
+  readonly #database: ConsoleDatabase;
+  readonly #query: ConsoleDatabase['query'];
+  /**
+   * Every partner with the names on its invoices, which each suggestion compares the user name
+   * with: read at most once a minute, and kept only while the back office has no more partners
+   * than the setting allows. A read under way serves every suggestion that waits for it; a
+   * failed one is not kept.
+   */
+  readonly #partnerNames: LRUCache<'all', Partner[]>;
 
-  constructor(
-    private readonly query: Query,
-    private readonly schema: string,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(database: ConsoleDatabase, { partnerNames, now = Date.now }: ListOptions) {
+    this.#database = database;
+    this.#query = database.query;
+    this.#partnerNames = new LRUCache<'all', Partner[]>({
+      maxSize: partnerNames,
+      sizeCalculation: (list) => Math.max(1, list.length),
+      ttl: SUGGESTION_CACHE_MS,
+      ttlResolution: 0,
+      perf: { now },
+      fetchMethod: () => this.#readPartnerNames(),
+    });
+  }
 
   get #seen(): string {
-    return `\`${this.schema}\`.registration_seen`;
+    return `\`${this.#database.schema}\`.registration_seen`;
   }
 
   /** Makes the table of first sightings when it is not there yet; tried again after a failure. */
   prepare(): Promise<void> {
-    this.#prepared ??= this.query(
+    this.#prepared ??= this.#query(
       `CREATE TABLE IF NOT EXISTS ${this.#seen} (
   partner_kod INT NOT NULL,
   usernev VARCHAR(190) NOT NULL,
@@ -91,16 +116,16 @@ export class ConsoleLists {
    */
   async sweep(): Promise<void> {
     await this.prepare();
-    const known = await this.query(`SELECT 1 AS known FROM ${this.#seen} LIMIT 1`);
+    const known = await this.#query(`SELECT 1 AS known FROM ${this.#seen} LIMIT 1`);
     const time = known.length > 0 ? 'NOW(3)' : 'NULL';
     for (let batch = 0; batch < 100; batch++) {
-      const unseen = await this.query<{ partner_kod: number; usernev: string }>(
+      const unseen = await this.#query<{ partner_kod: number; usernev: string }>(
         `SELECT a.partner_kod, a.usernev FROM partner_appconnect a
          LEFT JOIN ${this.#seen} r ON r.partner_kod = a.partner_kod AND r.usernev = a.usernev
          WHERE r.partner_kod IS NULL LIMIT ${SWEEP_BATCH}`,
       );
       if (unseen.length === 0) return;
-      await this.query(
+      await this.#query(
         `INSERT IGNORE INTO ${this.#seen} (partner_kod, usernev, seen_at) VALUES ${unseen.map(() => `(?, ?, ${time})`).join(', ')}`,
         unseen.flatMap((a) => [a.partner_kod, a.usernev]),
       );
@@ -110,7 +135,7 @@ export class ConsoleLists {
 
   async counts(): Promise<AccountCounts> {
     await this.sweep();
-    const [row] = await this.query<Record<keyof AccountCounts, unknown>>(
+    const [row] = await this.#query<Record<keyof AccountCounts, unknown>>(
       `SELECT COUNT(CASE WHEN ${STATES.pending} THEN 1 END) AS pending,
               COUNT(CASE WHEN ${STATES.activated} THEN 1 END) AS activated,
               COUNT(CASE WHEN ${STATES.deactivated} THEN 1 END) AS deactivated
@@ -139,7 +164,7 @@ export class ConsoleLists {
     const page = window(paging);
     const condition = where.join(' AND ');
     const [rows, [count]] = await Promise.all([
-      this.query<ListedAccount & { partner_names: unknown; registered: unknown }>(
+      this.#query<ListedAccount & { partner_names: unknown; registered: unknown }>(
         `SELECT a.partner_kod, a.usernev, a.partner_kods, a.webshop_kod, a.webshop_kods, a.partnerkod_torzs, a.aktivalva,
            (SELECT JSON_ARRAYAGG(DISTINCT i.szall_nev ORDER BY i.szall_nev) FROM bizonylat_szla_nagyker_vm2 i
              WHERE i.partner_kod = a.partnerkod_torzs AND a.partnerkod_torzs <> 0) AS partner_names,
@@ -149,7 +174,10 @@ export class ConsoleLists {
          WHERE ${condition} ORDER BY a.partner_kod DESC ${page.sql}`,
         params,
       ),
-      this.query<{ n: unknown }>(`SELECT COUNT(*) AS n FROM partner_appconnect a WHERE ${condition}`, params),
+      this.#query<{ n: unknown }>(
+        `SELECT COUNT(*) AS n FROM partner_appconnect a WHERE ${condition}`,
+        params,
+      ),
     ]);
     return {
       rows: rows.map((a) => ({
@@ -166,64 +194,61 @@ export class ConsoleLists {
 
   /** The partners whose names on their invoices the account's user name resembles most. */
   async suggestions(code: number): Promise<SuggestedPartner[]> {
-    const [account] = await this.query<{ usernev: string }>(
+    const [account] = await this.#query<{ usernev: string }>(
       'SELECT usernev FROM partner_appconnect WHERE partner_kod = ?',
       [code],
     );
     if (!account) throw consoleRefusals.registrationGone();
-    const now = this.now();
-    if (!this.#partnerNames || now - this.#partnerNames.at > SUGGESTION_CACHE_MS) {
-      const list = this.query<{ partner_kod: number; names: unknown; invoices: unknown }>(
-        `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names, COUNT(*) AS invoices
-         FROM bizonylat_szla_nagyker_vm2 GROUP BY partner_kod`,
-      ).then((rows) =>
-        rows.map((r) => ({
-          partner_kod: r.partner_kod,
-          names: names(r.names),
-          invoices: Number(r.invoices),
-        })),
-      );
-      this.#partnerNames = { at: now, list };
-      list.catch(() => (this.#partnerNames = undefined));
-    }
-    return mostLike(account.usernev, await this.#partnerNames.list);
+    return mostLike(account.usernev, (await this.#partnerNames.fetch('all')) ?? []);
+  }
+
+  async #readPartnerNames(): Promise<Partner[]> {
+    const rows = await this.#query<{ partner_kod: number; names: unknown; invoices: unknown }>(
+      `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names, COUNT(*) AS invoices
+       FROM bizonylat_szla_nagyker_vm2 GROUP BY partner_kod`,
+    );
+    return rows.map((r) => ({
+      partner_kod: r.partner_kod,
+      names: names(r.names),
+      invoices: Number(r.invoices),
+    }));
   }
 
   /** News of the shop whose title or text contains `q`, newest first; `phone` only those the phone shows. */
   async news(q: string, phone: boolean | undefined, paging: Paging): Promise<ListPage<News>> {
-    const where = [`webshop_kod = ${SHOP}`];
+    const where = [OF_THE_SHOP];
     const params: unknown[] = [];
     if (q.trim() !== '') {
       where.push('(shortdesc LIKE ? OR newslink LIKE ?)');
       params.push(containsPattern(q.trim()), containsPattern(q.trim()));
     }
-    if (phone === true) where.push('aktiv = 1 AND sorrend = 1');
-    if (phone === false) where.push('NOT (aktiv = 1 AND sorrend = 1)');
+    if (phone === true) where.push(NEWS_ON_PHONE);
+    if (phone === false) where.push(`NOT (${NEWS_ON_PHONE})`);
     const page = window(paging);
     const condition = where.join(' AND ');
     const [rows, [count]] = await Promise.all([
-      this.query<News>(
+      this.#query<News>(
         `SELECT id, kelt, shortdesc, newslink, aktiv, sorrend FROM partner_appnews WHERE ${condition}
          ORDER BY kelt DESC, id DESC ${page.sql}`,
         params,
       ),
-      this.query<{ n: unknown }>(`SELECT COUNT(*) AS n FROM partner_appnews WHERE ${condition}`, params),
+      this.#query<{ n: unknown }>(`SELECT COUNT(*) AS n FROM partner_appnews WHERE ${condition}`, params),
     ]);
     return { rows, total: Number(count?.n ?? 0), offset: page.offset, limit: page.limit };
   }
 
-  /** What the phone's news card shows now, by the app's own query: its header is the last row's title. */
+  /**
+   * What the phone's news card shows now, by the app's own statement for this back office: its
+   * header is the last row's title, as the app writes every row's title into it in turn.
+   */
   async phoneNews(): Promise<PhoneNews> {
-    const rows = await this.query<PhoneNews['rows'][number]>(
-      `SELECT id, kelt, shortdesc, newslink FROM partner_appnews
-       WHERE webshop_kod = ${SHOP} AND aktiv = 1 AND sorrend = 1 ORDER BY kelt DESC`,
-    );
+    const rows = await this.#query<PhoneNewsRow>(operations.mysqlnews.statement.build(this.#database.name));
     return { header: rows.at(-1)?.shortdesc ?? '', rows };
   }
 
   /** The audit, newest first, filtered by staff member, kind of change and Budapest days. */
   async audit(filter: AuditList): Promise<ListPage<AuditRow> & { staff: string[] }> {
-    const table = `\`${this.schema}\`.audit`;
+    const table = `\`${this.#database.schema}\`.audit`;
     const where: string[] = [];
     const params: unknown[] = [];
     if (filter.staff) {
@@ -250,7 +275,7 @@ export class ConsoleLists {
     const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const page = window(filter);
     const [rows, [count], staff] = await Promise.all([
-      this.query<{
+      this.#query<{
         id: unknown;
         at: unknown;
         staff: string;
@@ -263,8 +288,8 @@ export class ConsoleLists {
          FROM ${table} ${condition} ORDER BY id DESC ${page.sql}`,
         params,
       ),
-      this.query<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table} ${condition}`, params),
-      this.query<{ staff: string }>(`SELECT DISTINCT staff FROM ${table} ORDER BY staff`),
+      this.#query<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table} ${condition}`, params),
+      this.#query<{ staff: string }>(`SELECT DISTINCT staff FROM ${table} ORDER BY staff`),
     ]);
     const parsed = rows.map((r) => ({
       id: Number(r.id),
@@ -306,7 +331,7 @@ export class ConsoleLists {
 
   async #partnerNamesOf(codes: number[]): Promise<Map<number, string>> {
     if (codes.length === 0) return new Map();
-    const rows = await this.query<{ partner_kod: number; names: unknown }>(
+    const rows = await this.#query<{ partner_kod: number; names: unknown }>(
       `SELECT partner_kod, JSON_ARRAYAGG(DISTINCT szall_nev ORDER BY szall_nev) AS names
        FROM bizonylat_szla_nagyker_vm2 WHERE partner_kod IN (${codes.map(() => '?').join(', ')}) GROUP BY partner_kod`,
       codes,

@@ -5,10 +5,8 @@
 // The database, not Redis: every instance needs the database to serve the console at all, while
 // Redis is optional (the limits may count in memory), and a sign-out kept where some instance
 // does not look would let a copied cookie live on there. The rows are added, never changed.
-import type { StaffSession } from './sessions.ts';
-
-/** Runs one statement on the console's pool. */
-export type Query = <T>(sql: string, params?: unknown[]) => Promise<T[]>;
+import type { Query } from './console-database.ts';
+import type { StaffSession } from './staff-sessions.ts';
 
 export function signOutTableSql(schema: string): string {
   return `CREATE TABLE IF NOT EXISTS \`${schema}\`.signout (

@@ -12,13 +12,17 @@ describe('invoice owners', () => {
     expect(owners.get('a')).toBeUndefined();
   });
 
-  it('make room by the oldest entry, and keep no owner not found', () => {
+  it('make room by the least recently used entry, and keep no owner not found', () => {
     const owners = new InvoiceOwners(2);
     owners.set('a', '1');
     owners.set('b', '2');
     owners.set('a', '1');
     owners.set('c', '3');
     expect([owners.get('a'), owners.get('b'), owners.get('c')]).toEqual(['1', undefined, '3']);
+    // Looked up last, 'a' stays while 'c' makes room.
+    owners.get('a');
+    owners.set('e', '5');
+    expect([owners.get('a'), owners.get('c'), owners.get('e')]).toEqual(['1', undefined, '5']);
     owners.set('d', undefined);
     expect([owners.size, owners.get('d')]).toEqual([2, undefined]);
   });

@@ -1,19 +1,25 @@
+import { LRUCache } from 'lru-cache';
+
 /**
  * Invoice owners the partner binding has looked up, so that a partner's invoice items do not
  * each cost a look-up of their own. An invoice's owner does not change; an entry still goes
- * after `maxAgeMs` (an invoice deleted and its key given again), and the oldest go when there are
- * `maxEntries`. Only owners found are kept: an invoice not found, or a look-up that failed, is
- * looked up again next time, so that the cache never lets through what a look-up would refuse.
+ * after `maxAgeMs` (an invoice deleted and its key given again), and the least recently used go
+ * when there are `maxEntries`. Only owners found are kept: an invoice not found, or a look-up
+ * that failed, is looked up again next time, so that the cache never lets through what a
+ * look-up would refuse.
  */
 export class InvoiceOwners {
-  /** Owner and time of look-up by key, oldest first. */
-  readonly #entries = new Map<string, { readonly owner: unknown; readonly at: number }>();
+  // The age is checked here rather than by the cache's own time limit, which sets a timer for
+  // its clock on the request path.
+  readonly #entries: LRUCache<string, { readonly owner: NonNullable<unknown>; readonly at: number }>;
 
   constructor(
-    private readonly maxEntries = 10_000,
+    maxEntries: number,
     private readonly maxAgeMs = 10 * 60_000,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#entries = new LRUCache({ max: maxEntries });
+  }
 
   /** The owner kept for `key`, or undefined. */
   get(key: string): unknown {
@@ -27,11 +33,6 @@ export class InvoiceOwners {
   /** Keeps an owner found for `key`. */
   set(key: string, owner: unknown): void {
     if (owner === undefined || owner === null) return;
-    this.#entries.delete(key);
-    if (this.#entries.size >= this.maxEntries) {
-      const oldest = this.#entries.keys().next();
-      if (!oldest.done) this.#entries.delete(oldest.value);
-    }
     this.#entries.set(key, { owner, at: this.now() });
   }
 

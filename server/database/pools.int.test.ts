@@ -19,6 +19,7 @@ const SETTINGS: PoolSettings = {
   maxPools: 8,
   maxRows: 100,
   maxAnswerBytes: 1024 * 1024,
+  rowEncodersKept: 16,
 };
 
 let db: TestDatabase;

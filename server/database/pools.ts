@@ -1,6 +1,7 @@
 import mysql from 'mysql2';
 import type { Pool, PoolConnection } from 'mysql2';
 import { AnswerBody } from './answer-body.ts';
+import { RowEncoders } from './answer-json.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import type { AllowedHost } from '../config/config.ts';
 import { errorCode, isUnreachable, leavesConnectionUsable } from './errors.ts';
@@ -35,6 +36,8 @@ export interface PoolSettings {
   readonly maxPools: number;
   readonly maxRows: number;
   readonly maxAnswerBytes: number;
+  /** Row encoders kept, one per list of columns. */
+  readonly rowEncodersKept: number;
 }
 
 /** The database refused the statement (or the credentials): the answer names its error code. */
@@ -57,8 +60,6 @@ const SQL_MODE = 'STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBST
 // The service's own limit on a statement fires this long after the server's should have.
 export const CLIENT_TIMEOUT_GRACE_MS = 2000;
 
-const UNAVAILABLE = () => new Refusal(503, 'database unavailable');
-
 interface Entry {
   readonly pool: Pool;
   inFlight: number;
@@ -73,6 +74,8 @@ interface Entry {
  * room), and so are the requests that may wait for a connection of one pool.
  */
 export class PoolRegistry {
+  /** The answers' row encoders, for the service's own answers too. */
+  readonly encoders: RowEncoders;
   readonly #entries = new Map<string, Entry>();
   readonly #prepared = new WeakSet<object>();
   readonly #limits: RowLimits;
@@ -84,6 +87,7 @@ export class PoolRegistry {
     private readonly settings: PoolSettings,
     private readonly buffers: BufferPool,
   ) {
+    this.encoders = new RowEncoders(settings.rowEncodersKept);
     this.#limits = {
       maxRows: settings.maxRows,
       maxAnswerBytes: settings.maxAnswerBytes,
@@ -100,14 +104,14 @@ export class PoolRegistry {
     this.#withConnection<Rows>(
       target,
       (conn, end) =>
-        readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), (error, result) => {
+        readRows(conn, sql, this.#limits, new AnswerBody(this.buffers), this.encoders, (error, result) => {
           if (error || result === undefined || result.kind === 'rows') {
             end(error, result as Rows | undefined);
             return;
           }
           // The rest of the result is not to be read: the connection goes with it.
           conn.destroy();
-          end(null, new Refusal(500, `answer too large: ${result.reason}`), true);
+          end(null, refusals.answerTooLarge(result.reason), true);
         }),
       done,
     );
@@ -192,7 +196,7 @@ export class PoolRegistry {
             if (leavesConnectionUsable(error)) conn.release();
             else conn.destroy();
             const code = errorCode(error);
-            finish(isUnreachable(code) ? UNAVAILABLE() : { kind: 'error', code });
+            finish(isUnreachable(code) ? refusals.databaseUnavailable : { kind: 'error', code });
             return;
           }
           if (!dropped) conn.release();
@@ -213,7 +217,7 @@ export class PoolRegistry {
   /** What a connection that could not be had (or set up) answers. */
   #failedToConnect(entry: Entry, error: unknown): StatementError | Refusal {
     const code = errorCode(error);
-    if (isUnreachable(code)) return UNAVAILABLE();
+    if (isUnreachable(code)) return refusals.databaseUnavailable;
     // Refused credentials or a missing database: the answer says so, and the pool goes, so
     // that guessed passwords do not pile up pools.
     entry.refusedCredentials = true;
@@ -224,12 +228,12 @@ export class PoolRegistry {
     let entry = this.#entries.get(key);
     if (entry) {
       if (entry.inFlight >= this.settings.poolSize + this.settings.poolQueue) {
-        return new Refusal(503, 'too many requests waiting for the database');
+        return refusals.poolQueueFull;
       }
       return entry;
     }
     if (this.#entries.size >= this.settings.maxPools && !this.#evictIdle()) {
-      return new Refusal(503, 'too many database connections in use');
+      return refusals.poolsBusy;
     }
     entry = { pool: this.#createPool(target), inFlight: 0, lastUsed: Date.now(), refusedCredentials: false };
     this.#entries.set(key, entry);

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { PoolConnection } from 'mysql2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerBody } from './answer-body.ts';
+import { RowEncoders } from './answer-json.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { CLIENT_TIMEOUT_GRACE_MS } from './pools.ts';
 import { readRows } from './row-reader.ts';
@@ -29,6 +30,7 @@ describe('a statement the server never answers', () => {
       'SELECT 1',
       { maxRows: 10, maxAnswerBytes: 10_000, timeoutMs: statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS },
       new AnswerBody(new BufferPool(0)),
+      new RowEncoders(1),
       (error, result) => (outcome = error ?? result),
     );
     await vi.advanceTimersByTimeAsync(statementTimeoutMs + CLIENT_TIMEOUT_GRACE_MS - 1);

@@ -1,5 +1,11 @@
 import type { FieldPacket, PoolConnection } from 'mysql2';
-import { answerRow, keptRowEncoder, type AnswerRow, type ColumnInfo, type RowEncoder } from './answer.ts';
+import {
+  answerRow,
+  type AnswerRow,
+  type ColumnInfo,
+  type RowEncoder,
+  type RowEncoders,
+} from './answer-json.ts';
 import type { AnswerBody, FinishedBody } from './answer-body.ts';
 
 /** What a statement gave: the answer's body, and its last row for the service's own use. */
@@ -73,6 +79,7 @@ export function readRows(
   sql: string,
   limits: RowLimits,
   body: AnswerBody,
+  encoders: RowEncoders,
   done: Done<Rows | TooLarge>,
 ): void {
   const { maxRows, maxAnswerBytes } = limits;
@@ -88,7 +95,7 @@ export function readRows(
         // An INSERT has no columns.
         if (!f) return;
         columns = f;
-        encode = keptRowEncoder(columns);
+        encode = encoders.of(columns);
       })
       .on('result', (row: unknown) => {
         // Rows may still come after the end, until the caller drops the connection.

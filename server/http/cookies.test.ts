@@ -1,6 +1,6 @@
 import Fastify, { type FastifyReply } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ConsoleSessions } from '../console/sessions.ts';
+import { ConsoleSessions } from '../console/staff-sessions.ts';
 import { Sessions } from '../statements/sessions.ts';
 import { cookieSupport, type CookieSigner } from './cookies.ts';
 

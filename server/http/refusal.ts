@@ -2,7 +2,8 @@
  * A request the service refuses, with the HTTP status and a one-line reason for the client;
  * `logged` is the reason as the log keeps it, without the client's own text. Guards return one
  * as their verdict; code deep below a guard (the lexer, the pools) may throw one, which the
- * service answers alike. The partners' address answers it as plain text.
+ * service answers alike. The partners' address answers it as plain text. Every one is made in
+ * the catalog (refusals.ts).
  */
 export class Refusal extends Error {
   override name = 'Refusal';
@@ -17,6 +18,19 @@ export class Refusal extends Error {
   ) {
     super(message);
     this.logged = logged ?? message;
+  }
+}
+
+/** A statement outside the app's shapes: the log keeps its shape, the client gets its hash. */
+export class ShapeRefusal extends Refusal {
+  override name = 'ShapeRefusal';
+  constructor(
+    status: number,
+    message: string,
+    readonly shape: string,
+    readonly hash: string,
+  ) {
+    super(status, message);
   }
 }
 

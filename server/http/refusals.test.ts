@@ -1,5 +1,110 @@
 import { describe, expect, it } from 'vitest';
-import { databaseRefusal, failureFields } from './refusals.ts';
+import type { ConsoleRefusal, Refusal } from './refusal.ts';
+import { consoleRefusals, databaseRefusal, failureFields, refusals } from './refusals.ts';
+
+type Catalog = Readonly<Record<string, unknown>>;
+/** Arguments to make each entry of a catalog with: none for a refusal made once. */
+type Samples<C extends Catalog> = {
+  readonly [K in keyof C]: C[K] extends (...args: infer A) => unknown ? A : readonly [];
+};
+
+// Typed against the catalogs, so that a new entry cannot be left out here.
+const partnerSamples: Samples<typeof refusals> = {
+  badRequest: [],
+  unreadable: [415],
+  notFound: [],
+  internal: [],
+  stopping: [],
+  requestLineTooLong: [90_000, 80_000],
+  missingKey: ['sql'],
+  repeatedKey: ['Host'],
+  badPercentEncoding: ['Password'],
+  unknownCallback: ['alert'],
+  hostNotAllowed: ['10.0.0.7'],
+  databaseNotAllowed: ['mysql'],
+  notTheApp: [],
+  scriptRead: [],
+  crossOriginRead: ['cross-site'],
+  tooManyInFlight: [],
+  sqlTooLong: [9000, 8192],
+  notSelectOrInsert: [],
+  statementSyntax: ['one statement per request'],
+  statementNotAllowed: ['SELECT ?', '1a2b3c4d', true],
+  signInEnded: [],
+  notThePartner: [],
+  notTheInvoice: [],
+  accountUnchecked: [],
+  limitsUnavailable: [],
+  signInsOfName: [900],
+  signInsOfAddress: [60],
+  registrationsOfAddress: [3600],
+  registrationNotNext: [58n],
+  passwordChecksBusy: [],
+  databaseUnavailable: [],
+  poolQueueFull: [],
+  poolsBusy: [],
+  answerTooLarge: ['more than 10 rows'],
+};
+const consoleSamples: Samples<typeof consoleRefusals> = {
+  notFound: [],
+  badRequest: ['x'],
+  unreadableBody: [413],
+  badMediaType: [],
+  noSuchDay: ['2018-02-30'],
+  unknownField: [['x']],
+  newsTooLong: [],
+  emptySearch: [],
+  emptyVersion: [],
+  registrationGone: [],
+  signInFailed: [],
+  sessionMissing: [],
+  sessionInvalid: [],
+  sessionExpired: [],
+  staffGone: [],
+  sessionEnded: [],
+  csrfMissing: [],
+  csrfForeign: [],
+  throttled: [true, 900],
+  limitsUnavailable: [],
+  databaseUnavailable: [],
+  databaseAccount: [],
+  badValue: [],
+  busy: [],
+  accountGone: ['kovacs'],
+  accountChanged: ['kovacs', { aktivalva: '1' }],
+  accountActivated: ['kovacs', { aktivalva: '1' }, '1001'],
+  registrationActivated: ['kovacs', { aktivalva: '1' }],
+  unknownPartner: [9999],
+  rowChanged: ['news', { staff: 'anna', at: 1_798_899_184_000 }, 'bela', { id: 1 }],
+  newsGone: [1, null, 'bela', true],
+  versionGone: [],
+  internal: [],
+};
+
+function made<C extends Catalog>(catalog: C, samples: Samples<C>): [string, Refusal | ConsoleRefusal][] {
+  return Object.entries(catalog).map(([name, entry]) => {
+    const args = samples[name as keyof C] as readonly unknown[];
+    return [
+      name,
+      typeof entry === 'function' ? (entry as (...a: unknown[]) => Refusal)(...args) : (entry as Refusal),
+    ];
+  });
+}
+
+describe('the refusal catalog', () => {
+  const every = [
+    ...made(refusals, partnerSamples),
+    ...made(consoleRefusals, consoleSamples).map(([n, r]) => [`console ${n}`, r] as const),
+  ];
+
+  // A client told to wait (429) or that the service cannot serve now (503) is told for how long.
+  it.each(every.filter(([, r]) => r.status === 429 || r.status === 503))(
+    '%s says when to try again',
+    (_name, refusal) => {
+      expect(Number.isInteger(refusal.retryAfter) && refusal.retryAfter! > 0).toBe(true);
+    },
+  );
+});
 
 describe("the console's database refusals", () => {
   for (const [code, want] of [

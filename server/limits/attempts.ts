@@ -8,6 +8,23 @@ export interface LimitSetting {
   readonly windowSeconds: number;
 }
 
+/** The limits the primary keeps, by the name the workers ask for. */
+export type LimitKinds = Readonly<
+  Record<string, { readonly perName: LimitSetting | null; readonly perAddress: LimitSetting | null }>
+>;
+
+/** The kinds of attempts the service limits, from its settings: the same in every process. */
+export function limitKinds(throttle: {
+  readonly signInPerName: LimitSetting;
+  readonly signInPerAddress: LimitSetting;
+  readonly registerPerAddress: LimitSetting;
+}): LimitKinds & Readonly<Record<'signin' | 'register', LimitKinds[string]>> {
+  return {
+    signin: { perName: throttle.signInPerName, perAddress: throttle.signInPerAddress },
+    register: { perName: null, perAddress: throttle.registerPerAddress },
+  };
+}
+
 /** How an attempt that held its places ended. */
 export type AttemptEnd =
   /** It succeeded: the name's count is cleared, the address's place given back. */
@@ -60,7 +77,7 @@ export type StoreLog = (level: 'info' | 'error', fields: Record<string, unknown>
 export interface LimitStore {
   /** Limiters of this store, for a counter of one's own (the staff console's). */
   readonly limiters: LimiterFactory;
-  /** The counter of the attempts of one kind (see limitKinds in primary-store.ts). */
+  /** The counter of the attempts of one kind (see limitKinds). */
   counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
   /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
   ready(timeoutMs?: number): Promise<boolean>;

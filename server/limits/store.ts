@@ -3,13 +3,13 @@
 // store, so that a count holds for the whole service. rate-limiter-flexible does the counting:
 // - unset, one process: in its memory;
 // - unset, the workers of a primary: in the primary, which each worker asks over the cluster's
-//   channel (server/limits/primary-store.ts), so the workers of one machine share every count;
+//   channel (server/limits/primary-messages.ts), so the workers of one machine share every count;
 // - a Redis URL: in that Redis, which every service machine behind one address shares.
 // Each loads only what it counts with: a worker of this machine loads neither rate-limiter-flexible
 // nor a Redis client.
 import cluster from 'node:cluster';
 import { STORE_TIMEOUT_MS, type LimitStore, type RateStore, type StoreLog } from './attempts.ts';
-import { PrimaryCounter, PrimaryLink } from './primary-store.ts';
+import { PrimaryCounter, PrimaryLink } from './primary-link.ts';
 
 export type { LimiterFactory, LimitStore, RateStore, StoreLog } from './attempts.ts';
 

@@ -10,7 +10,8 @@ import type { AdminPart } from '../admin.ts';
 import type { ServiceConfig } from '../config/config.ts';
 import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './messages.ts';
-import { limitKinds, PrimaryCounts } from '../limits/primary-store.ts';
+import { limitKinds } from '../limits/attempts.ts';
+import { PrimaryCounts } from '../limits/primary-counts.ts';
 
 const WORKER_V8_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=40', '--no-parallel-scavenge'];
 const STOP_GRACE_MS = 15_000;

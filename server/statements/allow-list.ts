@@ -1,7 +1,7 @@
 import type { ParamKind, QueryDef } from '../../contract/types.ts';
 import type { Operation } from '../../contract/operations.ts';
 import { isPlainInteger, textLiteral } from '../../contract/literals.ts';
-import { Refusal } from '../http/refusal.ts';
+import { refusals } from '../http/refusals.ts';
 import type { Scope } from '../../contract/scopes.ts';
 import { isDigit, isLiteral, readString, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
 
@@ -244,7 +244,7 @@ export class AllowList {
       const params = readParams(template, tokens);
       if (params) return matchOf(template, params);
     }
-    throw new ShapeRefusal(shape, templates.length > 0);
+    throw refusals.statementNotAllowed(shape, shapeHash(shape), templates.length > 0);
   }
 
   /** The app's statement that `sql` is, when it is written as the app writes it (see Written). */
@@ -266,24 +266,6 @@ export class AllowList {
 function matchOf(template: StatementTemplate, params: readonly string[]): Match {
   const { names, statement, scope, hash } = template;
   return { names, statement, scope, hash, params };
-}
-
-/** A statement outside the app's shapes; the shape goes to the log, its hash to the client. */
-export class ShapeRefusal extends Refusal {
-  override name = 'ShapeRefusal';
-  readonly hash: string;
-  constructor(
-    readonly shape: string,
-    /** The shape is the app's, but a fixed value or the kind of a literal is not. */
-    known = false,
-  ) {
-    const hash = shapeHash(shape);
-    super(
-      403,
-      `statement not allowed (shape ${hash}${known ? ": the app's shape with other fixed values" : ''})`,
-    );
-    this.hash = hash;
-  }
 }
 
 function readParams(template: StatementTemplate, tokens: readonly Token[]): string[] | null {

@@ -350,7 +350,12 @@ describe('log lines', () => {
     });
     const g = await open({ overrides: RAW, logger: { level: 'debug', stream } });
     const secret = 'titkos-literal-érték';
-    await fetch(requestUrl(g.settings, `SELECT '${secret}' AS v, "${secret}" AS w, x'4142' AS h`));
+    // Literals no log line holds by chance: hex digits with letters, which no time, port or pid
+    // has, upper-case, as no shape hash is written, and more digits without a zero than any
+    // number in JSON shows.
+    const hex = '5A454C5641524F';
+    const number = '31337313373133731337';
+    await fetch(requestUrl(g.settings, `SELECT '${secret}' AS v, "${secret}" AS w, x'${hex}' AS h`));
     await fetch(requestUrl(g.settings, `SET @x = '${secret}'`));
     await fetch(requestUrl({ ...g.settings, host: 'evil.example' }, `SELECT '${secret}'`));
     await fetch(requestUrl({ ...g.settings, password: 'nem-jo-jelszo' }, 'SELECT 1'));
@@ -358,7 +363,7 @@ describe('log lines', () => {
     await fetch(
       requestUrl(
         g.settings,
-        `SELECT partnerkod_torzs FROM ${db.name}.partner_appconnect WHERE usernev = Sesame AND password = hunter2titok OR 31337`,
+        `SELECT partnerkod_torzs FROM ${db.name}.partner_appconnect WHERE usernev = Sesame AND password = hunter2titok OR ${number}`,
       ),
     );
     const log = lines.join('');
@@ -370,10 +375,10 @@ describe('log lines', () => {
       'nem-jo-jelszo',
       secret,
       encodeURIComponent(secret),
-      '4142',
+      hex,
       'Sesame',
       'hunter2titok',
-      '31337',
+      number,
     ]) {
       expect(log).not.toContain(hidden);
     }

@@ -30,8 +30,3 @@ export function registrationCode(sent: string, largest: unknown): 'next' | 'mayb
   if (code === next) return 'next';
   return code > 0n && code < next ? 'maybe taken' : 'refused';
 }
-
-/** The refusal's text, naming the code that would be stored. */
-export function registrationRefusal(largest: unknown): string {
-  return `registration not allowed: the partner code must be the next free one (${nextCode(largest) ?? '?'})`;
-}

@@ -1,5 +1,6 @@
 import { CALLBACK, QUERY_KEYS, type QueryKey } from '../../contract/protocol.ts';
-import { clientText, Refusal } from '../http/refusal.ts';
+import type { Refusal } from '../http/refusal.ts';
+import { refusals } from '../http/refusals.ts';
 
 /** The six keys of a `sql.aspx` request, decoded. */
 export type GatewayRequest = Readonly<Record<QueryKey, string>>;
@@ -51,9 +52,9 @@ export function parseGatewayQuery(rawQuery: string): GatewayRequest | Refusal {
   }
   for (let k = 0; k < QUERY_KEYS.length; k++) {
     const key = QUERY_KEYS[k]!;
-    if (times[k] === 0) return new Refusal(400, `missing query key: ${key}`);
-    if (times[k]! > 1) return new Refusal(400, `repeated query key: ${key}`);
-    if (values[k] === null) return new Refusal(400, `bad percent-encoding in query key: ${key}`);
+    if (times[k] === 0) return refusals.missingKey(key);
+    if (times[k]! > 1) return refusals.repeatedKey(key);
+    if (values[k] === null) return refusals.badPercentEncoding(key);
   }
   // Every value is there and decoded now.
   const found = values as string[];
@@ -65,12 +66,6 @@ export function parseGatewayQuery(rawQuery: string): GatewayRequest | Refusal {
     sql: found[AT.sql]!,
     Callback: found[AT.Callback]!,
   };
-  if (request.Callback !== CALLBACK) {
-    return new Refusal(
-      400,
-      `unknown callback: ${clientText(request.Callback)} (expected ${CALLBACK})`,
-      'unknown callback',
-    );
-  }
+  if (request.Callback !== CALLBACK) return refusals.unknownCallback(request.Callback);
   return request;
 }

@@ -1,5 +1,7 @@
 import { isPlainInteger } from '../../contract/literals.ts';
 import type { FastifyReply } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { defaults } from '../config/settings.ts';
 import { cookieValues, CookieSigner, firstCookie, SessionCookie } from '../http/cookies.ts';
 
 export const SESSION_COOKIE = 'zelvaro_session';
@@ -25,9 +27,6 @@ export interface Session {
 
 const VERSION = 2;
 
-/** Cookie values verified already, kept so that a caller's every request does not pay the HMAC again. */
-const VERIFIED_KEPT = 10_000;
-
 type Verified = Session;
 
 /**
@@ -37,19 +36,25 @@ type Verified = Session;
  */
 export class Sessions {
   readonly signer: CookieSigner;
-  // Only values whose signature held; each read still checks their age.
-  readonly #verified = new Map<string, Verified>();
+  // Values whose signature held, so that a caller's every request does not pay the HMAC again;
+  // each read still checks their age.
+  readonly #verified: LRUCache<string, Verified>;
   // The values issued within the current second, by binding, so that a burst of sign-ins to one
-  // partner pays the HMAC once.
+  // partner pays the HMAC once: a memo of one second, emptied with the next.
   #issuedSecond = -1;
   readonly #issued = new Map<string, string>();
+  readonly #kept: number;
 
   constructor(
     secret: string,
     private readonly maxAgeSeconds: number,
     private readonly now: () => number = Date.now,
+    /** Cookie values kept verified, and at most as many issued in one second (GATEWAY_SESSIONS_KEPT). */
+    kept: number = defaults.sessionsKept,
   ) {
     this.signer = new CookieSigner(secret);
+    this.#verified = new LRUCache({ max: kept });
+    this.#kept = kept;
   }
 
   /** The cookie value for a binding, signed in and checked this second. */
@@ -60,7 +65,7 @@ export class Sessions {
   /** A binding's value, checked this second; `since` keeps the sign-in's time of a session checked again. */
   #issue(binding: Binding, since?: number): string {
     const checked = Math.floor(this.now() / 1000);
-    if (checked !== this.#issuedSecond || this.#issued.size >= VERIFIED_KEPT) {
+    if (checked !== this.#issuedSecond || this.#issued.size >= this.#kept) {
       this.#issuedSecond = checked;
       this.#issued.clear();
     }
@@ -136,7 +141,6 @@ export class Sessions {
     if (!verified) {
       const fresh = this.#verify(value);
       if (!fresh) return null;
-      if (this.#verified.size >= VERIFIED_KEPT) this.#verified.clear();
       this.#verified.set(value, fresh);
       verified = fresh;
     }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Refusal } from '../http/refusal.ts';
+import { refusals } from '../http/refusals.ts';
 
 /**
  * One lexical token of a statement, read as MariaDB reads it with backslash escapes on and
@@ -43,10 +43,6 @@ const ESCAPES: Readonly<Record<string, string>> = {
   _: '\\_',
 };
 
-function notServed(reason: string): Refusal {
-  return new Refusal(400, `statement not allowed: ${reason}`);
-}
-
 /**
  * Splits a statement into tokens. Comments are refused (MariaDB runs the body of a comment that
  * begins with "/*!"), and so is any ";" outside quotes, since a request is one statement.
@@ -71,7 +67,7 @@ export function tokenize(sql: string): Token[] {
       let j = i + 1;
       for (;;) {
         const k = sql.indexOf('`', j);
-        if (k < 0) throw notServed('unterminated quoted name');
+        if (k < 0) throw refusals.statementSyntax('unterminated quoted name');
         if (sql[k + 1] !== '`') {
           j = k + 1;
           break;
@@ -81,9 +77,9 @@ export function tokenize(sql: string): Token[] {
       tokens.push({ kind: 'ident', text: sql.slice(i, j) });
       i = j;
     } else if (c === '#' || (c === '-' && next === '-') || (c === '/' && next === '*')) {
-      throw notServed('comments are not served');
+      throw refusals.statementSyntax('comments are not served');
     } else if (c === ';') {
-      throw notServed('one statement per request');
+      throw refusals.statementSyntax('one statement per request');
     } else if (isDigit(code) || (c === '-' && isDigit(sql.charCodeAt(i + 1)) && signPosition(tokens))) {
       let j = c === '-' ? i + 1 : i;
       while (isDigit(sql.charCodeAt(j))) j++;
@@ -152,7 +148,7 @@ export function readString(sql: string, start: number): [number, string] {
       i++;
     }
   }
-  throw notServed('unterminated quoted text');
+  throw refusals.statementSyntax('unterminated quoted text');
 }
 
 export const isLiteral = (t: Token) => t.kind === 'string' || t.kind === 'number';

@@ -1,9 +1,10 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { signedInCode } from '../../contract/activation.ts';
 import { plainInteger } from '../../contract/literals.ts';
-import { answerBody, type AnswerRow } from '../database/answer.ts';
+import { answerBody, type AnswerRow } from '../database/answer-json.ts';
 import type { AllowedHost } from '../config/config.ts';
-import type { Guard, Settle, StatementCall, Verdict } from './guards/guard.ts';
+import type { Guard, StatementCall } from './guards/guard.ts';
+import { guardWalk } from './guards/walk.ts';
 import { refusals, sendRefusal } from '../http/refusals.ts';
 import { target, type Outcome, type PoolRegistry, type Target } from '../database/pools.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -25,14 +26,6 @@ export interface SqlRouteOptions {
 }
 
 const ANSWER_TYPE = 'application/javascript; charset=utf-8';
-
-/** A call on its way through the route: the places its guards hold, to be settled once. */
-interface Passage {
-  readonly call: StatementCall;
-  readonly reply: FastifyReply;
-  readonly settles: Settle[];
-  settled: boolean;
-}
 
 /**
  * The partner a sign-in answer binds, as the app reads the answer: the last row decides; null
@@ -120,79 +113,21 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     return reply.send(outcome.body.bytes);
   };
 
-  /** What a guard's verdict does to the call: true when it goes on, else the call is answered. */
-  const heed = (passage: Passage, verdict: Verdict): boolean => {
-    const { call, reply } = passage;
-    if (verdict.kind === 'refused') {
+  const walk = guardWalk<FastifyReply>(guards, {
+    refused: (call, reply, refusal) => {
       if (call.bindsAnyway !== null) bind(call, reply, call.bindsAnyway);
-      refuse(reply, call.audit, verdict);
-      return false;
-    }
-    if (verdict.kind === 'answered') {
+      refuse(reply, call.audit, refusal);
+    },
+    answered: (call, reply, body) => {
       call.audit.rows = 0;
-      reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(verdict.body);
-      return false;
-    }
-    if (verdict.settle) passage.settles.push(verdict.settle);
-    return true;
-  };
-
-  /** Tells the guards' places how the call ended: once, whoever ends it. */
-  const end = (passage: Passage, outcome: Outcome | undefined): void => {
-    if (passage.settled) return;
-    passage.settled = true;
-    for (const settle of passage.settles) settle(outcome);
-  };
-
-  /**
-   * Takes the call through the guards from the `from`th on (`verdict`: that guard's, when it has
-   * come already) and then runs its statement. It goes on at once while verdicts are values, so
-   * that the common call makes no promise; at a verdict still to come it returns a promise that
-   * goes on from there and is over once the call is answered. Whatever ends the call, a refusal,
-   * an answer, the statement's outcome or an error, settles the guards' places once.
-   */
-  const walk = (passage: Passage, from: number, verdict?: Verdict): Promise<FastifyReply> | undefined => {
-    const { call, reply } = passage;
-    try {
-      for (let i = from; i < guards.length; i++) {
-        const next = i === from && verdict !== undefined ? verdict : guards[i]!(call);
-        if (next instanceof Promise) {
-          // Resolved with the reply, the promise waits until it is sent (Fastify's reply is a
-          // thenable), so that Fastify does not answer an empty body for a statement under way.
-          return next.then(
-            (came) => walk(passage, i, came) ?? reply,
-            (error: unknown) => {
-              end(passage, undefined);
-              throw error;
-            },
-          );
-        }
-        if (!heed(passage, next)) {
-          end(passage, undefined);
-          return undefined;
-        }
-      }
-      const answered = (outcome: Outcome) => {
-        try {
-          end(passage, outcome);
-          answer(call, reply, outcome);
-        } catch (error) {
-          void reply.send(error);
-        }
-      };
-      // A statement the service runs in its own way (see guards/passwords.ts), or as sent.
-      if (call.runs) {
-        call.runs().then(answered, (error: unknown) => {
-          end(passage, undefined);
-          void reply.send(error);
-        });
-      } else pools.runStatement(call.target, call.query.sql, answered);
-    } catch (error) {
-      end(passage, undefined);
-      throw error;
-    }
-    return undefined;
-  };
+      reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(body);
+    },
+    runStatement: (call, done) => pools.runStatement(call.target, call.query.sql, done),
+    respond: (call, reply, outcome) => {
+      answer(call, reply, outcome);
+    },
+    failed: (reply, error) => void reply.send(error),
+  });
 
   app.get('/sql.aspx', (request, reply) => {
     const audit: Audit = {};
@@ -209,7 +144,7 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
     audit.database = target.database;
     audit.user = target.user;
     const call: StatementCall = { request, query, target, audit, match: undefined, bindsAnyway: null };
-    return walk({ call, reply, settles: [], settled: false }, 0);
+    return walk(call, reply);
   });
   done();
 };

@@ -14,6 +14,8 @@ export interface DialogOptions {
   readonly focus?: HTMLElement;
   /** Staff closed the dialog themselves ("Mégse" or Escape), not a sign-out. */
   readonly onCancel?: () => void;
+  /** False once there is nothing left to call off (the change is done): no "Mégse". */
+  readonly cancel?: boolean;
 }
 
 let current: DialogOptions | null = null;
@@ -23,6 +25,7 @@ export function openDialog(options: DialogOptions): void {
   current = options;
   byId('dialog-title').textContent = options.title;
   byId('dialog-ok').textContent = options.ok;
+  byId('dialog-cancel').hidden = options.cancel === false;
   byId('dialog-body').replaceChildren(
     ...options.body.filter((c): c is Node | string => c !== null && c !== undefined && c !== false),
   );

@@ -1,15 +1,18 @@
 /** The staff console's page: sign-in, then the four parts; it only wires, the parts live beside. */
 import './style.css';
-import type { StaffSession } from '../../contract/console.ts';
-import { loadAccounts, loadCounts, setPhoneSessionTime, setUpAccounts, showPending } from './accounts.ts';
+import type { SignedIn } from '../../contract/console.ts';
+import { consoleRoutes } from '../../contract/console-routes.ts';
+import { numbered } from '../../contract/hungarian.ts';
+import { SHOP } from '../../contract/shop.ts';
+import { loadAccounts, loadCounts, setPhoneSessionTime, setUpAccounts, showPending } from './account-list.ts';
 import { call, onSignedOut, setCsrf } from './api.ts';
-import { loadAudit, setUpAudit } from './audit.ts';
+import { loadAudit, setUpAudit } from './audit-list.ts';
 import { setUpDialog } from './dialog.ts';
 import { draft, draftsOf, dropDrafts } from './drafts.ts';
 import { byId } from './dom.ts';
 import { act, showError } from './feedback.ts';
-import { loadNews, restoreNewsDraft, setUpNews } from './news.ts';
-import { loadVersion } from './version.ts';
+import { loadNews, restoreNewsDraft, setUpNews } from './news-list.ts';
+import { loadVersion } from './version-form.ts';
 
 const VIEWS = {
   accounts: () => loadAccounts(),
@@ -32,7 +35,7 @@ function show(view: View): Promise<unknown> {
   return VIEWS[view]();
 }
 
-function signedIn({ staff, csrf, phoneSessionsEndWithin }: StaffSession): void {
+function signedIn({ staff, csrf, phoneSessionsEndWithin }: SignedIn): void {
   setCsrf(csrf);
   setPhoneSessionTime(phoneSessionsEndWithin);
   draftsOf(staff);
@@ -61,6 +64,8 @@ function signedOut(message?: string): void {
 }
 
 function start(): void {
+  // The shop the news and the version are of, as the phone's statements name it.
+  for (const shop of document.querySelectorAll('.shop')) shop.textContent = numbered(SHOP);
   setUpDialog();
   setUpAccounts();
   setUpNews();
@@ -80,24 +85,21 @@ function start(): void {
     const password = byId<HTMLInputElement>('signin-password');
     void act('Bejelentkezés', form.querySelector('button'), async () => {
       if (name.trim() === '' || password.value === '') throw new Error('Adja meg a nevét és a jelszavát.');
-      const session = await call<StaffSession>('POST', 'signin', {
-        name,
-        password: password.value,
-      });
+      const session = await call(consoleRoutes.signIn, { body: { name, password: password.value } });
       password.value = '';
       signedIn(session);
     });
   });
   byId('signout').addEventListener('click', () => {
     void act('Kijelentkezés', byId('signout'), async () => {
-      await call('POST', 'signout');
+      await call(consoleRoutes.signOut);
       // Signed out on purpose: nothing of the work stays in this browser.
       dropDrafts();
       signedOut();
     });
   });
   // A session that is still running (a reload) goes on without a new sign-in.
-  void call<StaffSession>('GET', 'session').then(
+  void call(consoleRoutes.session).then(
     (session) => signedIn(session),
     (error: { status?: number; message?: string }) =>
       signedOut(error.status === 401 ? undefined : error.message),

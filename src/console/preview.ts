@@ -3,6 +3,8 @@
  * phone would drop, found with the same rules, so that staff learn it before they save.
  */
 import type { DOMPurify } from 'dompurify';
+import type { NewsFields, PhoneNewsRow } from '../../contract/console.ts';
+import { isNewsOnPhone } from '../../contract/shop.ts';
 import { loadPurifier, sanitiseMarkup } from '../ui/markup.ts';
 import { MARKUP_RULES, OUTSIDE_LINK } from '../ui/markup-rules.ts';
 
@@ -50,28 +52,29 @@ export function strippedMarkup(html: string): string[] {
   return [...found];
 }
 
-/** A news row as the phone's card reads it. */
-export interface PhoneRow {
-  readonly id: number | null;
-  readonly kelt: string;
-  readonly shortdesc: string;
-  readonly newslink: string;
-}
-
 /**
- * The rows the phone's news card will show once `draft` is saved in place of the row `id`
- * (null: a new one), newest first as the app's query orders them, and its header: the title of
- * the last of them, which is the oldest, because the app writes every row's title into the same
- * header in turn.
+ * The rows the phone's news card will show once `draft` is saved in place of `base` (the row as
+ * it was read; null for a new one), newest first as the app's statement orders them, and its
+ * header: the title of the last of them, which is the oldest, because the app writes every row's
+ * title into the same header in turn. `mine` is the draft's row, when the phone shows it.
  */
 export function phoneCard(
-  shown: readonly PhoneRow[],
-  draft: PhoneRow & { readonly visible: boolean },
-): { header: string; rows: PhoneRow[] } {
-  const rows = shown.filter((r) => draft.id === null || r.id !== draft.id);
-  if (draft.visible) {
-    const at = rows.findIndex((r) => r.kelt < draft.kelt);
-    rows.splice(at < 0 ? rows.length : at, 0, draft);
+  shown: readonly PhoneNewsRow[],
+  base: NewsFields | null,
+  draft: NewsFields,
+): { header: string; rows: PhoneNewsRow[]; mine: PhoneNewsRow | null } {
+  const rows = [...shown];
+  const same = (r: PhoneNewsRow) =>
+    base !== null && r.kelt === base.kelt && r.shortdesc === base.shortdesc && r.newslink === base.newslink;
+  if (base && isNewsOnPhone(base)) {
+    const at = rows.findIndex(same);
+    if (at >= 0) rows.splice(at, 1);
   }
-  return { header: rows.at(-1)?.shortdesc ?? '', rows };
+  let mine: PhoneNewsRow | null = null;
+  if (isNewsOnPhone(draft)) {
+    mine = { kelt: draft.kelt, shortdesc: draft.shortdesc, newslink: draft.newslink };
+    const at = rows.findIndex((r) => r.kelt < draft.kelt);
+    rows.splice(at < 0 ? rows.length : at, 0, mine);
+  }
+  return { header: rows.at(-1)?.shortdesc ?? '', rows, mine };
 }

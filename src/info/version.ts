@@ -1,7 +1,7 @@
 import { currentDatabase, execute } from '../gateway/index.ts';
 import { fieldText } from '../../contract/values.ts';
+import { DOWNLOAD, NEW_VERSION, UP_TO_DATE } from '../../contract/shop.ts';
 import { area, br, run } from '../ui/index.ts';
-import { moveToNewRelease } from '../ui/release.ts';
 import { appversion } from '../ui/app-version.ts';
 import { operations } from '../../contract/operations.ts';
 
@@ -13,17 +13,15 @@ export function checkupdate(): void {
     if (!row || row.version === null || row.version === undefined) return;
     const version = fieldText(row.version);
     if (version === appversion) {
-      area('appfooter').replace([run('Ön az aktuális verziót használja!')]);
+      area('appfooter').replace([run(UP_TO_DATE)]);
       return;
     }
     area('appadatok').replace([
-      run(`Új verzió: ${version}`, 'highlighted'),
+      run(`${NEW_VERSION}${version}`, 'highlighted'),
       br(),
-      run('Kérem töltse le honlapjunkról!', 'highlighted'),
+      run(DOWNLOAD, 'highlighted'),
       br(),
     ]);
     area('appfooter').append([run(fieldText(row.shortdesc))]);
-    // The shop announces another version: the phone moves to the served release, if it is new.
-    moveToNewRelease();
   });
 }

@@ -4,6 +4,6 @@ export type { AreaId, FixedAreaId } from './area-ids.ts';
 export { BALANCE_AREAS } from './area-ids.ts';
 export { laterInScope } from './activity.ts';
 export { buildScreen, readInput, emptyInput, SEARCH_FORM, SEARCH_INPUT, SIGNED_IN_ONLY } from './screen.ts';
-export type { Operations } from './screen.ts';
+export type { Actions } from './wire.ts';
 export { popup } from './popup.ts';
 export { debugLog } from './debuglog.ts';

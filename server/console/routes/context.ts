@@ -7,11 +7,14 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { BackOffice } from '../backoffice.ts';
+import type { AccountChanges } from '../account-changes.ts';
+import type { ConsoleDatabase } from '../console-database.ts';
 import type { ConsoleLists } from '../lists.ts';
-import type { ConsoleSessions, StaffSession } from '../sessions.ts';
+import type { ConsoleSessions, StaffSession } from '../staff-sessions.ts';
+import type { NewsChanges } from '../news-changes.ts';
 import type { SignOuts } from '../signouts.ts';
 import type { StaffStore } from '../staff.ts';
+import type { VersionChanges } from '../version-changes.ts';
 import type { SignInThrottle } from '../../limits/staff-signin.ts';
 
 /** A scope of the console's API whose routes read their schemas' types. */
@@ -28,7 +31,11 @@ export interface ConsoleContext {
   readonly sessions: ConsoleSessions;
   readonly staffStore: StaffStore;
   readonly throttle: SignInThrottle;
-  readonly backOffice: BackOffice;
+  /** The console's pool on the back office and its own schema. */
+  readonly database: ConsoleDatabase;
+  readonly accountChanges: AccountChanges;
+  readonly newsChanges: NewsChanges;
+  readonly versionChanges: VersionChanges;
   /** The lists searched and paged on the service. */
   readonly lists: ConsoleLists;
   /** Sessions ended before their time, as every instance sees them. */

@@ -8,14 +8,10 @@ import {
 } from '../../limits/attempts.ts';
 import type { Outcome } from '../../database/pools.ts';
 import { Refusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { addressKey, nameKey } from '../../limits/keys.ts';
 import type { Guard, StatementCall, Verdict } from './guard.ts';
 import { ALLOW } from './guard.ts';
-
-const STORE_DOWN = new Refusal(503, 'sign-in limits unavailable; try again later', 'rate store unreachable');
-
-const tooMany = (reason: string, seconds: number) =>
-  new Refusal(429, `${reason}; try again in ${seconds} s`, reason, seconds);
 
 /** Takes an attempt's place in `counter`: the attempt, or a refusal (429 past a limit, 503 without a store). */
 async function take(
@@ -23,7 +19,7 @@ async function take(
   name: string | undefined,
   address: string,
   call: StatementCall,
-  reasons: Readonly<Record<OverLimit['limit'], string>>,
+  over: Readonly<Record<OverLimit['limit'], (seconds: number) => Refusal>>,
 ): Promise<Attempt | Refusal> {
   let taken: Attempt | OverLimit;
   try {
@@ -31,9 +27,9 @@ async function take(
   } catch (error) {
     if (!(error instanceof LimitStoreDown)) throw error;
     call.request.log.error({ error: error.message }, 'rate store unreachable: sign-in refused');
-    return STORE_DOWN;
+    return refusals.limitsUnavailable;
   }
-  return taken.kind === 'over' ? tooMany(reasons[taken.limit], taken.retryAfterSeconds) : taken;
+  return taken.kind === 'over' ? over[taken.limit](taken.retryAfterSeconds) : taken;
 }
 
 const settleWith =
@@ -60,10 +56,7 @@ const signInEnd = (outcome: Outcome | undefined): AttemptEnd =>
  * table compares names, so another account's success clears nothing of this one's).
  */
 export function signInLimit(counter: AttemptCounter): Guard {
-  const reasons = {
-    name: 'too many failed sign-ins for this user name',
-    address: 'too many failed sign-ins from this address',
-  };
+  const over = { name: refusals.signInsOfName, address: refusals.signInsOfAddress };
   const allowed = (attempt: Attempt, call: StatementCall): Verdict => ({
     kind: 'allowed',
     settle: settleWith(attempt, signInEnd, call.request.log),
@@ -73,10 +66,10 @@ export function signInLimit(counter: AttemptCounter): Guard {
     if (match?.scope.kind !== 'signin' || !counter.active) return ALLOW;
     const name = nameKey(match.params[match.scope.user] ?? '');
     const address = addressKey(call.request.ip);
-    // Places kept from earlier attempts need no store's answer (see primary-limits.ts).
+    // Places kept from earlier attempts need no store's answer (see primary-link.ts).
     const kept = counter.takeAtOnce?.(name, address);
     if (kept) return allowed(kept, call);
-    return take(counter, name, address, call, reasons).then((attempt) =>
+    return take(counter, name, address, call, over).then((attempt) =>
       attempt instanceof Refusal ? attempt : allowed(attempt, call),
     );
   };
@@ -84,12 +77,11 @@ export function signInLimit(counter: AttemptCounter): Guard {
 
 /** Registration inserts within the limit per client address; an insert that ran counts, whatever it answered. */
 export function registrationLimit(counter: AttemptCounter): Guard {
-  const reason = 'too many registrations from this address';
-  const reasons = { name: reason, address: reason };
+  const over = { name: refusals.registrationsOfAddress, address: refusals.registrationsOfAddress };
   const registrationEnd = (outcome: Outcome | undefined): AttemptEnd =>
     outcome === undefined || outcome.kind === 'refused' ? 'not run' : 'counted';
   const limit = async (call: StatementCall): Promise<Verdict> => {
-    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, reasons);
+    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, over);
     if (attempt instanceof Refusal) return attempt;
     return { kind: 'allowed', settle: settleWith(attempt, registrationEnd, call.request.log) };
   };

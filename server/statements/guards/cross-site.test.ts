@@ -46,9 +46,13 @@ describe('cross-site reads of sql.aspx', () => {
   ];
   for (const [what, headers, served] of cases) {
     it(`${served ? 'serves' : 'refuses'} ${what}`, () => {
-      const reason = crossSiteRefusal(headers, allowed);
-      if (served) expect(reason).toBeUndefined();
-      else expect(reason).toMatch(/^cross-origin read refused: /);
+      const refusal = crossSiteRefusal(headers, allowed);
+      if (served) expect(refusal).toBeUndefined();
+      else
+        expect([refusal?.status, refusal?.message]).toEqual([
+          403,
+          expect.stringMatching(/^cross-origin read refused: /),
+        ]);
     });
   }
 });

@@ -1,4 +1,5 @@
-import { Refusal } from '../../http/refusal.ts';
+import type { Refusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { ALLOW, type Guard } from './guard.ts';
 
 /**
@@ -10,27 +11,22 @@ import { ALLOW, type Guard } from './guard.ts';
  * (other clients, older browsers) are judged by the other guards alone; the answers' own
  * `Cross-Origin-Resource-Policy: same-origin` keeps them from other origins' pages there too.
  *
- * Returns the reason of a refusal, or undefined when the request may go on.
+ * Returns the refusal, or undefined when the request may go on.
  */
 export function crossSiteRefusal(
   headers: Readonly<Record<string, string | string[] | undefined>>,
   allowedOrigins: ReadonlySet<string>,
-): string | undefined {
-  if (headers['sec-fetch-dest'] === 'script') {
-    return 'cross-origin read refused: sql.aspx is not served to script elements';
-  }
+): Refusal | undefined {
+  if (headers['sec-fetch-dest'] === 'script') return refusals.scriptRead;
   const site = headers['sec-fetch-site'];
   if (site === undefined || site === 'same-origin' || site === 'none') return undefined;
   const origin = headers.origin;
   if (typeof origin === 'string' && allowedOrigins.has(origin)) return undefined;
-  return `cross-origin read refused: a ${typeof site === 'string' ? site : 'cross-site'} request from an origin not allowed`;
+  return refusals.crossOriginRead(typeof site === 'string' ? site : 'cross-site');
 }
 
 /** Refuses with 403 a browser's request that another origin's page made (see crossSiteRefusal). */
 export function crossSiteReads(allowedOrigins: readonly string[]): Guard {
   const origins = new Set(allowedOrigins);
-  return (call) => {
-    const reason = crossSiteRefusal(call.request.headers, origins);
-    return reason === undefined ? ALLOW : new Refusal(403, reason);
-  };
+  return (call) => crossSiteRefusal(call.request.headers, origins) ?? ALLOW;
 }

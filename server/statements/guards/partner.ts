@@ -1,21 +1,16 @@
+import { LRUCache } from 'lru-cache';
 import type { InvoiceOwners } from '../../database/invoice-owners.ts';
 import type { PoolRegistry } from '../../database/pools.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { invoiceOwnerSql } from '../../../contract/scopes.ts';
 import { sameCode, type Binding, type Session, type Sessions } from '../sessions.ts';
 import type { Scope } from '../../../contract/scopes.ts';
-import { answerBody, answerRow } from '../../database/answer.ts';
+import { answerBody, answerRow } from '../../database/answer-json.ts';
 import { signedInCode } from '../../../contract/activation.ts';
 import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } from './guard.ts';
 
 type PartnerScope = Extract<Scope, { kind: 'partner' | 'invoice' }>;
 
-const NO_SIGN_IN = new Refusal(403, 'partner statement without a sign-in: sign in first');
-const NOT_THE_PARTNER = new Refusal(403, 'partner not allowed: not the signed-in partner');
-const NOT_THE_INVOICE = new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices");
-const ACCOUNT_UNCHECKED = new Refusal(503, 'database unavailable', 'account not checked');
-/** Accounts whose look-up is kept for the sessions' next statements (see boundPartner). */
-const CHECKS_KEPT = 10_000;
 /** The account of a session, as the sign-in reads it. */
 const accountSql = (database: string) =>
   `SELECT partnerkod_torzs, aktivalva FROM \`${database}\`.partner_appconnect WHERE partner_kod = ?`;
@@ -32,13 +27,15 @@ const ownerText = (value: unknown) =>
  * through the caller's own pool). A session bound to 0 (an account not yet activated, a
  * registration) has no partner: its statements are answered with no rows without running,
  * whatever the back office keeps under code 0 (cash sales, a catch-all customer). A partner's
- * session whose account was last looked at `checkSeconds` ago or more has it read again first.
+ * session whose account was last looked at `checkSeconds` ago or more has it read again first;
+ * the look-ups of up to `checksKept` sessions serve their next statements.
  */
 export function boundPartner(
   sessions: Sessions,
   pools: PoolRegistry,
   owners: InvoiceOwners,
   checkSeconds: number,
+  checksKept: number,
 ): Guard {
   const invoiceOf = async (
     call: StatementCall,
@@ -51,27 +48,26 @@ export function boundPartner(
     if (found.kind === 'refused') return found;
     const owner = found.kind === 'value' ? ownerText(found.value) : undefined;
     if (owner !== undefined) owners.set(key, owner);
-    return owner !== undefined && sameCode(owner, partner) ? ALLOW : NOT_THE_INVOICE;
+    return owner !== undefined && sameCode(owner, partner) ? ALLOW : refusals.notTheInvoice;
   };
   // The accounts this process found as their sessions say, and when: a phone's statements that
   // come before its renewed cookie (a burst of lists, a client that keeps its old cookie) need
   // no look-up of their own. An entry is only as good as the setting's time from its look-up,
   // and its statements renew no cookie, so no session goes longer than that unchecked.
-  const checked = new Map<string, number>();
+  const checked = new LRUCache<string, number>({ max: checksKept });
   /**
    * Whether the session's account is still the one it signed in as: there, activated, and bound
    * to the same partner code. A session that is not gets what one past its age gets.
    */
   const recheck = async (call: StatementCall, session: Session, key: string): Promise<Verdict> => {
     const { account, partner } = session.binding;
-    if (account === undefined) return NO_SIGN_IN;
+    if (account === undefined) return refusals.signInEnded;
     const started = Date.now();
     const found = await pools.table(call.target, accountSql(call.target.database), [account]);
     if (found.kind === 'refused') return found;
-    if (found.kind === 'error') return ACCOUNT_UNCHECKED;
+    if (found.kind === 'error') return refusals.accountUnchecked;
     const row = found.rows.at(-1);
-    if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return NO_SIGN_IN;
-    if (checked.size >= CHECKS_KEPT) checked.clear();
+    if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return refusals.signInEnded;
     checked.set(key, started);
     call.rechecked = session;
     return ALLOW;
@@ -88,9 +84,9 @@ export function boundPartner(
     if (!scope || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return ALLOW;
     const { target } = call;
     const session = sessions.readSession(call.request.headers.cookie);
-    if (!session) return NO_SIGN_IN;
+    if (!session) return refusals.signInEnded;
     const bound = session.binding;
-    if (bound.host !== target.server.name || bound.database !== target.database) return NO_SIGN_IN;
+    if (bound.host !== target.server.name || bound.database !== target.database) return refusals.signInEnded;
     // A session of a partner looks at its account again once in a while: staff may have ended it.
     if (!sameCode(bound.partner, '0') && sessions.due(session, checkSeconds)) {
       return afterCheck(call, session, () => decide(call, scope, bound));
@@ -102,12 +98,12 @@ export function boundPartner(
     const code = call.match?.params[scope.param] ?? '';
     const none = sameCode(bound.partner, '0');
     if (scope.kind === 'partner')
-      return !sameCode(code, bound.partner) ? NOT_THE_PARTNER : none ? NO_ROWS : ALLOW;
+      return !sameCode(code, bound.partner) ? refusals.notThePartner : none ? NO_ROWS : ALLOW;
     if (none) return NO_ROWS;
     // The allow-list read the key as a plain integer; the database compares it as a number.
     const key = `${target.key}\u0000${BigInt(code)}`;
     const owner = owners.get(key);
     if (owner === undefined) return invoiceOf(call, key, code, bound.partner);
-    return sameCode(owner as string, bound.partner) ? ALLOW : NOT_THE_INVOICE;
+    return sameCode(owner as string, bound.partner) ? ALLOW : refusals.notTheInvoice;
   }
 }

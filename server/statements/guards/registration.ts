@@ -1,6 +1,7 @@
 import type { PoolRegistry } from '../../database/pools.ts';
-import { codeInUseSql, largestCodeSql, registrationCode, registrationRefusal } from '../registration-code.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { codeInUseSql, largestCodeSql, nextCode, registrationCode } from '../registration-code.ts';
+import type { Refusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { ALLOW, type Guard, type StatementCall, type Verdict } from './guard.ts';
 
 /**
@@ -13,7 +14,7 @@ import { ALLOW, type Guard, type StatementCall, type Verdict } from './guard.ts'
 export function nextRegistrationCode(pools: PoolRegistry): Guard {
   const refuse = (call: StatementCall, largest: unknown): Refusal => {
     call.bindsAnyway = '0';
-    return new Refusal(403, registrationRefusal(largest));
+    return refusals.registrationNotNext(nextCode(largest));
   };
   const check = async (call: StatementCall, code: string): Promise<Verdict> => {
     const { target } = call;

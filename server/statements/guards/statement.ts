@@ -1,13 +1,11 @@
 import type { AllowList } from '../allow-list.ts';
-import { ShapeRefusal } from '../allow-list.ts';
 import { OTHER_SHAPE } from '../../process/metrics.ts';
-import { Refusal } from '../../http/refusal.ts';
+import { Refusal, ShapeRefusal } from '../../http/refusal.ts';
+import { refusals } from '../../http/refusals.ts';
 import { maskLiterals } from '../sql-log.ts';
 import { ALLOW, type Guard, type Verdict } from './guard.ts';
 
 const LOGGED_SHAPE_LENGTH = 1000;
-
-const NOT_SERVED = new Refusal(400, 'statement not allowed: only SELECT and INSERT statements are served');
 
 /**
  * Only reading and adding rows are served. Everything else (SET, CALL, DO, ...) could change a
@@ -16,10 +14,8 @@ const NOT_SERVED = new Refusal(400, 'statement not allowed: only SELECT and INSE
  * MariaDB runs the body of a comment written as a slash, asterisk and exclamation mark.
  */
 export function checkStatement(sql: string, maxLength: number): Verdict {
-  if (sql.length > maxLength) {
-    return new Refusal(413, `sql too long: ${sql.length} characters (at most ${maxLength})`);
-  }
-  return /^\s*(?:select|insert)\b/i.test(sql) ? ALLOW : NOT_SERVED;
+  if (sql.length > maxLength) return refusals.sqlTooLong(sql.length, maxLength);
+  return /^\s*(?:select|insert)\b/i.test(sql) ? ALLOW : refusals.notSelectOrInsert;
 }
 
 /** One SELECT or INSERT within the length limit. */
