@@ -209,6 +209,7 @@ export default defineConfig({
         new URL('src/shared/pdf/no-standard-fonts.ts', import.meta.url),
       ),
       '@pdf-lib/upng': fileURLToPath(new URL('src/shared/pdf/no-png.ts', import.meta.url)),
+      pako: fileURLToPath(new URL('src/shared/pdf/deflate.ts', import.meta.url)),
     },
   },
   plugins: [
