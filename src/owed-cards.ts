@@ -3,9 +3,5 @@
  * invoice, which comes on demand with the end of the first sign-in (owed.ts). One chunk for both:
  * the sign-in opens both cards at once.
  */
-import { balanceCard } from './balance/balance.ts';
-import { invoiceSearch } from './invoice-search/search.ts';
-import type { StartUpKit } from './shared/start-up-kit.ts';
-
-/** Both cards' work, with the app's start-up code that they use. */
-export const owedCards = (app: StartUpKit) => ({ balance: balanceCard(app), search: invoiceSearch(app) });
+export { forgetBalance, showBalance } from './balance/balance.ts';
+export { mysqlszamlaim, openSearch } from './invoice-search/search.ts';

@@ -6,59 +6,44 @@
  */
 import type { Row } from '../contract/types.ts';
 import { operations } from '../contract/operations.ts';
+import { unlessDropped } from './gateway/index.ts';
 import type { FixedAreaId } from './ui/index.ts';
-import {
-  area,
-  BALANCE_AREAS,
-  emptyInput,
-  laterInScope,
-  readInput,
-  run,
-  SEARCH_FORM,
-  SEARCH_INPUT,
-  SIGNED_IN_ONLY,
-} from './ui/index.ts';
-import { startUpKit } from './shared/start-up-kit.ts';
+import { BALANCE_AREAS, laterInScope, readInput, SEARCH_FORM, SEARCH_INPUT } from './ui/index.ts';
+import { restoreStartContent } from './ui/screen.ts';
 
-type OwedCards = ReturnType<typeof import('./owed-cards.ts').owedCards>;
+type OwedCards = typeof import('./owed-cards.ts');
 
 let loaded: Promise<OwedCards> | undefined;
-const cards = () => (loaded ??= import('./owed-cards.ts').then((c) => c.owedCards(startUpKit)));
+const cards = () => (loaded ??= import('./owed-cards.ts'));
 
 /** The end of a sign-in: the balance of the unpaid invoices `rows` as of `maidatum`, and the search opened. */
 export function owedAfterSignIn(rows: readonly Row[], maidatum: Date): void {
-  void cards().then(({ balance, search }) => {
-    balance.showBalance(rows, maidatum);
-    search.open();
-  });
+  // The cards' code may come after the sign-in has ended: its answer then fills nothing.
+  void cards().then(
+    unlessDropped(({ showBalance, openSearch }: OwedCards) => {
+      showBalance(rows, maidatum);
+      openSearch();
+    }),
+  );
 }
 
 /** The search of the card's button, for the text typed when it is tapped. */
 export function mysqlszamlaim(): void {
   const text = readInput(SEARCH_INPUT);
-  // Its requests are the card's, as those of the code that is here from the start are.
-  void cards().then(laterInScope(({ search }: OwedCards) => search.mysqlszamlaim(text)));
+  // Its requests are the card's, as those of the code that is here from the start are; a tap
+  // whose code comes after the sign-in has ended leaves the signed-out card as it is.
+  void cards().then(unlessDropped(laterInScope((owed: OwedCards) => owed.mysqlszamlaim(text))));
 }
 
 /** The areas of both cards that hold the partner's data (the search's invoice cards stand inside them). */
 export const owedAreas = (): readonly FixedAreaId[] => [...BALANCE_AREAS, ...operations.mysqlszamlaim.areas];
 
 /**
- * Puts both cards back as they stand before a sign-in, and forgets what they were showing: the
- * balance behind the statement, the search's field and the pages still on their way.
+ * Puts both cards back as they stand before a sign-in (their areas, and the search's field, empty
+ * and hidden), and forgets the balance behind the statement. Answers and PDFs still on their way
+ * are the caller's to drop (`dropWaitingAnswers`).
  */
 export function clearOwedCards(): void {
-  const clear = () => {
-    for (const id of owedAreas()) area(id).clear();
-    for (const id of ['divegyenleg', 'divszamlaim'] as const) area(id).append([run(SIGNED_IN_ONLY)]);
-    emptyInput(SEARCH_INPUT);
-    document.getElementById(SEARCH_FORM)?.setAttribute('hidden', '');
-  };
-  clear();
-  // Once more after an answer that was already on its way to the cards.
-  void loaded?.then(({ balance, search }) => {
-    balance.forgetBalance();
-    search.dropPages();
-    clear();
-  });
+  restoreStartContent([...owedAreas(), SEARCH_FORM]);
+  void loaded?.then(({ forgetBalance }) => forgetBalance());
 }

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startUpKit } from '../shared/start-up-kit.ts';
-import { ageingRules, BUCKETS } from './ageing.ts';
+import { ageingOf, BUCKETS, daysPastDue } from './ageing.ts';
 
-const { ageingOf, daysPastDue } = ageingRules(startUpKit);
 // The phone's day, taken at the run's start as the overdue check takes it.
 const today = new Date(2018, 11, 14);
 

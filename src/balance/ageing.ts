@@ -1,6 +1,6 @@
 import type { Row } from '../../contract/types.ts';
-import type { FieldValue } from '../../contract/values.ts';
-import type { StartUpKit } from '../shared/start-up-kit.ts';
+import { dateText, fieldText, wholeForints, type FieldValue } from '../../contract/values.ts';
+import { isOverdue, localDateTime } from '../shared/due-dates.ts';
 
 /** A count of invoices and the sum of their whole forints. */
 export interface Tally {
@@ -48,55 +48,48 @@ const calendarDay = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDa
 const add = (t: Tally, amount: number): Tally => ({ count: t.count + 1, sum: t.sum + amount });
 const NONE: Tally = { count: 0, sum: 0 };
 
-type AgeingKit = Pick<StartUpKit, 'dateText' | 'fieldText' | 'wholeForints' | 'isOverdue' | 'localDateTime'>;
+/** Calendar days from the due moment's local date to the local date of `maidatum`; null without a due date. */
+export function daysPastDue(fizHatarido: FieldValue, maidatum: Date): number | null {
+  const due = localDateTime(fizHatarido);
+  return due && Math.round((calendarDay(maidatum) - calendarDay(due)) / DAY_MS);
+}
 
-/** The ageing of unpaid invoices, with the value forms and the overdue test of the app's start-up code. */
-export function ageingRules({ dateText, fieldText, wholeForints, isOverdue, localDateTime }: AgeingKit) {
-  /** Calendar days from the due moment's local date to the local date of `maidatum`; null without a due date. */
-  function daysPastDue(fizHatarido: FieldValue, maidatum: Date): number | null {
-    const due = localDateTime(fizHatarido);
-    return due && Math.round((calendarDay(maidatum) - calendarDay(due)) / DAY_MS);
-  }
-
-  /**
-   * The ageing of the unpaid invoices `rows` (the overdue check's rows) on the day `maidatum`.
-   * Whether an invoice is overdue is the overdue check's own test, so the buckets past due add up
-   * to the overdue total that the check shows for the same answer; an invoice without a due date
-   * is never overdue. Amounts are whole forints, summed as the Parts sum them.
-   */
-  function ageingOf(rows: readonly Row[], maidatum: Date): Ageing {
-    const invoices: OpenInvoice[] = [];
-    let total = NONE;
-    let credit = NONE;
-    const buckets: Tally[] = BUCKETS.map(() => NONE);
-    let oldest: OpenInvoice | null = null;
-    let oldestIssued = Infinity;
-    for (const row of rows) {
-      const amount = wholeForints(row.brutto);
-      const days = daysPastDue(row.fiz_hatarido, maidatum);
-      const bucket = isOverdue(row.fiz_hatarido, maidatum)
-        ? BUCKETS.findIndex(({ upTo }) => Math.max(days ?? 1, 1) <= upTo)
-        : 0;
-      const invoice: OpenInvoice = {
-        number: fieldText(row.bizonylat_szam),
-        issued: dateText(row.kelt),
-        due: dateText(row.fiz_hatarido),
-        daysPastDue: days,
-        amount,
-        bucket,
-      };
-      invoices.push(invoice);
-      total = add(total, amount);
-      buckets[bucket] = add(buckets[bucket]!, amount);
-      if (amount < 0) credit = add(credit, amount);
-      const issued = localDateTime(row.kelt)?.getTime();
-      if (issued !== undefined && issued < oldestIssued) {
-        oldestIssued = issued;
-        oldest = invoice;
-      }
+/**
+ * The ageing of the unpaid invoices `rows` (the overdue check's rows) on the day `maidatum`.
+ * Whether an invoice is overdue is the overdue check's own test, so the buckets past due add up
+ * to the overdue total that the check shows for the same answer; an invoice without a due date
+ * is never overdue. Amounts are whole forints, summed as the Parts sum them.
+ */
+export function ageingOf(rows: readonly Row[], maidatum: Date): Ageing {
+  const invoices: OpenInvoice[] = [];
+  let total = NONE;
+  let credit = NONE;
+  const buckets: Tally[] = BUCKETS.map(() => NONE);
+  let oldest: OpenInvoice | null = null;
+  let oldestIssued = Infinity;
+  for (const row of rows) {
+    const amount = wholeForints(row.brutto);
+    const days = daysPastDue(row.fiz_hatarido, maidatum);
+    const bucket = isOverdue(row.fiz_hatarido, maidatum)
+      ? BUCKETS.findIndex(({ upTo }) => Math.max(days ?? 1, 1) <= upTo)
+      : 0;
+    const invoice: OpenInvoice = {
+      number: fieldText(row.bizonylat_szam),
+      issued: dateText(row.kelt),
+      due: dateText(row.fiz_hatarido),
+      daysPastDue: days,
+      amount,
+      bucket,
+    };
+    invoices.push(invoice);
+    total = add(total, amount);
+    buckets[bucket] = add(buckets[bucket]!, amount);
+    if (amount < 0) credit = add(credit, amount);
+    const issued = localDateTime(row.kelt)?.getTime();
+    if (issued !== undefined && issued < oldestIssued) {
+      oldestIssued = issued;
+      oldest = invoice;
     }
-    return { invoices, total, buckets, credit, oldest };
   }
-
-  return { daysPastDue, ageingOf };
+  return { invoices, total, buckets, credit, oldest };
 }
