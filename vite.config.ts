@@ -203,7 +203,9 @@ export default defineConfig({
   },
   resolve: {
     // The phone's PDFs (src/shared/pdf/) bring fonts of their own and no image: pdf-lib's metrics
-    // of the standard fonts and its PNG reader stay out of the chunk that the first PDF loads.
+    // of the standard fonts and its PNG reader stay out of the chunk that the first PDF loads, and
+    // it compresses with an ES module (deflate.ts) rather than CommonJS pako, whose wrappers the
+    // bundler would share with the start-up's chunks in a chunk of their own.
     alias: {
       '@pdf-lib/standard-fonts': fileURLToPath(
         new URL('src/shared/pdf/no-standard-fonts.ts', import.meta.url),

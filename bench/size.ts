@@ -46,18 +46,21 @@ function staticGraph(dist: string, entries: readonly string[]): Set<string> {
   return seen;
 }
 
+type Manifest = Record<string, { file: string; imports?: string[]; dynamicImports?: string[] }>;
+
+/** The build's manifest (the bench's build writes one), by source path; empty without one. */
+function buildManifest(dist: string): Manifest {
+  const path = join(dist, '.vite', 'manifest.json');
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Manifest) : {};
+}
+
 /**
  * The chunks that the app's start-up asks for, for the first screen (src/app.ts): its own chunk,
  * which the page asks for beside the entry, and the screen's components and the operations that
  * it asks for as it goes, from the build's manifest.
  */
 function startUpChunks(dist: string): string[] {
-  const path = join(dist, '.vite', 'manifest.json');
-  if (!existsSync(path)) return [];
-  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
-    string,
-    { file: string; dynamicImports?: string[] }
-  >;
+  const manifest = buildManifest(dist);
   const app = manifest['src/app.ts'];
   if (!app) return [];
   return [
@@ -76,12 +79,7 @@ export const PDF_BUDGET_KB = 150;
  * module), from the build's manifest, less those loaded before.
  */
 function firstPdfChunks(dist: string, initial: ReadonlySet<string>): string[] {
-  const path = join(dist, '.vite', 'manifest.json');
-  if (!existsSync(path)) return [];
-  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
-    string,
-    { file: string; imports?: string[] }
-  >;
+  const manifest = buildManifest(dist);
   const files = new Set<string>();
   const queue = ['src/shared/pdf/document.ts', 'src/shared/pdf/deliver.ts'];
   while (queue.length > 0) {

@@ -15,7 +15,7 @@ export const SEARCH_INPUT = 'szamlaimkeres';
 export const SEARCH_FORM = 'szamlaimform';
 
 /** What the cards of a partner's own data show before a sign-in. */
-export const SIGNED_IN_ONLY = 'csak regisztrált ügyfeleknek!';
+const SIGNED_IN_ONLY = 'csak regisztrált ügyfeleknek!';
 
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
@@ -380,7 +380,7 @@ export function readInput(id: InputId): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-export function emptyInput(id: InputId): void {
+export function emptyInput(id: 'user' | 'pass'): void {
   const el: ValueElement | null = document.getElementById(id);
   if (el) el.value = '';
 }
