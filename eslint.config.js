@@ -35,7 +35,7 @@ const PLAYWRIGHT_CORE_LOADED = {
 // controls) and shared/ (the sign-in state, the partner-list helper, due dates). The lower layer
 // imports no feature, and none of the wiring at the top of src/ (app.ts, actions.ts), which
 // alone ties features together: a chain that crosses features is written there.
-const FEATURES = ['account', 'info', 'orders', 'turnover', 'console'];
+const FEATURES = ['account', 'info', 'orders', 'turnover', 'balance', 'invoice-search', 'console'];
 const LOWER = ['gateway', 'ui', 'shared'];
 const featureZones = [
   ...FEATURES.map((feature) => ({

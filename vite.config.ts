@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -199,6 +200,19 @@ export default defineConfig({
     // page's style sheets are one, in the page already), so no dynamic import waits for it.
     modulePreload: false,
     cssCodeSplit: false,
+  },
+  resolve: {
+    // The phone's PDFs (src/shared/pdf/) bring fonts of their own and no image: pdf-lib's metrics
+    // of the standard fonts and its PNG reader stay out of the chunk that the first PDF loads, and
+    // it compresses with an ES module (deflate.ts) rather than CommonJS pako, whose wrappers the
+    // bundler would share with the start-up's chunks in a chunk of their own.
+    alias: {
+      '@pdf-lib/standard-fonts': fileURLToPath(
+        new URL('src/shared/pdf/no-standard-fonts.ts', import.meta.url),
+      ),
+      '@pdf-lib/upng': fileURLToPath(new URL('src/shared/pdf/no-png.ts', import.meta.url)),
+      pako: fileURLToPath(new URL('src/shared/pdf/deflate.ts', import.meta.url)),
+    },
   },
   plugins: [
     pageScript(),

@@ -49,14 +49,39 @@ function invoiceRows(a: BenchAccount, firstKey: number): string[] {
   return rows;
 }
 
+/** The products of the bench's invoices, two to each, so that each product is on one invoice in four. */
+export const BENCH_PRODUCTS = [
+  'Fénymásolópapír A4 80g',
+  'Golyóstoll kék',
+  'Iratrendező 75mm',
+  'Tűzőgép 24/6',
+  'Tűzőkapocs 24/6',
+  'Boríték LC/5',
+  'Szövegkiemelő sárga',
+  'Gemkapocs 28mm',
+];
+
+/** The items of the invoices keyed from `firstKey`: the products `i` and `i + 3` (of eight) of invoice `i`. */
+function itemRows(a: BenchAccount, firstKey: number): string[] {
+  const rows: string[] = [];
+  for (let i = 0; i < a.invoices; i++)
+    for (const k of [i, i + 3])
+      rows.push(
+        `(${firstKey + i}, '${BENCH_PRODUCTS[k % BENCH_PRODUCTS.length]!}', ${(i % 9) + 1}, ${(i % 50) * 10 + 89}.00, 4, 'Bench Szállító')`,
+      );
+  return rows;
+}
+
 function volumeSql(accounts: readonly BenchAccount[]): string {
   const logins = accounts.map(
     (a) => `(${a.partner}, 'B1', 4, 'B1', '${a.user}', '${a.pass}', ${a.partner}, '1')`,
   );
   let key = 1_000_000;
   const invoices: string[] = [];
+  const items: string[] = [];
   for (const a of accounts) {
     invoices.push(...invoiceRows(a, key));
+    items.push(...itemRows(a, key));
     key += a.invoices;
   }
   return [
@@ -64,6 +89,8 @@ function volumeSql(accounts: readonly BenchAccount[]): string {
       ` password, partnerkod_torzs, aktivalva) VALUES ${logins.join(',\n')};`,
     'INSERT INTO bizonylat_szla_nagyker_vm2 (ukod, bizonylat_szam, partner_kod, szall_nev, kelt,' +
       ` fiz_hatarido, brutto, kiegyenlitve) VALUES ${invoices.join(',\n')};`,
+    'INSERT INTO bizonylat_szlat_nagyker_vm2 (biz_kod, termek_nev, darab, egysegar, uzlet_kod, szallito_nev)' +
+      ` VALUES ${items.join(',\n')};`,
   ].join('\n');
 }
 

@@ -23,7 +23,7 @@ import {
   type GatewayProcess,
 } from './gateway-process.ts';
 import { percentile, type Figure } from './report.ts';
-import { monthlySql, signInSql, signInThrough } from './statements.ts';
+import { monthlySql, searchSql, signInSql, signInThrough } from './statements.ts';
 import { ensureRedis, stopRedis, type RedisInstance } from '../scripts/lib/redis-instance.ts';
 
 export interface Load {
@@ -166,6 +166,8 @@ interface Case {
   readonly directGoals?: boolean;
   /** Measured once more with the limits in Redis, at 10 callers. */
   readonly sharedStore?: boolean;
+  /** The most its time per answer at 10 callers may be, in times the direct call's. */
+  readonly latencyGoal?: number;
 }
 
 /** What one case measured at one number of callers. */
@@ -182,6 +184,7 @@ interface Measured {
 interface Goals {
   readonly direct: boolean;
   readonly bare: { readonly throughput: number; readonly cpu: number } | undefined;
+  readonly latency?: number | undefined;
 }
 
 // The sign-in checks a password since its statement is the service's own: the direct call and
@@ -234,6 +237,21 @@ function loadFigures(
       met: null,
     },
   ];
+  if (wanted.latency !== undefined && callers === 10) {
+    // The mean time an answer takes each caller, who asks again as soon as it is in.
+    const most = wanted.latency;
+    const perAnswer = (load: Load) => (callers * 1000) / load.rps;
+    figures.push({
+      part,
+      measure: `${at}: time per answer`,
+      value: perAnswer(service),
+      unit: 'ms',
+      baseline: perAnswer(base),
+      baselineName: 'direct',
+      goal: `≤ ${most}× direct`,
+      met: perAnswer(service) <= most * perAnswer(base),
+    });
+  }
   if (bare) {
     figures.push(
       {
@@ -491,6 +509,16 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
         bare: true,
         bareGoals: { throughput: 0.85, cpu: 1.2 },
       },
+      {
+        // A product on one invoice in four: the first page is found among the newest invoices.
+        label: `invoice search of ${b.large.invoices} invoices`,
+        sql: searchSql(db, b.large.partner, 'tűzőkapocs'),
+        cookie: large.cookie,
+        comparedCookie: comparedLarge?.cookie ?? '',
+        bare: false,
+        directGoals: false,
+        latencyGoal: 1.2,
+      },
     ];
     // Each server in turn, warmed up first, so that what else runs on the machine meanwhile
     // weighs on all of them alike.
@@ -526,7 +554,7 @@ export async function benchGateway(b: BackOffice, options: GatewayBenchOptions):
               compared: viaCompared,
               bareSignIn: viaBareSignIn,
             },
-            { direct: c.directGoals ?? true, bare: c.bareGoals },
+            { direct: c.directGoals ?? true, bare: c.bareGoals, latency: c.latencyGoal },
           ),
         );
       }

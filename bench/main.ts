@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- part ...]`: runs the benchmark parts and prints one table. Parts: gateway,
- * render, size, lighthouse, slow-link, chart; none named: all of them. BENCH_SECONDS sets the length of each
+ * render, size, lighthouse, slow-link, chart, pdf; none named: all of them. BENCH_SECONDS sets the length of each
  * load run of the gateway part (default 5). The figures are reported, never asserted.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { buildServer } from '../scripts/build-server.ts';
 import { openBackOffice, type BackOffice } from './backoffice.ts';
 import { table, type Figure } from './report.ts';
 
-const PARTS = ['gateway', 'render', 'size', 'lighthouse', 'slow-link', 'chart'] as const;
+const PARTS = ['gateway', 'render', 'size', 'lighthouse', 'slow-link', 'chart', 'pdf'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(args: readonly string[]): Part[] {
@@ -39,11 +39,12 @@ async function main(): Promise<void> {
   const failures: string[] = [];
   try {
     const dist = join(work, 'dist');
-    if (parts.some((p) => p === 'render' || p === 'size' || p === 'lighthouse' || p === 'slow-link')) {
+    const anyOf = (...which: Part[]) => parts.some((p) => which.includes(p));
+    if (anyOf('render', 'size', 'lighthouse', 'slow-link', 'pdf')) {
       console.log('Building the app ...');
       await buildApp(dist);
     }
-    if (parts.some((p) => p === 'gateway' || p === 'render' || p === 'lighthouse' || p === 'slow-link')) {
+    if (anyOf('gateway', 'render', 'lighthouse', 'slow-link', 'pdf')) {
       // The service runs as production runs it: built, with plain node (dist-server/).
       console.log('Building the gateway service ...');
       await buildServer();
@@ -104,6 +105,10 @@ async function runPart(part: Part, c: Context): Promise<Figure[]> {
     case 'chart': {
       const { benchChart } = await import('./chart.ts');
       return benchChart(c.work);
+    }
+    case 'pdf': {
+      const { benchPdf } = await import('./pdf.ts');
+      return benchPdf(c.backOffice!, c.dist);
     }
   }
 }

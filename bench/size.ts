@@ -46,18 +46,21 @@ function staticGraph(dist: string, entries: readonly string[]): Set<string> {
   return seen;
 }
 
+type Manifest = Record<string, { file: string; imports?: string[]; dynamicImports?: string[] }>;
+
+/** The build's manifest (the bench's build writes one), by source path; empty without one. */
+function buildManifest(dist: string): Manifest {
+  const path = join(dist, '.vite', 'manifest.json');
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Manifest) : {};
+}
+
 /**
  * The chunks that the app's start-up asks for, for the first screen (src/app.ts): its own chunk,
  * which the page asks for beside the entry, and the screen's components and the operations that
  * it asks for as it goes, from the build's manifest.
  */
 function startUpChunks(dist: string): string[] {
-  const path = join(dist, '.vite', 'manifest.json');
-  if (!existsSync(path)) return [];
-  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
-    string,
-    { file: string; dynamicImports?: string[] }
-  >;
+  const manifest = buildManifest(dist);
   const app = manifest['src/app.ts'];
   if (!app) return [];
   return [
@@ -66,6 +69,26 @@ function startUpChunks(dist: string): string[] {
       .filter((src) => src === 'src/actions.ts' || src.startsWith('src/ui/components/'))
       .map((src) => manifest[src]!.file),
   ];
+}
+
+/** The PDF library and the fonts, with what else the first PDF loads, may weigh this much on demand. */
+export const PDF_BUDGET_KB = 150;
+
+/**
+ * The files that the first PDF loads on demand (the PDF library and the fonts, the share-or-download
+ * module), from the build's manifest, less those loaded before.
+ */
+function firstPdfChunks(dist: string, initial: ReadonlySet<string>): string[] {
+  const manifest = buildManifest(dist);
+  const files = new Set<string>();
+  const queue = ['src/shared/pdf/document.ts', 'src/shared/pdf/deliver.ts'];
+  while (queue.length > 0) {
+    const entry = manifest[queue.pop()!];
+    if (!entry || files.has(entry.file)) continue;
+    files.add(entry.file);
+    queue.push(...(entry.imports ?? []));
+  }
+  return [...files].filter((f) => !initial.has(f));
 }
 
 export function benchSize(dist: string): Figure[] {
@@ -93,6 +116,8 @@ export function benchSize(dist: string): Figure[] {
     .map((f) => `assets/${f}`);
   const lazy = allJs.filter((f) => !initial.has(f));
   const js = sum(initial);
+  const pdfFiles = firstPdfChunks(dist, initial);
+  const pdf = sum(pdfFiles);
   const figure = (measure: string, value: number, goal: string | null, met: boolean | null): Figure => ({
     part: 'size',
     measure,
@@ -112,5 +137,14 @@ export function benchSize(dist: string): Figure[] {
       null,
     ),
     figure(`on-demand JavaScript, gzip (${lazy.length} files)`, sum(lazy), null, null),
+    {
+      ...figure(
+        `PDF library and fonts, on the first PDF, gzip (${pdfFiles.length} files)`,
+        pdf,
+        `≤ ${PDF_BUDGET_KB} KB`,
+        pdfFiles.length > 0 && pdf <= PDF_BUDGET_KB,
+      ),
+      baseline: PDF_BUDGET_KB,
+    },
   ];
 }

@@ -8,6 +8,7 @@ import { readAnswer, requestUrl } from '../src/gateway/index.ts';
 import type { Answer, ConnectionSettings } from '../contract/types.ts';
 import { operationNamed } from '../contract/operations.ts';
 import type { BenchAccount } from './backoffice.ts';
+import { containsPattern } from '../src/invoice-search/pattern.ts';
 
 const query = (name: string) => operationNamed(name).statement;
 
@@ -32,6 +33,10 @@ export const dayListSql = (db: string, partner: string): string =>
 /** `mysqltizenhetevesforgalomnew`'s statement: the partner's 2018 months. */
 export const yearlySql = (db: string, partner: string): string =>
   query('mysqltizenhetevesforgalomnew').build(db, code(partner));
+
+/** `mysqlszamlaim`'s statement: the first page of the partner's invoices that hold `text`. */
+export const searchSql = (db: string, partner: string, text: string): string =>
+  query('mysqlszamlaim').build(db, code(partner), textLiteral(containsPattern(text)));
 
 export interface Session {
   /** The Cookie header to send with partner-scoped statements; '' when the service set none. */

@@ -143,6 +143,33 @@ const GOLDEN: readonly (readonly [name: string, values: readonly string[], sql: 
       ' ON zelvaro.bizonylat_nagyker_reklamaciot.biz_kod = zelvaro.bizonylat_nagyker_reklamacio.kod' +
       ' WHERE partner_kod = 42 AND feldolgozott = 0',
   ],
+  [
+    'mysqlszamlaim',
+    ['42', "'%0733%'"],
+    'SELECT ukod, kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido, szall_nev' +
+      ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42' +
+      " AND (bizonylat_szam LIKE '%0733%' ESCAPE '!' OR EXISTS (SELECT 1 FROM zelvaro.bizonylat_szlat_nagyker_vm2" +
+      ' WHERE zelvaro.bizonylat_szlat_nagyker_vm2.biz_kod = zelvaro.bizonylat_szla_nagyker_vm2.ukod' +
+      " AND termek_nev LIKE '%0733%' ESCAPE '!'))" +
+      ' ORDER BY kelt DESC, ukod DESC LIMIT 21',
+  ],
+  [
+    'mysqlszamlaimtovabb',
+    ['42', "'%%'", "'2018-12-14 00:00:00'", '20'],
+    'SELECT ukod, kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido, szall_nev' +
+      ' FROM zelvaro.bizonylat_szla_nagyker_vm2 WHERE partner_kod = 42' +
+      " AND (bizonylat_szam LIKE '%%' ESCAPE '!' OR EXISTS (SELECT 1 FROM zelvaro.bizonylat_szlat_nagyker_vm2" +
+      ' WHERE zelvaro.bizonylat_szlat_nagyker_vm2.biz_kod = zelvaro.bizonylat_szla_nagyker_vm2.ukod' +
+      " AND termek_nev LIKE '%%' ESCAPE '!'))" +
+      " AND (kelt < '2018-12-14 00:00:00' OR (kelt = '2018-12-14 00:00:00' AND ukod < 20))" +
+      ' ORDER BY kelt DESC, ukod DESC LIMIT 21',
+  ],
+  [
+    'mysqlszamlaimtetelek',
+    ['7'],
+    'SELECT darab, CAST(egysegar AS CHAR) AS egysegar, termek_nev, CAST(darab * egysegar AS CHAR) AS ertek' +
+      ' FROM zelvaro.bizonylat_szlat_nagyker_vm2 WHERE biz_kod = 7 LIMIT 81',
+  ],
 ];
 
 describe("the app's statements", () => {

@@ -16,6 +16,11 @@ import {
 import { newsQuery, overdueQuery, versionQuery } from './statements/info.ts';
 import { basketQueries, complaintsQuery } from './statements/orders.ts';
 import { itemsQuery, listQueries, monthlyQueries, top10Query, yearlyQuery } from './statements/turnover.ts';
+import {
+  invoiceLinesQuery,
+  invoiceSearchNextQuery,
+  invoiceSearchQuery,
+} from './statements/invoice-search.ts';
 
 /** One operation's part of the contract. */
 export interface Operation {
@@ -33,6 +38,11 @@ export interface Operation {
 const open = { kind: 'open' } as const;
 const partner = { kind: 'partner', param: 0 } as const;
 const invoice = { kind: 'invoice', param: 0 } as const;
+/** The areas of the search's pages: the list and the next page's button, and the cards of the invoices found. */
+const invoicesFound = {
+  areas: ['divszamlaim', 'divszamlaimf'],
+  cards: { items: 'szamlaimtetel', footer: 'szamlaimadat' },
+} as const;
 
 /** The registry, by operation name; an entry cannot be written without its scope, so each new statement needs that decision. */
 export const operations = {
@@ -94,6 +104,17 @@ export const operations = {
     areas: ['divkosarfent', 'divkosarfentf'],
   },
   mysqlreki: { statement: complaintsQuery, scope: partner, areas: ['divreki', 'divrekif'] },
+
+  // The search over every invoice of the partner ("Számláim"): its first page, each next page
+  // after the last invoice shown, and an invoice's lines for its card and its summary.
+  mysqlszamlaim: { statement: invoiceSearchQuery, scope: partner, ...invoicesFound },
+  mysqlszamlaimtovabb: { statement: invoiceSearchNextQuery, scope: partner, ...invoicesFound },
+  mysqlszamlaimtetelek: {
+    statement: invoiceLinesQuery,
+    scope: invoice,
+    areas: [],
+    cards: { items: 'szamlaimtetel' },
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -55,7 +55,9 @@ CREATE TABLE partner_appnews (
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 -- Invoices. `kelt` holds a day (time 00:00:00): the business-day list compares it with a date.
--- `fiz_hatarido` may be empty (NULL): such an invoice is never overdue.
+-- `fiz_hatarido` may be empty (NULL): such an invoice is never overdue. `ix_szla_partner_kelt`,
+-- with the key `ukod` that InnoDB adds to it, gives the invoice search a partner's invoices newest
+-- first and the start of its next page without a sort.
 CREATE TABLE bizonylat_szla_nagyker_vm2 (
   ukod INT NOT NULL AUTO_INCREMENT,
   bizonylat_szam VARCHAR(40) NOT NULL,
@@ -70,7 +72,9 @@ CREATE TABLE bizonylat_szla_nagyker_vm2 (
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 -- Invoice items. The business line (`uzlet_kod`) and the supplier are properties of the item:
--- one invoice can carry goods of several suppliers.
+-- one invoice can carry goods of several suppliers. The invoice search reads a product's name
+-- invoice by invoice; `ix_szlat_biz_kod_termek` holds the names beside their invoice, so a search
+-- that few invoices match (it then goes through all of the partner's) reads no item rows.
 CREATE TABLE bizonylat_szlat_nagyker_vm2 (
   tetel_kod INT NOT NULL AUTO_INCREMENT,
   biz_kod INT NOT NULL,
@@ -80,7 +84,8 @@ CREATE TABLE bizonylat_szlat_nagyker_vm2 (
   uzlet_kod INT NOT NULL DEFAULT 0,
   szallito_nev VARCHAR(200) NOT NULL DEFAULT '',
   PRIMARY KEY (tetel_kod),
-  KEY ix_szlat_biz_kod (biz_kod)
+  KEY ix_szlat_biz_kod (biz_kod),
+  KEY ix_szlat_biz_kod_termek (biz_kod, termek_nev)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 -- Baskets; the delivery address belongs to the basket. `ures` 0: the basket holds goods.

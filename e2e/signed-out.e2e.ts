@@ -28,6 +28,9 @@ test.describe('a sign-in that staff end', () => {
   }) => {
     await signedInWithList(app);
     await expect(endedLine(app.page)).toBeHidden();
+    await app.tab('Info');
+    await expect(app.page.locator('#divegyenleg')).toHaveText(/^Nyitott egyenleg: /);
+    await app.page.locator('#szamlaimkeres').fill('ZV-2018');
     await backOffice.exec("UPDATE partner_appconnect SET aktivalva = '0' WHERE usernev = 'demo'");
 
     const reki = await app.tab('Reki');
@@ -51,6 +54,12 @@ test.describe('a sign-in that staff end', () => {
     await expect(app.info.overdue).toShow('');
     await expect(app.info.totals).toShow('');
     await expect(app.info.news).toShow('csak regisztrált ügyfeleknek!');
+    // The cards of what the partner owes as before a sign-in, the search's field empty and hidden.
+    for (const id of ['divegyenleg', 'divszamlaim'])
+      await expect(app.area(id)).toShow('csak regisztrált ügyfeleknek!');
+    await expect(app.area('divegyenlegf')).toShow('');
+    await expect(app.page.locator('#szamlaimkeres')).toBeHidden();
+    await expect(app.page.locator('#szamlaimkeres')).toHaveValue('');
     await expect(app.popup.signInLabel).toHaveText('Bejelentkezés');
 
     // The partner code is unset: a tap clears its list and sends nothing, as before a sign-in.

@@ -1,7 +1,8 @@
 /**
  * `npm run screenshots`: signs in to the demo back office as demo/demo and writes phone-size
- * pictures of every tab, the sign-in popup and the drawn 2018 chart to docs/screenshots/, and
- * laptop- and phone-size pictures of the staff console (signed in as the demo staff account staff/staff).
+ * pictures of every tab, the sign-in popup, the balance and search cards, the first page of each
+ * PDF that they make (through poppler's pdftoppm) and the drawn 2018 chart to docs/screenshots/,
+ * and laptop- and phone-size pictures of the staff console (signed in as the demo staff account staff/staff).
  *
  * By default it builds the app and runs it on its own: a fresh demo database on the private test
  * instance (.data/test-db, left running as the tests leave it) and an in-process gateway service,
@@ -9,13 +10,15 @@
  * `npm start`) it photographs that app instead and starts nothing; the console then only with
  * SCREENSHOTS_CONSOLE_URL (e.g. http://127.0.0.1:8081/console/).
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import { buildPages } from './build-pages.ts';
+import { ensureSystemPackages, POPPLER } from './setup.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'screenshots');
@@ -103,7 +106,20 @@ async function shootConsole(browser: Browser, url: string): Promise<void> {
   }
 }
 
+/** The first page of the PDF that a tap on `button` downloads, as docs/screenshots/`name`.png. */
+async function shootPdf(page: Page, button: string, within: string, name: string): Promise<void> {
+  const started = page.waitForEvent('download');
+  await page.locator(`${within} .zbtn`, { hasText: button }).first().click();
+  const pdf = await (await started).path();
+  const work = mkdtempSync(join(tmpdir(), 'zelvaro-pdf-'));
+  cleanups.push(() => rmSync(work, { recursive: true, force: true }));
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', pdf, join(work, name)]);
+  renameSync(join(work, `${name}.png`), join(outDir, `${name}.png`));
+  console.log(`docs/screenshots/${name}.png`);
+}
+
 async function main(): Promise<void> {
+  ensureSystemPackages([POPPLER]);
   const { app: url, console: consoleUrl } = await appUrl();
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
@@ -156,6 +172,24 @@ async function main(): Promise<void> {
   await page.locator('#appadatok ion-button').click();
   await requests.idle();
   await shoot('info');
+
+  // The balance card, then the search over every invoice with one invoice's items open.
+  await page
+    .locator('#divegyenleg')
+    .evaluate((el) => el.closest('ion-card')?.scrollIntoView({ block: 'start' }));
+  await shoot('egyenleg');
+  await shootPdf(page, 'Folyószámla-kivonat', '#divegyenlegf', 'folyoszamla-kivonat');
+  await page.locator('#szamlaimkeres').fill('papír');
+  await page.locator('#szamlaimform .zbtn').click();
+  await requests.idle();
+  await page.locator('#divszamlaim .built-card .zbtn').first().click();
+  await requests.idle();
+  await page
+    .locator('#szamlaimform')
+    .evaluate((el) => el.closest('ion-card')?.scrollIntoView({ block: 'start' }));
+  await shoot('szamlaim');
+  await shootPdf(page, 'Számlakivonat', '#szamlaimadat0', 'szamlakivonat');
+  await page.locator('#view-1 ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
 
   for (const [label, name] of [
     ['Kosár', 'kosar'],

@@ -79,6 +79,8 @@ export const REDIS: SystemPackage = { pkg: 'redis-server', executables: ['redis-
 // The drain test and the cluster bench run a private HAProxy in front of the service's instances.
 export const HAPROXY: SystemPackage = { pkg: 'haproxy', executables: ['haproxy'] };
 export const CHROMIUM: SystemPackage = { pkg: 'chromium', executables: ['chromium', 'chromium-browser'] };
+// The browser tests read the PDFs that the app makes back with poppler's pdftotext.
+export const POPPLER: SystemPackage = { pkg: 'poppler-utils', executables: ['pdftotext'] };
 
 /** Prints a SetupError's message and exits; anything else is a bug and keeps its stack. */
 export function exitOnSetupError(error: unknown): never {

@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing (MariaDB, Redis, HAProxy, Chromium; scripts/bootstrap.mjs has
+// `npm test`: installs what is missing (MariaDB, Redis, HAProxy, Chromium, poppler; scripts/bootstrap.mjs has
 // installed the npm dependencies), then runs every check in order, stops at the first that fails
 // (the later ones would mostly fail with it) and ends with one summary: each check's result and
 // time, and the verdict. Integration and browser tests start their own private MariaDB
@@ -10,13 +10,22 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { instancePaths, stopInstance } from './lib/db-instance.ts';
 import { redisRunning, stopRedis } from './lib/redis-instance.ts';
-import { CHROMIUM, ensureSystemPackages, exitOnSetupError, HAPROXY, MARIADB, REDIS, root } from './setup.ts';
+import {
+  CHROMIUM,
+  ensureSystemPackages,
+  exitOnSetupError,
+  HAPROXY,
+  MARIADB,
+  POPPLER,
+  REDIS,
+  root,
+} from './setup.ts';
 
 const steps = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:integration', 'test:e2e'];
 const REDIS_INSTANCES = ['test-redis', 'fault-redis'];
 
 try {
-  ensureSystemPackages([MARIADB, REDIS, HAPROXY, CHROMIUM]);
+  ensureSystemPackages([MARIADB, REDIS, HAPROXY, CHROMIUM, POPPLER]);
 } catch (error) {
   exitOnSetupError(error);
 }

@@ -10,6 +10,8 @@ import {
   mysqlotnapinagyker,
   mysqltizenhetevesforgalomnew,
 } from './turnover/index.ts';
+import { mysqlszamlaim, owedAfterSignIn } from './owed.ts';
+import { onUnpaidInvoices } from './shared/unpaid-invoices.ts';
 
 export { connectGateway } from './connect.ts';
 
@@ -32,4 +34,9 @@ export const screenActions: Actions = {
   mysqlkosarlent,
   mysqlkosarfent,
   mysqlreki,
+  mysqlszamlaim,
 };
+
+// The sign-in's overdue check ends the sign-in: the balance card shows the unpaid invoices that it
+// has read, and the search opens for the partner.
+onUnpaidInvoices(owedAfterSignIn);

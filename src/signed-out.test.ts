@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGateway, freshScreen, tap } from './testing.ts';
 import type { FakeGateway } from './testing.ts';
 import { setSignInEndHook } from './gateway/index.ts';
@@ -7,12 +7,15 @@ import { heldSignIn, signIn } from './shared/sign-in.ts';
 import { textOf } from './ui/read.ts';
 import { SIGN_IN_ENDED_NOTE, SIGN_IN_ENDED_TEXT } from './ui/sign-in-ended.ts';
 import { yearly } from './turnover/yearly.ts';
+import { SEARCH_FORM, SEARCH_INPUT } from './ui/index.ts';
 
 const rows = (...Result: Record<string, unknown>[]) => ({ Success: true, Result });
 const ENDED = 'partner statement without a sign-in: sign in first';
 const note = () => document.getElementById(SIGN_IN_ENDED_NOTE)!.textContent;
 
 let gw: FakeGateway;
+// The code of the cards of what the partner owes comes on demand; loaded once here.
+beforeAll(() => import('./owed-cards.ts'));
 beforeEach(() => {
   freshScreen();
   gw = fakeGateway();
@@ -81,6 +84,59 @@ describe('a sign-in that the service has ended', () => {
     await gw.requests.at(-1)!.answer(rows({ partnerkod_torzs: 42, aktivalva: '1' }));
     expect(note()).toBe('');
     expect(textOf('signintext')).toBe('Ön sikeresen bejelentkezett!');
+  });
+
+  it('puts the cards of what the partner owes back as at start, and their late answers fill nothing', async () => {
+    await signedInWithLists();
+    await vi.waitFor(() => expect(textOf('divegyenleg')).toMatch(/^Nyitott egyenleg: 100 Ft/));
+    const field = () => document.getElementById(SEARCH_INPUT) as HTMLInputElement;
+    const form = () => document.getElementById(SEARCH_FORM)!;
+    expect(form().hidden).toBe(false);
+    field().value = 'SZ';
+    tap('Keresés');
+    await vi.waitFor(() => expect(gw.sqls().at(-1)).toContain("LIKE '%SZ%'"));
+    const found = (n: number) => ({
+      ukod: 100 - n,
+      kelt: '2018-12-14 00:00:00',
+      bizonylat_szam: `SZ${n}`,
+      brutto: '10',
+      kiegyenlitve: 0,
+      fiz_hatarido: '2018-12-20 00:00:00',
+    });
+    await gw.requests.at(-1)!.answer(rows(...Array.from({ length: 21 }, (_, n) => found(n))));
+    // Under way when the sign-in ends: the next page and an invoice's items.
+    tap('Több', 'divszamlaimf');
+    const nextPage = gw.requests.at(-1)!;
+    tap('SZ0', 'divszamlaim');
+    const items = gw.requests.at(-1)!;
+    expect(textOf('divszamlaim')).toContain('SZ19');
+
+    tap('Frissítés', 'view-4');
+    await gw.requests.at(-1)!.answerBody(ENDED, { status: 403 });
+    const signedOutStart = () => ({
+      balance: [textOf('divegyenleg'), textOf('divegyenlegf')],
+      search: [textOf('divszamlaim'), textOf('divszamlaimf')],
+      field: [form().hidden, field().value],
+    });
+    const atStart = {
+      balance: ['csak regisztrált ügyfeleknek!', ''],
+      search: ['csak regisztrált ügyfeleknek!', ''],
+      field: [true, ''],
+    };
+    expect(signedOutStart()).toEqual(atStart);
+
+    await nextPage.answer(rows(found(21)));
+    await items.answer(rows({ darab: 1, termek_nev: 'Csavar', egysegar: 10, ertek: 10 }));
+    expect(signedOutStart()).toEqual(atStart);
+
+    // The next sign-in fills the balance from its own answer and opens the search anew.
+    tap('signinlink');
+    await gw.requests.at(-1)!.answer(rows({ partnerkod_torzs: 43, aktivalva: '1' }));
+    // The chain's steps, one after another: the company name, the news, the overdue check.
+    for (const answer of [rows({ szall_nev: 'Második Kft.' }), rows(), rows()])
+      await gw.requests.at(-1)!.answer(answer);
+    await vi.waitFor(() => expect(textOf('divegyenleg')).toMatch(/^Nyitott egyenleg: 0 Ft/));
+    expect([form().hidden, field().value, textOf('divszamlaim')]).toEqual([false, '', '']);
   });
 
   const notEnded: [string, (r: FakeGateway['requests'][number]) => Promise<void>][] = [

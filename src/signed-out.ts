@@ -12,6 +12,7 @@ import { endSignIn, heldSignIn } from './shared/sign-in.ts';
 import { restoreStartContent } from './ui/screen.ts';
 import { showSignInEnded } from './ui/sign-in-ended.ts';
 import { resetYearly } from './turnover/index.ts';
+import { clearOwedCards } from './owed.ts';
 
 /** The sign-in chain's areas and those of every statement of the partner's data, and the chart's surface. */
 const signedInAreas = [
@@ -29,6 +30,7 @@ function signOut(): void {
   dropWaitingAnswers();
   resetYearly();
   restoreStartContent(signedInAreas);
+  clearOwedCards();
   showSignInEnded(true);
 }
 

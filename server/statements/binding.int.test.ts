@@ -50,6 +50,12 @@ afterAll(async () => {
 
 const build = (name: string, ...literals: string[]) =>
   operationNamed(name).statement.build(db.name, ...literals);
+/** The partner- or invoice-scoped statement `name` for `code`, its other literals an empty text or 0. */
+const scopedTo = (name: string, code: string) => {
+  const { statement, scope } = operationNamed(name);
+  const at = scope.kind === 'partner' || scope.kind === 'invoice' ? scope.param : -1;
+  return build(name, ...statement.params.map((kind, i) => (i === at ? code : kind === 'text' ? "''" : '0')));
+};
 const list = (code: string) => build('mysqlotnapinagyker', code);
 const items = (invoice: string) => build('mysqlszamlatetelek', invoice);
 const status = async (client: GatewayClient, sql: string) => (await client.send(sql)).status;
@@ -70,7 +76,7 @@ describe('partner binding', () => {
     expect(scoped.length).toBeGreaterThan(10);
     for (const name of scoped) {
       const sent = await client.send(
-        build(name, operationNamed(name).scope.kind === 'invoice' ? demoInvoice : '1001'),
+        scopedTo(name, operationNamed(name).scope.kind === 'invoice' ? demoInvoice : '1001'),
       );
       expect([name, sent.status, sent.body]).toEqual([
         name,
@@ -149,7 +155,7 @@ describe('partner binding', () => {
     );
     for (const name of scoped) {
       const sent = await client.send(
-        build(name, operationNamed(name).scope.kind === 'invoice' ? '9100' : '0'),
+        scopedTo(name, operationNamed(name).scope.kind === 'invoice' ? '9100' : '0'),
       );
       expect([name, sent.body]).toEqual([name, 'MySql._internalCallback({"Success":true,"Result":[]});']);
     }

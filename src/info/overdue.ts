@@ -3,10 +3,12 @@ import { dateText, fieldText, wholeForints } from '../../contract/values.ts';
 import { br, emptyOfEntries, run } from '../ui/index.ts';
 import type { Item } from '../ui/index.ts';
 import { isOverdue, todayStart } from '../shared/due-dates.ts';
+import { unpaidInvoicesRead } from '../shared/unpaid-invoices.ts';
 
 /**
  * The two renderings of the overdue list: the info tab's summary, headed in black and strong, and
- * the turnover tab's card, which says so when nothing is overdue.
+ * the turnover tab's card, which says so when nothing is overdue. The summary's rows go on to the
+ * balance card beside it, so that the two show one answer judged by one day.
  */
 const renderings = {
   checklejart: { heading: 'Lejárt számlák:', empty: null },
@@ -22,6 +24,7 @@ function overdueList(list: OverdueList): () => void {
     // The day is fixed when the run starts: an answer that arrives after midnight is judged by the day it was asked on.
     atPress: todayStart,
     show: ({ Result }, maidatum) => {
+      if (list === 'checklejart') unpaidInvoicesRead(Result, maidatum);
       let forgalom = 0;
       let nemlejart = 0;
       const entries: Item[] = [];

@@ -138,6 +138,15 @@ export function scopeOf(el: Element): ActivityScope | null {
   return null;
 }
 
+/**
+ * `work` to run later in the scope that is current now: a control's operation whose code comes on
+ * demand sends its requests in a later task, and they are still the place's.
+ */
+export function laterInScope<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void {
+  const scope = current;
+  return (...args) => runInScope(scope, () => work(...args));
+}
+
 /** Runs a control's work in the scope of the place the control sits in. */
 export function tapIn(el: Element, work: () => void): void {
   runInScope(scopeOf(el), work);

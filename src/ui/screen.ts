@@ -10,6 +10,13 @@ import { POPUP_ID } from './popup.ts';
 import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
 import { signInEndedNote } from './sign-in-ended.ts';
 
+/** The search field of the card "Számláim", and its form. */
+export const SEARCH_INPUT = 'szamlaimkeres';
+export const SEARCH_FORM = 'szamlaimform';
+
+/** What the cards of a partner's own data show before a sign-in. */
+const SIGNED_IN_ONLY = 'csak regisztrált ügyfeleknek!';
+
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
   classes.length === 0
@@ -99,10 +106,53 @@ function infoTab(): HTMLElement {
         ),
         footer('appfooter'),
       ),
+      balanceCard(),
+      invoiceSearchCard(),
     ],
     h('ion-button', { id: 'loginlink', fill: 'clear', lang: 'en' }, 'Login'),
   );
 }
+
+const titled = (title: string, ...rest: Node[]): HTMLElement =>
+  h('ion-card-header', { class: 'card-header' }, h('span', { class: 'card-title' }, title), ...rest);
+
+/** The balance of the unpaid invoices, which the sign-in's overdue check fills, its statement's button in the footer. */
+const balanceCard = (): HTMLElement =>
+  card(
+    titled('Egyenleg'),
+    area('ion-card-content', 'divegyenleg', run(SIGNED_IN_ONLY)),
+    footer('divegyenlegf'),
+  );
+
+/** The search over every invoice of the partner: a field and its button, the invoices found, the next page's button. */
+const invoiceSearchCard = (): HTMLElement =>
+  busyCard(
+    titled('Számláim', activitySlot()),
+    h(
+      'ion-card-content',
+      {},
+      // Shown once a partner has signed in. Enter in the field taps the button, as in any form;
+      // the form itself never submits (wireScreen).
+      h(
+        'form',
+        { id: SEARCH_FORM, class: 'search-form', hidden: '' },
+        h('input', {
+          id: SEARCH_INPUT,
+          type: 'search',
+          maxlength: '100',
+          placeholder: 'Számlaszám vagy termék',
+          'aria-label': 'Számlaszám vagy termék',
+        }),
+        h(
+          'button',
+          { type: 'submit', class: 'zbtn ion-activatable ion-focusable', 'data-tap': 'mysqlszamlaim' },
+          'Keresés',
+        ),
+      ),
+      area('div', 'divszamlaim', run(SIGNED_IN_ONLY)),
+    ),
+    footer('divszamlaimf'),
+  );
 
 /** The Kosár, Foglalt and Reki tabs: one card each, its list refreshed by its button or a pull. */
 const listTabs = [
@@ -321,8 +371,10 @@ interface ValueElement extends HTMLElement {
   value?: string | number | null;
 }
 
-/** The current text of an input of the popup. */
-export function readInput(id: 'user' | 'pass'): string {
+type InputId = 'user' | 'pass' | typeof SEARCH_INPUT;
+
+/** The current text of an input of the popup, or of the search field. */
+export function readInput(id: InputId): string {
   const el: ValueElement | null = document.getElementById(id);
   const v = el?.value;
   return v === null || v === undefined ? '' : String(v);

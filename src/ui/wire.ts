@@ -33,6 +33,8 @@ export function wireScreen(app: HTMLElement, actions: Actions): void {
       started();
     });
   }
+  // The search form of "Számláim" never submits: Enter in its field taps its button, as in any form.
+  app.addEventListener('submit', (event) => event.preventDefault());
   app.querySelector('#loginlink')!.addEventListener('click', () => popup.open());
   app.querySelector('#backlink')!.addEventListener('click', () => popup.close());
   wirePopup(app.querySelector(`#${POPUP_ID}`)!);
