@@ -22,10 +22,18 @@ export interface ConnectionLimits {
 /** Connections are looked at this often for the header and request time limits (Node's default: 30 s). */
 const CONNECTIONS_CHECK_MS = 1000;
 
+/** Node's answers to a request it could not read, by the parser's error code: status line and text. */
+const UNREAD: Readonly<Record<string, readonly [string, string]>> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', 'request line or headers too long'],
+  // The header or the request time limit.
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', 'request not sent in time'],
+  other: ['400 Bad Request', 'bad request'],
+};
+
 /**
  * Fastify's options for a face's server: its time limits, and HTTPS with `tls`. A request the
  * parser cannot read gets a plain answer of Node's kind (431 for a request line or headers too
- * long, else 400) and the connection is closed.
+ * long, 408 for one past a time limit, else 400) and the connection is closed.
  */
 export function serverOptions(
   limits: ConnectionLimits,
@@ -48,16 +56,14 @@ export function serverOptions(
       void sendRefusal(reply, refusals.badRequest);
     },
     clientErrorHandler: (error, socket) => {
-      const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
-      const body = tooLong ? 'request line or headers too long' : 'bad request';
+      const [status, body] = UNREAD[(error as { code?: string }).code ?? ''] ?? UNREAD.other!;
       if (!socket.writable) {
         socket.destroy();
         return;
       }
       socket.end(
-        `HTTP/1.1 ${tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-          `content-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
-          `connection: close\r\n\r\n${body}`,
+        `HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
       );
     },
   };

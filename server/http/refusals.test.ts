@@ -111,6 +111,16 @@ describe('the refusal catalog', () => {
   );
 });
 
+// A status a plugin gave (the file server's 416 for a range past a file's end, say) is answered
+// in its own words, never as another status's.
+it.each([
+  [400, 'bad request'],
+  [403, 'forbidden'],
+  [416, 'range not satisfiable'],
+])('a request refused with %i says "%s"', (status, text) => {
+  expect([refusals.unreadable(status).status, refusals.unreadable(status).message]).toEqual([status, text]);
+});
+
 describe("the console's database refusals", () => {
   for (const [code, want] of [
     ['ECONNREFUSED', [503, 'database-unavailable']],
