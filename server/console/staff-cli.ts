@@ -77,7 +77,9 @@ async function main([command, name, ...rest]: string[]): Promise<void> {
   if (store.has(name.trim().toLowerCase())) throw new StaffError(`staff account "${name}" exists already`);
   const password = await newPassword(name);
   if ([...password].length < MIN_PASSWORD)
-    throw new StaffError(`a password needs at least ${MIN_PASSWORD} characters`);
+    throw new StaffError(
+      `a password needs at least ${MIN_PASSWORD} characters (only the demo account that npm start makes has a shorter one)`,
+    );
   console.log(`added ${await store.add(name, password)} to ${file}`);
 }
 

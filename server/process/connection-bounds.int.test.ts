@@ -2,7 +2,6 @@
 // a descriptor limit just as large as its connection bounds need (server/process/descriptors.ts)
 // and far below the flood: the other face goes on accepting and answering. Without the bounds the
 // flood takes every descriptor of the process that accepts the other face's connections.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -11,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer, root } from '../../scripts/build-server.ts';
 import { readConfig } from '../config/config.ts';
+import { spawnBuiltService, type BuiltService } from '../testing/built-service.ts';
 import { createTestDatabase, freePort, testInstance, type TestDatabase } from '../testing/service.ts';
 import { descriptorsNeeded } from './descriptors.ts';
 
@@ -22,7 +22,7 @@ const HEADERS_TIMEOUT_MS = 5000;
 // Node's listen backlog: connections the kernel holds for a listener before it takes them.
 const BACKLOG = 511;
 let db: TestDatabase;
-const started: ChildProcess[] = [];
+const started: BuiltService[] = [];
 
 beforeAll(async () => {
   await buildServer(outDir);
@@ -30,7 +30,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const child of started)
+  for (const { child } of started)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await db?.drop();
   rmSync(outDir, { recursive: true, force: true });
@@ -48,7 +48,6 @@ async function start(workers: number): Promise<Service> {
   const inst = await testInstance();
   const [port, admin] = [await freePort(), await freePort()];
   const env: Record<string, string> = {
-    PATH: process.env.PATH ?? '',
     PORT: String(port),
     GATEWAY_WORKERS: String(workers),
     GATEWAY_HOSTS: `127.0.0.1:${inst.port}`,
@@ -67,27 +66,15 @@ async function start(workers: number): Promise<Service> {
   const config = readConfig(env);
   const roles = workers > 1 ? (['primary', 'worker'] as const) : (['alone'] as const);
   const limit = Math.max(...roles.map((role) => descriptorsNeeded(config, role)));
-  const child = spawn(
-    '/bin/sh',
-    ['-c', 'ulimit -n "$0" && exec "$@"', String(limit), process.execPath, join(outDir, 'main.js')],
-    { stdio: ['ignore', 'pipe', 'pipe', 'ipc'], env },
-  );
-  started.push(child);
-  const log: Record<string, unknown>[] = [];
-  let rest = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    const lines = (rest + chunk.toString()).split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) if (line.trim() !== '') log.push(JSON.parse(line) as Record<string, unknown>);
-  });
-  child.stderr!.resume();
-  await new Promise<void>((resolve, reject) => {
-    child.on('message', (m) => {
-      if ((m as { gateway?: unknown }).gateway === 'ready') resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended (${code})`)));
-  });
-  return { partnersUrl: `http://127.0.0.1:${port}`, adminUrl: `http://127.0.0.1:${admin}`, limit, log };
+  const service = spawnBuiltService(outDir, env, { descriptorLimit: limit });
+  started.push(service);
+  await service.ready();
+  return {
+    partnersUrl: `http://127.0.0.1:${port}`,
+    adminUrl: `http://127.0.0.1:${admin}`,
+    limit,
+    log: service.log,
+  };
 }
 
 /** The status of one GET on a connection of its own, or the error that took its connection. */
