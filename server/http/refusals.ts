@@ -191,7 +191,7 @@ export const consoleRefusals = {
     'A CSRF-token nem ehhez a munkamenethez tartozik; töltse újra az oldalt.',
   ),
   /** Past a sign-in limit: of the name from every address, of the name from this address, or of this address. */
-  throttled: (limit: 'name' | 'nameAtAddress' | 'address', retryAfter: number) =>
+  throttled: (limit: keyof typeof THROTTLED, retryAfter: number) =>
     new ConsoleRefusal(
       429,
       'throttled',

@@ -159,7 +159,10 @@ it("leaves the partners' address answering while slow connections flood the admi
   } finally {
     flood.end();
   }
-  expect(service.log.filter((l) => l.face === 'admin' && l.bound === BOUND).length).toBeGreaterThan(0);
+  // The warning of the closed connections (a process writes its lines a quarter of a second late).
+  expect(await until(() => service.log.some((l) => l.face === 'admin' && l.bound === BOUND), 2000)).toBe(
+    true,
+  );
   expect(service.log.some((l) => String(l.msg).startsWith('descriptor limit below'))).toBe(false);
 }, 60_000);
 
@@ -174,5 +177,7 @@ it("leaves the admin address answering while slow connections flood the partners
   } finally {
     flood.end();
   }
-  expect(service.log.some((l) => l.face === 'partners' && l.bound === BOUND)).toBe(true);
+  expect(await until(() => service.log.some((l) => l.face === 'partners' && l.bound === BOUND), 2000)).toBe(
+    true,
+  );
 }, 60_000);
