@@ -23,7 +23,7 @@ export interface AdminOptions {
 }
 
 /** The largest body the admin address takes (Fastify's default): a news edit at its longest is 0.8 MB. */
-export const ADMIN_BODY_LIMIT = 1024 * 1024;
+const ADMIN_BODY_LIMIT = 1024 * 1024;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
