@@ -15,6 +15,7 @@ import { allowedStatement, statementForm } from './statements/guards/statement.t
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
 import { limitKinds } from './limits/attempts.ts';
+import { boundConnections, serverOptions } from './http/connections.ts';
 import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
 import { cookieSupport } from './http/cookies.ts';
 import { InvoiceOwners } from './database/invoice-owners.ts';
@@ -42,9 +43,6 @@ export interface BuildOptions {
   readonly drain?: Drain;
 }
 
-/** Connections are looked at this often for the header and request time limits (Node's default: 30 s). */
-const CONNECTIONS_CHECK_MS = 1000;
-
 async function importOperations(): Promise<Readonly<Record<string, Operation>>> {
   return (await import('../contract/operations.ts')).operations;
 }
@@ -62,27 +60,19 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const sessions = config.partnerBinding
     ? new Sessions(config.sessionSecret ?? '', config.sessionMaxAgeSeconds, Date.now, config.sessionsKept)
     : null;
-  const serverOptions = {
-    // The request line carries the whole SQL text; the headers get room of their own.
-    maxHeaderSize: config.maxRequestLine + 16_384,
-    // A connection must bring its request within the time limits.
-    headersTimeout: config.headersTimeoutMs,
-    requestTimeout: config.requestTimeoutMs,
-    connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
-  };
   const app = Fastify({
     logger: options.logger ?? false,
     // sql.aspx reads its raw query string itself (a key may not stand twice), and no other
     // route reads one: Fastify's own parse of the whole SQL text would be wasted.
     routerOptions: { querystringParser: () => ({}) },
-    http: serverOptions,
-    // Types of the plain HTTP server; with a certificate the same instance serves HTTPS.
-    ...(config.tls
-      ? ({ https: { ...serverOptions, cert: config.tls.cert, key: config.tls.key } } as object)
-      : {}),
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    connectionTimeout: config.idleTimeoutMs,
+    ...serverOptions(
+      {
+        ...config,
+        // The request line carries the whole SQL text; the headers get room of their own.
+        maxHeaderSize: config.maxRequestLine + 16_384,
+      },
+      config.tls,
+    ),
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // Fastify's own request lines carry the full address, query string (password, SQL) included;
     // the onResponse hook logs the path instead.
@@ -90,23 +80,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // A request that comes while the service stops gets the service's own refusal (the hook
     // after the security headers), not Fastify's JSON without them.
     return503OnClosing: false,
-    frameworkErrors: (_error, _request, reply) => {
-      void sendRefusal(reply, refusals.badRequest);
-    },
-    clientErrorHandler: (error, socket) => {
-      const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
-      const body = tooLong ? 'request line or headers too long' : 'bad request';
-      if (!socket.writable) {
-        socket.destroy();
-        return;
-      }
-      socket.end(
-        `HTTP/1.1 ${tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-          `content-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
-          `connection: close\r\n\r\n${body}`,
-      );
-    },
   });
+  boundConnections(app.server, config.maxConnections, (closed) =>
+    app.log.warn(
+      { face: 'partners', bound: config.maxConnections, closed },
+      'connections over the bound closed (GATEWAY_MAX_CONNECTIONS)',
+    ),
+  );
   app.decorateRequest('audit', null);
 
   const store =

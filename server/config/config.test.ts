@@ -202,6 +202,12 @@ describe('settings', () => {
       'GATEWAY_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS',
     ],
     [
+      { ...base, GATEWAY_ADMIN_REQUEST_TIMEOUT_MS: '5000' },
+      'GATEWAY_ADMIN_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS',
+    ],
+    [{ ...base, GATEWAY_METRICS_TOKEN: 'short' }, 'GATEWAY_METRICS_TOKEN: at least 32'],
+    [{ ...base, GATEWAY_MAX_CONNECTIONS: '0' }, 'GATEWAY_MAX_CONNECTIONS'],
+    [
       { ...base, GATEWAY_IDLE_TIMEOUT_MS: '10000' },
       'GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS',
     ],

@@ -96,6 +96,12 @@ function configOf(values: ValuesOf<typeof GATEWAY_SETTINGS>) {
   if (asRead.requestTimeoutMs < asRead.headersTimeoutMs) {
     throw new ConfigError('GATEWAY_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS');
   }
+  if (asRead.adminRequestTimeoutMs < asRead.headersTimeoutMs) {
+    throw new ConfigError('GATEWAY_ADMIN_REQUEST_TIMEOUT_MS: at least GATEWAY_HEADERS_TIMEOUT_MS');
+  }
+  if (asRead.metricsToken !== undefined && asRead.metricsToken.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`GATEWAY_METRICS_TOKEN: at least ${MIN_SECRET_LENGTH} characters`);
+  }
   // A statement runs without a byte on the connection: the connection must outlast it.
   if (asRead.idleTimeoutMs <= asRead.statementTimeoutMs) {
     throw new ConfigError('GATEWAY_IDLE_TIMEOUT_MS: longer than GATEWAY_STATEMENT_TIMEOUT_MS');

@@ -63,6 +63,15 @@ export const defaults = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
+  // A phone's browser keeps up to 6 connections to one origin, each for the keep-alive time
+  // after its last answer: some 680 phones loading every card in the same 5 s for each of two
+  // workers, and thousands tapping now and then.
+  maxConnections: 4096,
+  // A staff member's browser keeps up to 6 connections to the console: 40 of them at once, with
+  // room for the metrics scrapers.
+  adminMaxConnections: 256,
+  // The console's longest body (ADMIN_BODY_LIMIT, 1 MiB) at 140 kbit/s.
+  adminRequestTimeoutMs: 60_000,
   addressInFlight: 20,
   // Checks run on Node's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), each
   // holding Argon2id's memory while it runs there: two for each CPU of one of the two workers,
@@ -477,6 +486,13 @@ export const GATEWAY_SETTINGS = {
     meaning:
       'Time a connection may pass with no byte moving either way while its request runs or its answer goes out; then it is closed. A slow reader of a long answer is not cut off while bytes move, but the last part of an answer, held in the socket buffers, must be read within this time. Longer than `GATEWAY_STATEMENT_TIMEOUT_MS`.',
   }),
+  maxConnections: setting({
+    name: 'GATEWAY_MAX_CONNECTIONS',
+    shown: code(defaults.maxConnections),
+    read: integer(defaults.maxConnections, 1, 1_000_000),
+    meaning:
+      "Open connections of the partners' address that each process serving it (each worker) keeps at once; one more is closed as soon as it comes, so that a flood of connections cannot take the descriptors the process needs for its database connections and the admin address (see Security for the arithmetic, and for the descriptor limit this needs). The default holds 680 phones per worker loading every card at once.",
+  }),
   addressInFlight: setting({
     name: 'GATEWAY_ADDRESS_IN_FLIGHT',
     shown: code(defaults.addressInFlight),
@@ -521,6 +537,27 @@ export const GATEWAY_SETTINGS = {
     shown: code(defaults.adminHost),
     read: text(defaults.adminHost),
     meaning: 'Address of the admin service.',
+  }),
+  adminMaxConnections: setting({
+    name: 'GATEWAY_ADMIN_MAX_CONNECTIONS',
+    shown: code(defaults.adminMaxConnections),
+    read: integer(defaults.adminMaxConnections, 1, 100_000),
+    meaning:
+      "Open connections of the admin address at once (the staff console and `GET /metrics`); one more is closed as soon as it comes, so that a flood there leaves the partners' address its descriptors (see Security). The default holds 40 staff browsers at once. Its connections have the partners' header, keep-alive and idle time limits.",
+  }),
+  adminRequestTimeoutMs: setting({
+    name: 'GATEWAY_ADMIN_REQUEST_TIMEOUT_MS',
+    shown: code(defaults.adminRequestTimeoutMs),
+    read: integer(defaults.adminRequestTimeoutMs, 1000, 600_000),
+    meaning:
+      "Time a connection of the admin address has to send a whole request, its body included (at least `GATEWAY_HEADERS_TIMEOUT_MS`): the console's bodies take at most 1 MiB, which the default lets come at 140 kbit/s.",
+  }),
+  metricsToken: setting({
+    name: 'GATEWAY_METRICS_TOKEN',
+    shown: 'none',
+    read: optionalText,
+    meaning:
+      '`GET /metrics` answers only a request with `Authorization: Bearer <this token>` (at least 32 characters); any other gets 401 with `WWW-Authenticate: Bearer`. Unset: anyone who reaches the admin address reads the metrics.',
   }),
   appCredentials: setting({
     name: 'APP_GATEWAY_CREDENTIALS',
@@ -632,10 +669,20 @@ export const CONSOLE_SETTINGS = {
     meaning:
       'A staff session unused for this long ends (60 to 43200); any session ends 12 hours after its sign-in.',
   }),
+  consoleSignInPerNameAddressLimit: limit(
+    'GATEWAY_CONSOLE_SIGNIN_PAIR',
+    "Failed staff sign-ins per staff name from one client address (IPv6 by its /64) within `GATEWAY_CONSOLE_SIGNIN_PAIR_WINDOW_S`; past it that name's sign-ins from that address get 429 until the window passes, while the name signs in from other addresses. `0`: no limit.",
+    5,
+  ),
+  consoleSignInPerNameAddressWindow: window(
+    'GATEWAY_CONSOLE_SIGNIN_PAIR',
+    'The window of `GATEWAY_CONSOLE_SIGNIN_PAIR_LIMIT`, in seconds.',
+    900,
+  ),
   consoleSignInPerNameLimit: limit(
     'GATEWAY_CONSOLE_SIGNIN_NAME',
-    "Failed staff sign-ins per staff name within `GATEWAY_CONSOLE_SIGNIN_NAME_WINDOW_S`; past it that name's sign-ins get 429 until the window passes. `0`: no limit.",
-    5,
+    "Failed staff sign-ins per staff name from all addresses together within `GATEWAY_CONSOLE_SIGNIN_NAME_WINDOW_S`; past it that name's sign-ins get 429 from every address until the window passes, so that a guesser spread over many addresses is stopped too. `0`: no limit.",
+    50,
   ),
   consoleSignInPerNameWindow: window(
     'GATEWAY_CONSOLE_SIGNIN_NAME',

@@ -8,6 +8,7 @@ import { partnerLabel } from '../../contract/hungarian.ts';
 import { hashPassword, temporaryPassword } from '../accounts/passwords.ts';
 import { consoleRefusals } from '../http/refusals.ts';
 import type { ConsoleDatabase, InTransaction } from './console-database.ts';
+import { accountState } from './lists.ts';
 import { containsPattern, names } from './sql-parts.ts';
 
 const ACCOUNT_COLUMNS =
@@ -112,13 +113,16 @@ export class AccountChanges {
   /**
    * Gives an account a new random password for staff to tell the partner, stored as its hash:
    * the password itself is answered this once and kept nowhere, the audit row and the log line
-   * hold the account's row as the console reads it, which has no password.
+   * hold the account's row as the console reads it, which has no password. An account never
+   * activated has no partner to tell: whoever registered it knows its password, and staff who
+   * mean to let it in activate it.
    */
   async temporaryPassword(staff: string, client: string, code: number, usernev: string): Promise<string> {
     const password = temporaryPassword();
     const hash = await hashPassword(password);
     return this.database.change(staff, client, async (inTransaction) => {
       const account = await lockAccount(inTransaction, code, usernev);
+      if (accountState(account) === 'pending') throw consoleRefusals.notActivated(usernev, account);
       await inTransaction('UPDATE partner_appconnect SET password = ? WHERE partner_kod = ?', [hash, code]);
       return {
         action: 'account.password',

@@ -17,7 +17,6 @@ import { SignOuts } from './signouts.ts';
 import { StaffStore } from './staff.ts';
 import { VersionChanges } from './version-changes.ts';
 import { cookieSupport } from '../http/cookies.ts';
-import { CONSOLE_HEADER_LIST, securityHeaders } from '../http/headers.ts';
 import { staticFiles } from '../http/static-files.ts';
 import { ConsoleRefusal } from '../http/refusal.ts';
 import {
@@ -67,7 +66,7 @@ declare module 'fastify' {
 function refusalOf(error: FastifyError, request: FastifyRequest, log: FastifyBaseLogger) {
   if (error instanceof ConsoleRefusal) return error;
   if (error instanceof ThrottleRefusal) {
-    return consoleRefusals.throttled(error.reason === 'name', error.retryAfterSeconds);
+    return consoleRefusals.throttled(error.reason, error.retryAfterSeconds);
   }
   if (error instanceof LimitStoreDown) {
     log.error(
@@ -79,7 +78,11 @@ function refusalOf(error: FastifyError, request: FastifyRequest, log: FastifyBas
   if (error.validation) return consoleRefusals.badRequest(error.message);
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return consoleRefusals.badMediaType();
   const status = clientErrorStatus(error);
-  if (status !== undefined) return consoleRefusals.unreadableBody(status);
+  if (status !== undefined) {
+    // A body Fastify could not take (not JSON, too large), or another request a plugin refused.
+    const ofTheBody = error.code?.startsWith('FST_ERR_CTP_') || error instanceof SyntaxError;
+    return ofTheBody ? consoleRefusals.unreadableBody(status) : consoleRefusals.refusedRequest(status);
+  }
   return databaseRefusal(error);
 }
 
@@ -92,11 +95,7 @@ export async function registerConsole(
   const log = (deps.logger ?? admin.log).child({ role: 'console' });
   const staffStore = new StaffStore(config.staffFile);
   const sessions = new ConsoleSessions(config.sessionKey, config.idleSeconds, SESSION_LIFETIME_S, deps.now);
-  const throttle = new SignInThrottle(
-    deps.limiters ?? memoryLimiters,
-    config.signInPerName,
-    config.signInPerAddress,
-  );
+  const throttle = new SignInThrottle(deps.limiters ?? memoryLimiters, config.signIn);
   const database = new ConsoleDatabase(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
   const lists = new ConsoleLists(database, {
     partnerNames: config.partnerNames,
@@ -139,10 +138,8 @@ export async function registerConsole(
   await admin.register(
     async (app) => {
       app.decorateRequest('staff', null);
-      await app.register(securityHeaders, {
-        headers: CONSOLE_HEADER_LIST,
-        hstsMaxAgeSeconds: config.hstsMaxAgeSeconds,
-      });
+      // The API takes JSON alone: a text body, which a form of another site can post, gets 415.
+      app.removeContentTypeParser('text/plain');
       await cookieSupport(app, sessions.signer);
 
       app.setNotFoundHandler((_request, reply) => sendConsoleRefusal(reply, consoleRefusals.notFound()));

@@ -33,8 +33,11 @@ describe('console settings', () => {
       staffFile: '.data/console-staff.json',
       staticDir: 'dist-console',
       idleSeconds: 900,
-      signInPerName: { limit: 5, windowSeconds: 900 },
-      signInPerAddress: { limit: 30, windowSeconds: 3600 },
+      signIn: {
+        perNameAtAddress: { limit: 5, windowSeconds: 900 },
+        perName: { limit: 50, windowSeconds: 900 },
+        perAddress: { limit: 30, windowSeconds: 3600 },
+      },
     });
     expect(config.sessionKey).toHaveLength(32);
     // Never the partners' key itself, and its own secret gives another key.
@@ -51,6 +54,7 @@ describe('console settings', () => {
       GATEWAY_CONSOLE_SCHEMA: 'staff_side',
       GATEWAY_CONSOLE_STATIC_DIR: '',
       GATEWAY_CONSOLE_IDLE_S: '300',
+      GATEWAY_CONSOLE_SIGNIN_PAIR_LIMIT: '2',
       GATEWAY_CONSOLE_SIGNIN_NAME_LIMIT: '3',
       GATEWAY_CONSOLE_SIGNIN_ADDRESS_WINDOW_S: '60',
     })!;
@@ -59,8 +63,11 @@ describe('console settings', () => {
       schema: 'staff_side',
       staticDir: undefined,
       idleSeconds: 300,
-      signInPerName: { limit: 3, windowSeconds: 900 },
-      signInPerAddress: { limit: 30, windowSeconds: 60 },
+      signIn: {
+        perNameAtAddress: { limit: 2, windowSeconds: 900 },
+        perName: { limit: 3, windowSeconds: 900 },
+        perAddress: { limit: 30, windowSeconds: 60 },
+      },
     });
   });
 

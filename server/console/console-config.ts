@@ -4,6 +4,7 @@
 import { hkdfSync } from 'node:crypto';
 import { ConfigError, type ServiceConfig, type WindowSetting } from '../config/config.ts';
 import { MIN_SECRET_LENGTH, readSetting } from '../config/settings.ts';
+import type { StaffSignInLimits } from '../limits/staff-signin.ts';
 
 export interface ConsoleConfig {
   /** The console's own database account and the back office it works on. */
@@ -24,14 +25,16 @@ export interface ConsoleConfig {
   readonly sessionKey: Buffer;
   /** A session unused for this long ends. */
   readonly idleSeconds: number;
-  readonly signInPerName: WindowSetting;
-  readonly signInPerAddress: WindowSetting;
+  /** The staff sign-in limits: per name from one address, per name from all, per address. */
+  readonly signIn: StaffSignInLimits;
   /** The service's certificate: with one, the admin address serves HTTPS. */
   readonly tls: ServiceConfig['tls'];
-  readonly hstsMaxAgeSeconds: number;
   /** The most partners whose invoice names are kept for the suggestions. */
   readonly partnerNames: number;
 }
+
+/** Connections of the console's pool on the back office (console-database.ts). */
+export const CONSOLE_POOL_SIZE = 4;
 
 /** A session lasts at most this long, however busy. */
 export const SESSION_LIFETIME_S = 12 * 3600;
@@ -91,10 +94,15 @@ export function readConsoleConfig(env: Env, gateway: ServiceConfig): ConsoleConf
     staticDir: read('consoleStaticDir'),
     sessionKey: sessionKey(env),
     idleSeconds: read('consoleIdleSeconds'),
-    signInPerName: window(read('consoleSignInPerNameLimit'), read('consoleSignInPerNameWindow')),
-    signInPerAddress: window(read('consoleSignInPerAddressLimit'), read('consoleSignInPerAddressWindow')),
+    signIn: {
+      perNameAtAddress: window(
+        read('consoleSignInPerNameAddressLimit'),
+        read('consoleSignInPerNameAddressWindow'),
+      ),
+      perName: window(read('consoleSignInPerNameLimit'), read('consoleSignInPerNameWindow')),
+      perAddress: window(read('consoleSignInPerAddressLimit'), read('consoleSignInPerAddressWindow')),
+    },
     tls: gateway.tls,
-    hstsMaxAgeSeconds: gateway.hstsMaxAgeSeconds,
     partnerNames: read('consolePartnerNames'),
   };
 }

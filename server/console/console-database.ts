@@ -5,6 +5,7 @@
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { auditInsertSql, auditParams, auditTableSql, type Change, type LogLine } from './audit.ts';
+import { CONSOLE_POOL_SIZE } from './console-config.ts';
 
 export interface DatabaseSettings {
   readonly host: string;
@@ -55,7 +56,7 @@ export class ConsoleDatabase {
       database: settings.database,
       charset: 'UTF8MB4_GENERAL_CI',
       dateStrings: true,
-      connectionLimit: 4,
+      connectionLimit: CONSOLE_POOL_SIZE,
       connectTimeout: connectTimeoutMs,
       // The lists' statements differ by their page and their number of values; a short cache
       // closes the old ones, so the server's prepared statements (shared with the gateway's) stay few.

@@ -16,6 +16,8 @@ import { ConsoleSessions } from './staff-sessions.ts';
 import { StaffStore } from './staff.ts';
 import { consoleClient, type ConsoleClient, type TestConsoleOptions } from '../testing/console.ts';
 import { consoleRoutes } from '../../contract/console-routes.ts';
+import type { ServiceConfig } from '../config/config.ts';
+import { onWire } from '../testing/wire.ts';
 
 const ANNA: [string, string] = ['anna', 'anna-jelszava'];
 // A read of the API that needs a session: the first page of the new registrations.
@@ -36,11 +38,12 @@ afterAll(async () => {
 });
 
 /** A fresh demo back office with the two registrations and a gateway with the console on. */
-async function open(options: TestConsoleOptions = {}) {
+async function open(options: TestConsoleOptions = {}, overrides: Partial<ServiceConfig> = {}) {
   const db = await createTestDatabase({ demo: true, sql: REGISTERED });
   const lines: Record<string, unknown>[] = [];
   const gateway = await startTestGateway({
     database: db.name,
+    overrides,
     console: { staff: [ANNA, BELA], log: (fields, msg) => lines.push({ ...fields, msg }), ...options },
   });
   opened.push({ db, gateway });
@@ -170,6 +173,61 @@ describe('where the console is served', () => {
     expect((await fetch(`${gateway.adminUrl}console/api/session`)).status).toBe(401);
     expect((await fetch(`${gateway.adminUrl}metrics`)).status).toBe(200);
   });
+});
+
+describe('the admin address', () => {
+  const TOKEN = 'm'.repeat(40);
+  let gateway: TestGateway;
+  beforeAll(async () => {
+    ({ gateway } = await open({}, { metricsToken: TOKEN }));
+  });
+
+  it('answers /metrics, its refusals and the console with the security headers', async () => {
+    for (const [path, status] of [
+      ['metrics', 401],
+      ['nincs', 404],
+      ['console/api/session', 401],
+    ] as const) {
+      const response = await fetch(`${gateway.adminUrl}${path}`);
+      expect(response.status, path).toBe(status);
+      for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options'])
+        expect(response.headers.get(header), `${path}: ${header}`).not.toBeNull();
+    }
+    expect(await (await fetch(`${gateway.adminUrl}nincs`)).text()).toBe('not found');
+  });
+
+  it('serves /metrics only with its bearer token, when one is set', async () => {
+    const metrics = (authorization?: string) =>
+      fetch(`${gateway.adminUrl}metrics`, { headers: authorization ? { authorization } : {} });
+    for (const authorization of [undefined, `Bearer ${'x'.repeat(40)}`, TOKEN, `Basic ${TOKEN}`]) {
+      const refused = await metrics(authorization);
+      expect([refused.status, refused.headers.get('www-authenticate')]).toEqual([401, 'Bearer']);
+      expect(await refused.text()).toMatch(/^metrics need the bearer token/);
+    }
+    const served = await metrics(`Bearer ${TOKEN}`);
+    expect(served.status).toBe(200);
+    expect(await served.text()).toContain('# TYPE gateway_requests_total counter');
+  });
+
+  for (const [what, head, reason] of [
+    ['with two Host headers', 'GET /metrics HTTP/1.1\r\nHost: a\r\nHost: b\r\n', 'more than one Host header'],
+    [
+      'climbing out of the console with ".."',
+      'GET /console/../x HTTP/1.1\r\nHost: a\r\n',
+      'a path with a ".." segment',
+    ],
+    [
+      'climbing with a percent-encoded ".."',
+      'GET /console/%2e%2E/x HTTP/1.1\r\nHost: a\r\n',
+      'a path with a ".." segment',
+    ],
+  ])
+    it(`refuses a request ${what} with 400`, async () => {
+      const answer = await onWire(gateway.adminUrl!, `${head}Connection: close\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+      expect(answer).toContain('\r\nx-frame-options: DENY\r\n');
+      expect(answer.endsWith(`\r\n\r\nbad request: ${reason}`)).toBe(true);
+    });
 });
 
 describe('the console over HTTPS', () => {
@@ -332,6 +390,42 @@ describe('staff sign-in', () => {
       429,
       expect.stringMatching(/^Túl sok sikertelen bejelentkezés erről a címről/),
     ]);
+  });
+
+  it("locks a name out of the address that guessed it, not out of another's, and every address out past the name's own limit", async () => {
+    const { gateway } = await open(
+      {
+        env: {
+          GATEWAY_CONSOLE_SIGNIN_PAIR_LIMIT: '2',
+          GATEWAY_CONSOLE_SIGNIN_NAME_LIMIT: '5',
+          GATEWAY_CONSOLE_SIGNIN_ADDRESS_LIMIT: '100',
+        },
+      },
+      { trustProxy: ['127.0.0.1'] },
+    );
+    const signIn = async (from: string, password: string) => {
+      const response = await fetch(`${gateway.adminUrl}console/api/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        body: JSON.stringify({ name: 'anna', password }),
+      });
+      const { message } = (await response.json()) as { message?: string };
+      return [response.status, message ?? ''] as const;
+    };
+    const [guesser, office] = ['203.0.113.7', '198.51.100.20'];
+    for (let i = 0; i < 2; i++) expect((await signIn(guesser, 'rossz'))[0]).toBe(401);
+    const locked = await signIn(guesser, 'anna-jelszava');
+    expect(locked[0]).toBe(429);
+    expect(locked[1]).toMatch(/^Túl sok sikertelen bejelentkezés ezzel a névvel erről a címről/);
+    // The office signs in, and its own mistake and success leave the guesser's count standing.
+    expect((await signIn(office, 'rossz'))[0]).toBe(401);
+    expect((await signIn(office, 'anna-jelszava'))[0]).toBe(200);
+    expect((await signIn(guesser, 'anna-jelszava'))[0]).toBe(429);
+    // Three failures so far; two more from other addresses reach the name's limit for everyone.
+    for (const from of ['192.0.2.1', '192.0.2.2']) expect((await signIn(from, 'rossz'))[0]).toBe(401);
+    const everywhere = await signIn(office, 'anna-jelszava');
+    expect(everywhere[0]).toBe(429);
+    expect(everywhere[1]).toMatch(/^Túl sok sikertelen bejelentkezés ezzel a névvel; próbálja újra/);
   });
 
   it('counts a burst of simultaneous guesses before their passwords are checked', async () => {
@@ -511,6 +605,14 @@ describe('refusals of the API', () => {
     ['an account that is gone', 'POST', 'accounts/99/reject', { usernev: 'x' }, 409, 'changed'],
     ['rejecting an activated account', 'POST', 'accounts/56/reject', { usernev: 'demo' }, 409, 'changed'],
     [
+      'a temporary password for an account never activated',
+      'POST',
+      'accounts/57/password',
+      { usernev: 'uj' },
+      409,
+      'not-activated',
+    ],
+    [
       'deactivating for another partner than it is bound to',
       'POST',
       'accounts/56/deactivate',
@@ -554,14 +656,20 @@ describe('refusals of the API', () => {
     });
   }
 
-  it('answers 415 for a body that is not JSON', async () => {
-    const response = await fetch(`${env.gateway.adminUrl}console/api/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'name=anna&password=anna-jelszava',
+  // A form of another site can post a text or a form body without asking first (CORS): neither is read.
+  for (const [type, body] of [
+    ['application/x-www-form-urlencoded', 'name=anna&password=anna-jelszava'],
+    ['text/plain', JSON.stringify({ name: 'anna', password: 'anna-jelszava' })],
+  ] as const)
+    it(`answers 415 for a body of ${type}, though it reads as JSON`, async () => {
+      const response = await fetch(`${env.gateway.adminUrl}console/api/signin`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+      expect(response.status).toBe(415);
+      expect(((await response.json()) as { error: string }).error).toBe('bad-media-type');
     });
-    expect(response.status).toBe(415);
-  });
 
   it('answers 503 with a message while the database is unreachable', async () => {
     const { gateway } = await open({ env: { GATEWAY_CONSOLE_DB_HOST: '127.0.0.1:1' } });

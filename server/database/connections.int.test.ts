@@ -25,16 +25,17 @@ afterAll(async () => {
 
 async function open(
   overrides: NonNullable<Parameters<typeof startTestGateway>[0]['overrides']>,
+  more: Omit<Parameters<typeof startTestGateway>[0], 'database' | 'overrides'> = {},
 ): Promise<TestGateway> {
-  const g = await startTestGateway({ database: db.name, overrides });
+  const g = await startTestGateway({ database: db.name, overrides, ...more });
   opened.push(g);
   return g;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function socketTo(g: TestGateway): Promise<Socket> {
-  const { hostname, port } = new URL(g.url);
+function socketTo(url: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: hostname, port: Number(port) }, () => resolve(socket));
     socket.once('error', reject);
@@ -62,17 +63,43 @@ describe('timeouts', () => {
     idleTimeoutMs: 3000,
   };
 
-  it('close a connection that sent half a header, and one left idle after its answer', async () => {
-    const g = await open({ ...RAW, ...limits });
-    const half = await socketTo(g);
-    half.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
-    const idle = await socketTo(g);
-    idle.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const [halfMs, idleMs] = await Promise.all([closedAfter(half, 10_000), closedAfter(idle, 10_000)]);
-    // The limit, and the service's look at its connections once a second.
-    expect(halfMs).toBeGreaterThanOrEqual(900);
-    expect(halfMs).toBeLessThan(3000);
-    expect(idleMs).toBeLessThan(3000);
+  // The admin address (the staff console, GET /metrics) has the partners' limits, but for whole
+  // requests a limit of its own.
+  for (const face of ['partners', 'admin'] as const)
+    it(`close a connection that sent half a header, and one left idle after its answer (${face})`, async () => {
+      const g = await open({ ...RAW, ...limits }, { console: {} });
+      const url = face === 'partners' ? g.url : g.adminUrl!;
+      const path = face === 'partners' ? '/healthz' : '/metrics';
+      const half = await socketTo(url);
+      half.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `);
+      let answer = '';
+      half.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const idle = await socketTo(url);
+      idle.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      const [halfMs, idleMs] = await Promise.all([closedAfter(half, 10_000), closedAfter(idle, 10_000)]);
+      // The limit, and the service's look at its connections once a second.
+      expect(halfMs).toBeGreaterThanOrEqual(900);
+      expect(halfMs).toBeLessThan(3000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n[^]*\r\n\r\nrequest not sent in time$/);
+      expect(idleMs).toBeLessThan(3000);
+    });
+
+  it("close a staff sign-in whose body trickles in, at the admin address's limit for a whole request", async () => {
+    const g = await open({ ...RAW, ...limits, adminRequestTimeoutMs: 2000 }, { console: {} });
+    const socket = await socketTo(g.adminUrl!);
+    const body = JSON.stringify({ name: 'anna', password: 'anna-jelszava' });
+    socket.write(
+      `POST /console/api/signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    let sent = 0;
+    const trickle = setInterval(() => {
+      if (!socket.destroyed && sent < body.length) socket.write(body[sent++]!);
+    }, 200);
+    const closedMs = await closedAfter(socket, 10_000);
+    clearInterval(trickle);
+    expect(sent).toBeLessThan(body.length);
+    expect(closedMs).toBeGreaterThanOrEqual(1900);
+    expect(closedMs).toBeLessThan(5000);
   });
 
   it('let a slow but honest client through: a request in pieces within the limit, a long answer read slowly', async () => {
@@ -80,7 +107,7 @@ describe('timeouts', () => {
     // 8 MB, more than the socket buffers of both ends hold.
     const sql = "SELECT REPEAT('x', 1000000) AS v FROM information_schema.CHARACTER_SETS LIMIT 8";
     const url = new URL(requestUrl(g.settings, sql));
-    const socket = await socketTo(g);
+    const socket = await socketTo(g.url);
     const closed = new Promise((resolve) => socket.once('close', resolve));
     for (const piece of [
       `GET ${url.pathname}${url.search} HTTP/1.1\r\n`,

@@ -1,8 +1,10 @@
 // The security headers and policies of both faces of the service, set in one place: the
-// partners' address (the app's pages, config.json and sql.aspx) and the staff console. Written
-// here rather than by @fastify/helmet: helmet joins a policy's directives with ";" alone (the
-// service's policies read "; "), its HSTS is not kept to TLS, and its hook, which works the
-// headers out on every request, costs more than writing a list made once.
+// partners' address (the app's pages, config.json and sql.aspx) and the admin address (the staff
+// console, GET /metrics). Written here rather than by @fastify/helmet: helmet joins a policy's
+// directives with ";" alone (the service's policies read "; "), its HSTS is not kept to TLS, and
+// its hook, which works the headers out on every request, costs more than writing a list made
+// once. The same hook refuses what no route of either face may read: a request line over the
+// limit, a second Host header, a path that climbs with "..".
 import { createHash } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -71,8 +73,11 @@ export function gatewayHeaderList(gatewayBase: string | undefined): HeaderList {
   ];
 }
 
-/** The headers of every answer of the staff console: its page and API are for this origin alone. */
-export const CONSOLE_HEADER_LIST: HeaderList = [
+/**
+ * The headers of every answer of the admin address: the console's page and API are for this
+ * origin alone, and the metrics page is no page at all.
+ */
+export const ADMIN_HEADER_LIST: HeaderList = [
   ['content-security-policy', CONSOLE_POLICY],
   ['x-content-type-options', 'nosniff'],
   ['referrer-policy', 'no-referrer'],
@@ -92,9 +97,30 @@ export interface HeaderOptions {
   readonly maxRequestLine?: number;
 }
 
+/** Whether a request's raw headers name the host more than once (Node keeps the first alone). */
+function repeatsHost(rawHeaders: readonly string[]): boolean {
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    if (name.length === 4 && name.toLowerCase() === 'host' && ++hosts > 1) return true;
+  }
+  return false;
+}
+
+/** A ".." segment in the path (not the query), also percent-encoded: what a browser never sends. */
+const CLIMBING_PATH = /(?:^|\/)(?:\.|%2e){2}(?:\/|$)/i;
+
+function climbs(url: string): boolean {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return CLIMBING_PATH.test(path);
+}
+
 /**
  * Every answer's headers: the face's security headers, HSTS over TLS, CORS for the allowed
- * origins; and the 414 for a request line over the limit, before any route reads it.
+ * origins; and before any route reads the request, 414 for a request line over the limit and 400
+ * for a second Host header (which a proxy in front may have read otherwise than the service) or
+ * a path with a ".." segment.
  */
 export const securityHeaders = fastifyPlugin<HeaderOptions>(
   (app, options, done) => {
@@ -112,9 +138,17 @@ export const securityHeaders = fastifyPlugin<HeaderOptions>(
         reply.header('access-control-allow-credentials', 'true');
         reply.header('vary', 'Origin');
       }
-      const length = request.raw.url?.length ?? 0;
-      if (length > maxRequestLine) {
-        void sendRefusal(reply, refusals.requestLineTooLong(length, maxRequestLine));
+      const url = request.raw.url ?? '';
+      if (url.length > maxRequestLine) {
+        void sendRefusal(reply, refusals.requestLineTooLong(url.length, maxRequestLine));
+        return;
+      }
+      if (repeatsHost(request.raw.rawHeaders)) {
+        void sendRefusal(reply, refusals.repeatedHost);
+        return;
+      }
+      if (climbs(url)) {
+        void sendRefusal(reply, refusals.climbingPath);
         return;
       }
       next();

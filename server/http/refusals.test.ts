@@ -12,10 +12,13 @@ type Samples<C extends Catalog> = {
 const partnerSamples: Samples<typeof refusals> = {
   badRequest: [],
   unreadable: [415],
+  repeatedHost: [],
+  climbingPath: [],
   notFound: [],
   internal: [],
   stopping: [],
   requestLineTooLong: [90_000, 80_000],
+  metricsToken: [],
   missingKey: ['sql'],
   repeatedKey: ['Host'],
   badPercentEncoding: ['Password'],
@@ -49,6 +52,7 @@ const consoleSamples: Samples<typeof consoleRefusals> = {
   notFound: [],
   badRequest: ['x'],
   unreadableBody: [413],
+  refusedRequest: [416],
   badMediaType: [],
   noSuchDay: ['2018-02-30'],
   unknownField: [['x']],
@@ -64,7 +68,7 @@ const consoleSamples: Samples<typeof consoleRefusals> = {
   sessionEnded: [],
   csrfMissing: [],
   csrfForeign: [],
-  throttled: [true, 900],
+  throttled: ['nameAtAddress', 900],
   limitsUnavailable: [],
   databaseUnavailable: [],
   databaseAccount: [],
@@ -73,6 +77,7 @@ const consoleSamples: Samples<typeof consoleRefusals> = {
   accountGone: ['kovacs'],
   accountChanged: ['kovacs', { aktivalva: '1' }],
   accountActivated: ['kovacs', { aktivalva: '1' }, '1001'],
+  notActivated: ['uj', { aktivalva: '0' }],
   registrationActivated: ['kovacs', { aktivalva: '1' }],
   unknownPartner: [9999],
   rowChanged: ['news', { staff: 'anna', at: 1_798_899_184_000 }, 'bela', { id: 1 }],
@@ -104,6 +109,16 @@ describe('the refusal catalog', () => {
       expect(Number.isInteger(refusal.retryAfter) && refusal.retryAfter! > 0).toBe(true);
     },
   );
+});
+
+// A status a plugin gave (the file server's 416 for a range past a file's end, say) is answered
+// in its own words, never as another status's.
+it.each([
+  [400, 'bad request'],
+  [403, 'forbidden'],
+  [416, 'range not satisfiable'],
+])('a request refused with %i says "%s"', (status, text) => {
+  expect([refusals.unreadable(status).status, refusals.unreadable(status).message]).toEqual([status, text]);
 });
 
 describe("the console's database refusals", () => {

@@ -2,6 +2,7 @@
 // error codes: the partners' address answers a Refusal as one line of text, the staff console a
 // ConsoleRefusal as `{error, message}`. Nothing else makes one (a lint rule keeps it so), so that
 // this file lists every status and text the service can answer.
+import { STATUS_CODES } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import { budapestTime } from '../../contract/budapest.ts';
 import { Article, TheAccount, waitText } from '../../contract/hungarian.ts';
@@ -26,13 +27,18 @@ export type StatementSyntax =
 /** The partners' address. */
 export const refusals = {
   badRequest: new Refusal(400, 'bad request'),
-  /** A request Fastify or a plugin could not read, with the status it gave (400 to 499). */
-  unreadable: (status: number) => new Refusal(status, 'bad request'),
+  /** A request Fastify or a plugin refused, with the status it gave (400 to 499) and that status's own words. */
+  unreadable: (status: number) => new Refusal(status, (STATUS_CODES[status] ?? 'bad request').toLowerCase()),
+  repeatedHost: new Refusal(400, 'bad request: more than one Host header'),
+  climbingPath: new Refusal(400, 'bad request: a path with a ".." segment'),
   notFound: new Refusal(404, 'not found'),
   internal: new Refusal(500, 'internal error'),
   stopping: new Refusal(503, 'service is stopping', undefined, AWAY_S),
   requestLineTooLong: (length: number, max: number) =>
     new Refusal(414, `request line too long: ${length} bytes (at most ${max})`),
+
+  /** GET /metrics without the bearer token that GATEWAY_METRICS_TOKEN sets. */
+  metricsToken: new Refusal(401, 'metrics need the bearer token (Authorization: Bearer …)'),
 
   // The six keys of sql.aspx.
   missingKey: (key: QueryKey) => new Refusal(400, `missing query key: ${key}`),
@@ -137,6 +143,12 @@ function changedMeanwhile(message: string, current?: unknown): ConsoleRefusal {
 
 const ROWS = { news: 'A hírt', version: 'A meghirdetett verziót' } as const;
 
+const THROTTLED = {
+  name: 'ezzel a névvel',
+  nameAtAddress: 'ezzel a névvel erről a címről',
+  address: 'erről a címről',
+} as const;
+
 /** The staff console. */
 export const consoleRefusals = {
   notFound: consoleRefusal(404, 'not-found', 'Nincs ilyen cím a konzolon.'),
@@ -144,6 +156,9 @@ export const consoleRefusals = {
   /** A body Fastify could not read (not JSON, too large), with the status it gave. */
   unreadableBody: (status: number) =>
     new ConsoleRefusal(status, 'bad-request', 'Hibás kérés (a törzs nem olvasható JSON).'),
+  /** Another request Fastify or a plugin refused (a range of a file beyond its end), with its status. */
+  refusedRequest: (status: number) =>
+    new ConsoleRefusal(status, 'bad-request', `A kérés nem teljesíthető (HTTP ${status}).`),
   badMediaType: consoleRefusal(
     415,
     'bad-media-type',
@@ -175,11 +190,12 @@ export const consoleRefusals = {
     'csrf',
     'A CSRF-token nem ehhez a munkamenethez tartozik; töltse újra az oldalt.',
   ),
-  throttled: (byName: boolean, retryAfter: number) =>
+  /** Past a sign-in limit: of the name from every address, of the name from this address, or of this address. */
+  throttled: (limit: keyof typeof THROTTLED, retryAfter: number) =>
     new ConsoleRefusal(
       429,
       'throttled',
-      `Túl sok sikertelen bejelentkezés ${byName ? 'ezzel a névvel' : 'erről a címről'}; próbálja újra ${waitText(retryAfter)} múlva.`,
+      `Túl sok sikertelen bejelentkezés ${THROTTLED[limit]}; próbálja újra ${waitText(retryAfter)} múlva.`,
       undefined,
       retryAfter,
     ),
@@ -212,6 +228,14 @@ export const consoleRefusals = {
     changedMeanwhile(`${TheAccount(usernev)} fiók közben megváltozott.`, current),
   accountActivated: (usernev: string, current: unknown, partner: string) =>
     changedMeanwhile(`${TheAccount(usernev)} fiókot közben már aktiválták: ${partner}.`, current),
+  /** A temporary password for an account that staff never activated: its registrant knows the password. */
+  notActivated: (usernev: string, current: unknown) =>
+    new ConsoleRefusal(
+      409,
+      'not-activated',
+      `${TheAccount(usernev)} fiók még nincs aktiválva: ideiglenes jelszót csak aktivált fiók kaphat.`,
+      current,
+    ),
   /** A registration to reject that staff activated meanwhile. */
   registrationActivated: (usernev: string, current: unknown) =>
     changedMeanwhile(`${TheAccount(usernev)} fiókot közben aktiválták.`, current),

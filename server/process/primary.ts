@@ -12,6 +12,7 @@ import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './messages.ts';
 import { limitKinds } from '../limits/attempts.ts';
 import { PrimaryCounts } from '../limits/primary-counts.ts';
+import { warnOfDescriptors } from './descriptors.ts';
 
 const WORKER_V8_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=40', '--no-parallel-scavenge'];
 const STOP_GRACE_MS = 15_000;
@@ -25,6 +26,7 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     level: config.logLevel,
     base: { pid: process.pid, hostname: hostname(), role: 'primary' },
   });
+  warnOfDescriptors(config, 'primary', (fields, msg) => log.warn(fields, msg));
   const listening = new WeakSet<Worker>();
   // Once the service ends no worker is started again; a drain (SIGTERM) comes before the stop.
   let ending: 'no' | 'draining' | 'stopping' = 'no';
@@ -127,6 +129,7 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
       import('./metrics.ts'),
     ]);
     const admin = await buildAdminApp({
+      config,
       render: async () => renderMetrics(await gather()),
       // The admin's own lines (the staff console's among them) in the same form, at the same level.
       logger: { level: config.logLevel },

@@ -10,6 +10,7 @@ import type { AdminPart } from '../admin.ts';
 import { isPrimaryMessage, type WorkerMessage } from './messages.ts';
 import { failureFields } from '../http/refusals.ts';
 import { Drain } from './drain.ts';
+import { warnOfDescriptors } from './descriptors.ts';
 
 async function listen(server: FastifyInstance, host: string, port: number): Promise<void> {
   try {
@@ -43,12 +44,13 @@ export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promi
     console.error(`gateway: ${(error as Error).message}`);
     process.exit(2);
   }
+  warnOfDescriptors(config, worker ? 'worker' : 'alone', (fields, msg) => app.log.warn(fields, msg));
   // The workers' counters go to their primary, which serves them added up.
   const admin =
     config.admin && !worker
       ? await (
           await import('../admin.ts')
-        ).buildAdminApp({ render: () => metrics.render(), logger, part: adminPart })
+        ).buildAdminApp({ config, render: () => metrics.render(), logger, part: adminPart })
       : undefined;
 
   // A stray rejection or exception is logged, without its message (a database error's message may

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -15,6 +15,7 @@ import {
   type TestDatabase,
   type TestGateway,
 } from '../testing/service.ts';
+import { onWire } from '../testing/wire.ts';
 
 let db: TestDatabase;
 let gateway: TestGateway;
@@ -179,6 +180,29 @@ describe('bad requests', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     });
 
+  // What fetch cannot send: requests written on the wire as an attacker writes them.
+  const onTheWire: [string, string, string][] = [
+    ['with two Host headers', 'GET /healthz HTTP/1.1\r\nHost: a\r\nHost: b\r\n', 'more than one Host header'],
+    [
+      'with the Host header twice in other cases',
+      'GET /healthz HTTP/1.1\r\nhost: a\r\nHOST: a\r\n',
+      'more than one Host header',
+    ],
+    ['climbing out of the app with ".."', 'GET /../x HTTP/1.1\r\nHost: a\r\n', 'a path with a ".." segment'],
+    [
+      'climbing with a percent-encoded ".."',
+      'GET /assets/%2E%2e/%2e%2e/etc/passwd HTTP/1.1\r\nHost: a\r\n',
+      'a path with a ".." segment',
+    ],
+  ];
+  for (const [what, head, reason] of onTheWire)
+    it(`refuses a request ${what} (400)`, async () => {
+      const answer = await onWire(gateway.url, `${head}Connection: close\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+      expect(answer).toContain('\r\nx-content-type-options: nosniff\r\n');
+      expect(answer.endsWith(`\r\n\r\nbad request: ${reason}`)).toBe(true);
+    });
+
   it('leaves the tables alone after the refusals, and goes on serving', async () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM partner_appnews')).toEqual([{ n: 6 }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM partner_appconnect')).toEqual([{ n: 2 }]);
@@ -187,17 +211,10 @@ describe('bad requests', () => {
   });
 
   it('answers headers past the size the request line leaves them with 431, and closes the connection', async () => {
-    const { port } = new URL(gateway.url);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(200_000)}\r\n\r\n`);
-      });
-      let text = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk: string) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
+    const answer = await onWire(
+      gateway.url,
+      `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(200_000)}\r\n\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
     expect(answer).toContain('connection: close');
     expect(answer.endsWith('\r\n\r\nrequest line or headers too long')).toBe(true);

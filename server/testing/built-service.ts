@@ -12,9 +12,21 @@ export interface BuiltService {
   ready(): Promise<void>;
 }
 
-/** Starts `outDir`/main.js with `env` (PATH added) in a process of its own. */
-export function spawnBuiltService(outDir: string, env: Record<string, string>): BuiltService {
-  const child = spawn(process.execPath, [join(outDir, 'main.js')], {
+/**
+ * Starts `outDir`/main.js with `env` (PATH added) in a process of its own; with `descriptorLimit`,
+ * under that limit of open files (its workers too), as `ulimit -n` sets it.
+ */
+export function spawnBuiltService(
+  outDir: string,
+  env: Record<string, string>,
+  { descriptorLimit }: { readonly descriptorLimit?: number } = {},
+): BuiltService {
+  const main = join(outDir, 'main.js');
+  const [command, args] =
+    descriptorLimit === undefined
+      ? [process.execPath, [main]]
+      : ['/bin/sh', ['-c', 'ulimit -n "$0" && exec "$@"', String(descriptorLimit), process.execPath, main]];
+  const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: { PATH: process.env.PATH ?? '', ...env },
   });

@@ -247,7 +247,7 @@ export async function startTestGateway(opts: TestGatewayOptions): Promise<TestGa
     let admin: FastifyInstance | undefined;
     const consoleAdmin = opts.console ? await testConsolePart(inst, config, opts.console) : undefined;
     if (config.admin || consoleAdmin) {
-      admin = await buildAdminApp({ render: () => metrics.render(), part: consoleAdmin });
+      admin = await buildAdminApp({ config, render: () => metrics.render(), part: consoleAdmin });
       await admin.listen({ port: config.admin?.port ?? 0, host: config.admin?.host ?? '127.0.0.1' });
     }
     const settings = connectionSettings(config);
