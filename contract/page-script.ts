@@ -14,11 +14,13 @@
  * - The pressed look: first-screen.css draws it with :active; Safari marks a touched element
  *   :active only where a touch listener listens.
  * - No connection: the first screen says so from the start (first-screen.css).
- * - The app's entry: named by the page (`ENTRY_LINK`), asked for only once the first screen is
- *   painted, so that no script stands between the page and its first paint. A page that is not
- *   painted (one opened in the background) starts the app a little later all the same. The page's
- *   icons and manifest (`AFTER_PAINT`) wait for the paint too: on a slow network they would take
- *   their share of it before the first screen.
+ * - The app's entry: named by the page (`ENTRY_LINK`), run only once the first screen is painted,
+ *   so that no script stands between the page and its first paint. It and the app's first chunk
+ *   (`START_LINK`) are fetched at the lowest priority at the paint, or at once where the page's
+ *   first byte shows a link of long round trips (`LONG_ROUND_TRIP_MS`). A page that is not painted (one opened
+ *   in the background) starts the app a little later all the same. The page's icons and manifest
+ *   (`AFTER_PAINT`) wait for the app's first chunk (src/app.ts): on a slow network they would
+ *   take their share of the first paint and of the popup's code.
  */
 
 /** The name of the early-tap keeper on `window`. */
@@ -27,7 +29,21 @@ export const EARLY_TAPS = '__zelvaroEarlyTaps';
 /** The rel of the page's link that names the app's entry script. */
 export const ENTRY_LINK = 'zelvaro-entry';
 
-/** The attribute of the page's links that take their rel, which it names, after the first paint. */
+/**
+ * The attribute of the page's links to the app's first chunks, which take the rel it names (a
+ * preload) while the page is still coming on a link of long round trips, else at the first paint.
+ */
+export const START_LINK = 'data-start';
+
+/**
+ * The page's head in at least this late (ms from the page's request) marks a link of long round
+ * trips: the app's first chunks, asked for at once, then begin to come a round trip later, when
+ * the page's own 9 KB are in on any link of 350 kbit/s or more, and so take nothing from its first
+ * paint. On shorter round trips they could share the link with the page: they wait for its paint.
+ */
+export const LONG_ROUND_TRIP_MS = 200;
+
+/** The attribute of the page's links that take their rel, which it names, once the app has started. */
 export const AFTER_PAINT = 'data-after-paint';
 
 /** The class of the page's root while the phone has no connection. */
@@ -62,13 +78,21 @@ export const PAGE_SCRIPT = `(function () {
       return taps.splice(0);
     }
   };
+  var fetching = false;
+  function fetchStart() {
+    if (fetching) return;
+    fetching = true;
+    var early = document.querySelectorAll('link[${START_LINK}]');
+    for (var i = 0; i < early.length; i++) early[i].rel = early[i].getAttribute('${START_LINK}');
+  }
+  var navigation = window.performance && performance.getEntriesByType && performance.getEntriesByType('navigation')[0];
+  if (navigation && performance.now() - navigation.requestStart >= ${LONG_ROUND_TRIP_MS}) fetchStart();
   var started = false;
   function start() {
     var entry = document.querySelector('link[rel="${ENTRY_LINK}"]');
     if (started || !entry) return;
     started = true;
-    var later = document.querySelectorAll('link[${AFTER_PAINT}]');
-    for (var i = 0; i < later.length; i++) later[i].rel = later[i].getAttribute('${AFTER_PAINT}');
+    fetchStart();
     var script = document.createElement('script');
     script.type = 'module';
     script.src = entry.getAttribute('href');

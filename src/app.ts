@@ -5,6 +5,7 @@ import { earlyTaps } from './ui/early-taps.ts';
 import { registerRelease, screenUsed } from './ui/release.ts';
 import { steps as popupSteps } from './ui/components/popup.ts';
 import type { OperationName } from '../contract/operations.ts';
+import { AFTER_PAINT } from '../contract/page-script.ts';
 
 // Start-up goes by what a tap needs first, on a slow link above all, where every request costs a
 // round trip: this chunk holds the wiring of the screen and the sign-in popup's components, which
@@ -48,7 +49,11 @@ async function upgrade(steps: readonly (() => void)[]): Promise<void> {
 // operation once that has come (above). No top-level await here: the bundler folds the modules
 // that this chunk shares with the later ones into it only for a module without one.
 async function start(): Promise<void> {
-  // The page holds the first screen already (scripts/first-screen.ts), built and served alike.
+  // The page holds the first screen already (scripts/first-screen.ts), built and served alike,
+  // and its whole style sheet after it, which may still be on its way when the first paint, and
+  // so the app, has started on a slow link.
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   const app = document.querySelector<HTMLElement>('body > ion-app')!;
   wireScreen(app, actions);
   const used = screenUsed(app);
@@ -58,6 +63,9 @@ async function start(): Promise<void> {
   if (taps.waiting()) for (const step of popupSteps) step();
   else await upgrade(popupSteps);
   taps.replay((target) => !target.closest('ion-tab-button') || tabsDefined());
+  // The page's icons and manifest, held back so far to leave a slow link to the popup's code.
+  for (const link of document.querySelectorAll<HTMLLinkElement>(`link[${AFTER_PAINT}]`))
+    link.rel = link.getAttribute(AFTER_PAINT)!;
 
   const screenParts = import('./ui/components/screen.ts');
   // No request can go before the operations have come, the sign-in among them.
