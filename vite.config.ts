@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { devConfig } from './scripts/dev-config.ts';
 import { firstScreen } from './scripts/first-screen.ts';
 import { firstPaintCss } from './scripts/first-paint-css.ts';
-import { AFTER_PAINT, ENTRY_LINK, PAGE_SCRIPT, START_LINK } from './contract/page-script.ts';
+import { AFTER_PAINT, ENTRY_LINK, PAGE_SCRIPT, START_LINK, START_SCRIPT } from './contract/page-script.ts';
 
 // The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -60,19 +60,23 @@ export function precompress(): Plugin {
 const FIRST_SCREEN_PLACE = /<ion-app\b[\s\S]*<\/ion-app>/;
 const FIRST_SCREEN_END = /<\/ion-app>/;
 
-/** Where index.html takes the page's inline script, first in its head. */
+/** Where index.html takes the page's inline scripts: first in its head, and last in the page. */
 const PAGE_SCRIPT_MARK = '<!--page-script-->';
+const START_SCRIPT_MARK = '<!--start-script-->';
 
 /**
- * The page's one inline script (contract/page-script.ts), written as it is, character for
- * character: the service's policy lets it run by the hash of exactly this text.
+ * The page's two inline scripts (contract/page-script.ts), written as they are, character for
+ * character: the service's policy lets them run by the hashes of exactly these texts.
  */
 function pageScript(): Plugin {
   return {
     name: 'zelvaro-page-script',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(PAGE_SCRIPT_MARK, () => `<script>${PAGE_SCRIPT}</script>`),
+      handler: (html) =>
+        html
+          .replace(PAGE_SCRIPT_MARK, () => `<script>${PAGE_SCRIPT}</script>`)
+          .replace(START_SCRIPT_MARK, () => `<script>${START_SCRIPT}</script>`),
     },
   };
 }
@@ -114,13 +118,13 @@ function inlineStyles(): Plugin {
 }
 
 /**
- * The app's entry script named by the page rather than loaded by it: the page's script runs it
- * once the first screen is painted (contract/page-script.ts). The entry and the chunk that it then
- * imports, the app's start with what a tap needs first, are named at the top of the page, to be
- * fetched at the lowest priority at the first paint, or at once on a link of long round trips,
- * where their first bytes come a round trip later, after the page's own: the popup's code is then
- * a round trip nearer when the first tap comes. Nothing else is preloaded, nor are the page's
- * icons and manifest, which take their rel once the app's first chunk has come (src/app.ts).
+ * The app's entry script (src/app.ts: the wiring and what a tap needs first) named by the page
+ * rather than loaded by it: the page's start script runs it once the first screen is painted
+ * (contract/page-script.ts). It is named again at the top of the page, to be fetched at the
+ * lowest priority at the first paint, or at once on a link of long round trips, where its first
+ * bytes come a round trip later, after the page's own: the popup's code is then a round trip
+ * nearer when the first tap comes. Nothing else is preloaded, nor are the page's icons and
+ * manifest, which take their rel once the app has come (src/app.ts).
  */
 function entryAfterPaint(): Plugin {
   return {
@@ -128,13 +132,8 @@ function entryAfterPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { bundle }) => {
-        const start = Object.values(bundle ?? {}).find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app.ts'),
-        );
+      handler: (html) => {
         let entry = '';
-        const preload = (href: string) =>
-          `<link ${START_LINK}="modulepreload" fetchpriority="low" href="${href}">`;
         return html
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
             entry = src;
@@ -144,7 +143,8 @@ function entryAfterPaint(): Plugin {
           .replace(
             /<meta charset="utf-8" \/>/,
             (charset) =>
-              charset + (entry ? preload(entry) : '') + (start ? preload(`/${start.fileName}`) : ''),
+              charset +
+              (entry ? `<link ${START_LINK}="modulepreload" fetchpriority="low" href="${entry}">` : ''),
           )
           .replace(
             /<link rel="(manifest|icon|apple-touch-icon)"/g,

@@ -28,17 +28,32 @@ const PAGE_STATES = [['md'], ['ios'], ['md', 'no-connection'], ['ios', 'no-conne
 const STRUCTURAL =
   /^:(?:not|is|where|has|root|empty|first-child|last-child|only-child|first-of-type|last-of-type|only-of-type|nth-child|nth-last-child|nth-of-type|nth-last-of-type|scope|lang|dir)$/;
 
+/** Pseudo-classes of a passing state (a press, a hover, the focus, a checked box). */
+const STATE =
+  /^:(?:hover|active|focus|focus-visible|focus-within|visited|link|any-link|target|checked|disabled|enabled|placeholder-shown|autofill|invalid|valid|required|optional|read-only|read-write|indeterminate|default)$/;
+
 /**
- * The selector as a test of the first screen, or undefined where it cannot be one: whether an
- * element is defined or in a passing state does not decide whether its rule is needed.
+ * The selector as a test of the first screen, one that matches at least all that it can match
+ * there, or undefined where it cannot be one: whether an element is defined or in a passing state
+ * does not decide whether its rule is needed.
  */
 function asTest(selector: string): string | undefined {
-  const plain = selector
+  let test = selector
     .replace(/::?(?:before|after|first-line|first-letter)\b/g, '')
     .replace(/::[\w-]+(?:\([^()]*\))?/g, '')
     .replace(/:not\(:defined\)|:defined\b/g, '');
-  for (const [pseudo] of plain.matchAll(/:[\w-]+/g)) if (!STRUCTURAL.test(pseudo)) return undefined;
-  return plain.trim() === '' ? '*' : plain;
+  for (const match of [...test.matchAll(/:[\w-]+/g)].reverse()) {
+    const [pseudo] = match;
+    if (STRUCTURAL.test(pseudo)) continue;
+    const depth = [...test.slice(0, match.index)].reduce(
+      (d, c) => d + (c === '(' ? 1 : c === ')' ? -1 : 0),
+      0,
+    );
+    // A state left out of a condition inside :not() and its kind would narrow what it matches.
+    if (!STATE.test(pseudo) || depth > 0) return undefined;
+    test = `${test.slice(0, match.index)}:is(*)${test.slice(match.index + pseudo.length)}`;
+  }
+  return test.trim() || '*';
 }
 
 /** The custom properties that `value` reads. */
@@ -97,6 +112,9 @@ export function firstPaintCss(sheet: string, bodyHtml: string): string {
       for (const decl of custom.get(name) ?? []) pending.push(...readsOf(decl.value));
     }
     for (const [name, decls] of custom) if (!read.has(name)) for (const decl of decls) decl.remove();
+    css.walkComments((comment) => {
+      comment.remove();
+    });
     css.walkRules((rule) => {
       if (!rule.nodes?.length) rule.remove();
     });

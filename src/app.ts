@@ -8,10 +8,11 @@ import type { OperationName } from '../contract/operations.ts';
 import { AFTER_PAINT } from '../contract/page-script.ts';
 
 // Start-up goes by what a tap needs first, on a slow link above all, where every request costs a
-// round trip: this chunk holds the wiring of the screen and the sign-in popup's components, which
-// the page asks for at once beside its entry (vite.config.ts); then, in one request each, the
-// rest of the screen's components and the operations, with the connection to the gateway. Each
-// comes in small tasks, so that no one of them holds up the phone for long.
+// round trip: this chunk, the app's entry, holds the wiring of the screen and the sign-in popup's
+// components, and the page fetches it while it is still coming where round trips are long
+// (vite.config.ts); then, in one request each, the rest of the screen's components and the
+// operations, with the connection to the gateway. Each comes in small tasks, so that no one of them
+// holds up the phone for long.
 
 // A control tapped before the operations and the connection settings have come (the latter not
 // past their time limit) runs its operation once they have, in the place it was tapped in and in
@@ -50,10 +51,7 @@ async function upgrade(steps: readonly (() => void)[]): Promise<void> {
 // that this chunk shares with the later ones into it only for a module without one.
 async function start(): Promise<void> {
   // The page holds the first screen already (scripts/first-screen.ts), built and served alike,
-  // and its whole style sheet after it, which may still be on its way when the first paint, and
-  // so the app, has started on a slow link.
-  if (document.readyState === 'loading')
-    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  // and its whole style sheet after it: the page's start script, last in it, runs this.
   const app = document.querySelector<HTMLElement>('body > ion-app')!;
   wireScreen(app, actions);
   const used = screenUsed(app);
