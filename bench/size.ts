@@ -61,7 +61,8 @@ function buildManifest(dist: string): Manifest {
  */
 function startUpChunks(dist: string): string[] {
   const manifest = buildManifest(dist);
-  const app = manifest['src/app.ts'];
+  // The page's entry, src/app.ts, stands in the manifest under the page's own name.
+  const app = manifest['index.html'];
   if (!app) return [];
   return [
     app.file,
