@@ -16,10 +16,12 @@ import { AFTER_PAINT } from '../contract/page-script.ts';
 
 // A control tapped before the operations and the connection settings have come (the latter not
 // past their time limit) runs its operation once they have, in the place it was tapped in and in
-// the order of the taps; its card's spinner turns meanwhile.
+// the order of the taps; its card's spinner turns meanwhile. Should the operations not come (a
+// phone offline for a moment), the taps held so far end as a failed request does, silently, and
+// the next tap asks for them again.
 const loaded: Actions = {};
 let ready = false;
-const waiting: (() => void)[] = [];
+const waiting: { run: () => void; activity: ReturnType<typeof requestActivity> }[] = [];
 const actions = new Proxy<Actions>(
   {},
   {
@@ -27,15 +29,37 @@ const actions = new Proxy<Actions>(
       const action = loaded[name as OperationName];
       if (ready && action) return action();
       const activity = requestActivity();
-      waiting.push(
-        inCurrentScope(() => {
+      waiting.push({
+        run: inCurrentScope(() => {
           loaded[name as OperationName]?.();
           activity?.settle();
         }),
-      );
+        activity,
+      });
     },
   },
 );
+
+/** Resolves at the next tap anywhere on the page, before the page's own listeners see it. */
+const nextTap = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('click', () => resolve(), { capture: true, once: true }),
+  );
+
+/**
+ * A chunk of the app, asked for again at the next tap each time its request fails (`failed` runs
+ * then), so that a phone whose connection was away for a moment goes on with the partner's next tap.
+ */
+async function loadAgainOnTap<T>(load: () => Promise<T>, failed: () => void = () => {}): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      failed();
+      await nextTap();
+    }
+  }
+}
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function upgrade(steps: readonly (() => void)[]): Promise<void> {
@@ -65,22 +89,31 @@ async function start(): Promise<void> {
   for (const link of document.querySelectorAll<HTMLLinkElement>(`link[${AFTER_PAINT}]`))
     link.rel = link.getAttribute(AFTER_PAINT)!;
 
-  const screenParts = import('./ui/components/screen.ts');
+  // Until the tab bar's components have come the page's script holds the taps on it.
+  const screenParts = loadAgainOnTap(() => import('./ui/components/screen.ts'));
   // No request can go before the operations have come, the sign-in among them.
-  const actionsRead = import('./actions.ts').then(async (module) => {
+  let actionsTried = () => {};
+  const firstTry = new Promise<void>((resolve) => (actionsTried = resolve));
+  const actionsRead = loadAgainOnTap(
+    () => import('./actions.ts'),
+    () => {
+      for (const { activity } of waiting.splice(0)) activity?.settle();
+      actionsTried();
+    },
+  ).then(async (module) => {
     await module.connectGateway(requestActivity);
     await nextTask();
     Object.assign(loaded, module.screenActions);
     ready = true;
-    for (const run of waiting.splice(0)) run();
+    for (const { run } of waiting.splice(0)) run();
   });
   const { parts } = await screenParts;
   await upgrade(parts.tabs);
   taps.finish();
   await upgrade(parts.rest);
-  await actionsRead.catch(() => undefined);
+  await Promise.race([actionsRead, firstTry]);
   // Pull-to-refresh is not on the first screen: its components come last, off the start-up path.
-  await upgrade((await import('./ui/components/refresher.ts')).steps);
+  await upgrade((await loadAgainOnTap(() => import('./ui/components/refresher.ts'))).steps);
   // The service worker fetches the whole release once it installs: only after start-up. Whether
   // a waiting release may take over at once depends on whether the screen is still as it opened.
   void registerRelease(window, '/sw.js', used);
