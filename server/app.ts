@@ -11,6 +11,7 @@ import { nextRegistrationCode } from './statements/guards/registration.ts';
 import { passwordStatements } from './statements/guards/password-statements.ts';
 import { PartnerAccounts } from './accounts/partner-accounts.ts';
 import { CheckSlots } from './accounts/passwords.ts';
+import { serviceSchemaOf } from './accounts/session-ends.ts';
 import { allowedStatement, statementForm } from './statements/guards/statement.ts';
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
@@ -117,6 +118,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await store.ready();
   const kinds = limitKinds(config.throttle);
   const passwordChecks = new CheckSlots(config.passwordChecks, config.passwordWaitMs);
+  const schemaOf = (database: string) => config.serviceSchemas.get(database) ?? serviceSchemaOf(database);
   const logWords = knownWords([...allowList.known().map((k) => k.shape), ...config.databases]);
   // The request path, in order; a guard more is a function and a line here.
   const guards: Guard[] = [
@@ -132,6 +134,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
             new InvoiceOwners(config.invoiceOwnersKept),
             config.sessionCheckSeconds,
             config.sessionsKept,
+            schemaOf,
           ),
         ]
       : []),
@@ -139,7 +142,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registrationLimit(store.counter('register', null, kinds.register.perAddress)),
     // With the allow-list off any insert runs: the check would hold nothing back.
     ...(config.allowList ? [nextRegistrationCode(pools)] : []),
-    passwordStatements(new PartnerAccounts(pools, passwordChecks, config.passwordStorage)),
+    passwordStatements(
+      new PartnerAccounts(pools, passwordChecks, config.passwordStorage, sessions ? schemaOf : undefined),
+    ),
   ];
   await app.register(securityHeaders, {
     headers: gatewayHeaderList(config.appSettings.gatewayBase),

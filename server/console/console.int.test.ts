@@ -116,7 +116,14 @@ describe('the console account', () => {
     });
   });
 
-  it("leaves the app account's rights as they were, with nothing on the console's schema", async () => {
+  it('may end sessions for good, never undo an end', async () => {
+    const ends = `\`${db.name}_console\`.session_end`;
+    await conn.query(`INSERT INTO ${ends} (partner_kod) VALUES (56)`);
+    for (const sql of [`UPDATE ${ends} SET partner_kod = 0`, `DELETE FROM ${ends}`, `DROP TABLE ${ends}`])
+      await expect(conn.query(sql), sql).rejects.toMatchObject({ code: 'ER_TABLEACCESS_DENIED_ERROR' });
+  });
+
+  it("leaves the app account's rights as they were, on the console's schema only reading the sessions ended", async () => {
     const inst = await testInstance();
     const rights = await db.query<{ grants: string }>(
       `SELECT CONCAT(TABLE_SCHEMA, '.', TABLE_NAME, ' ', PRIVILEGE_TYPE) AS grants FROM information_schema.TABLE_PRIVILEGES
@@ -138,6 +145,7 @@ describe('the console account', () => {
     const expected = [
       ...tables.map((t) => `${db.name}.${t} SELECT`),
       `${db.name}.partner_appconnect INSERT`,
+      `${db.name}_console.session_end SELECT`,
     ].sort();
     expect(rights.map((r) => r.grants).sort()).toEqual(expected);
     const other = await db.query(
