@@ -861,10 +861,12 @@ describe('lists found on the service', () => {
 });
 
 describe('two instances of the service on one database', () => {
-  it('end a signed-out session, and the sessions of a removed staff member, on both', async () => {
+  it('end a signed-out session, and the sessions of a removed staff member or of a changed password, on both', async () => {
     const db = await createTestDatabase({ demo: true });
     const dir = mkdtempSync(join(tmpdir(), 'zelvaro-two-'));
     const secret = 'a-shared-console-session-secret-0123456789';
+    // One clock for both, to sign in before and after a password change.
+    let clock = Date.now();
     const start = (env: Record<string, string>) =>
       startTestGateway({
         database: db.name,
@@ -872,6 +874,7 @@ describe('two instances of the service on one database', () => {
           staff: [ANNA, BELA],
           log: () => undefined,
           env: { GATEWAY_CONSOLE_SESSION_SECRET: secret, ...env },
+          now: () => clock,
         },
       });
     // Each has its own staff file, as two machines would.
@@ -898,6 +901,33 @@ describe('two instances of the service on one database', () => {
       new StaffStore(join(dir, 'first.json')).remove('bela');
       expect(await at(first, belaCookie)).toBe(401);
       expect(await at(second, belaCookie)).toBe(401);
+
+      // A password changed in the second machine's file (`npm run staff -- password anna` there):
+      // its next request there ends the sessions signed in until the change on both.
+      const again = consoleClient(first);
+      await again.signIn(...ANNA);
+      const before = again.cookie();
+      clock += 2000;
+      await new StaffStore(join(dir, 'second.json')).changePassword(
+        'anna',
+        'anna-uj-jelszava',
+        new Date(clock),
+      );
+      clock += 2000;
+      expect(await at(first, before)).toBe(200);
+      const ended = await fetch(`${second.adminUrl}console/api/accounts/counts`, {
+        headers: { cookie: before },
+      });
+      expect([ended.status, ((await ended.json()) as { error: string }).error]).toEqual([
+        401,
+        'session-ended',
+      ]);
+      expect(await at(first, before)).toBe(401);
+      // Signed in with the new password after the change, a session goes on.
+      const renewed = consoleClient(second);
+      expect((await renewed.signIn('anna', 'anna-uj-jelszava')).status).toBe(200);
+      expect([await at(second, renewed.cookie()), await at(first, renewed.cookie())]).toEqual([200, 200]);
+      expect((await consoleClient(second).signIn(...ANNA)).status).toBe(401);
     } finally {
       await first.close();
       await second.close();

@@ -51,6 +51,22 @@ describe('the staff file', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(await store.verify('anna', 'régi jelszó')).toBe('anna');
     expect(store.list()[0]!.hash).toBe(record!.hash);
+    // A new hash of the same password is no change of it: the sessions go on.
+    expect(store.passwordChanged('anna')).toBeUndefined();
+  });
+
+  it('changes a password, noting the second of the change, and refuses an account that is not there', async () => {
+    const store = new StaffStore(join(dir, 'changed.json'));
+    await store.add('anna', 'anna-jelszava');
+    await store.add('bela', 'bela-jelszava');
+    expect(store.passwordChanged('anna')).toBeUndefined();
+    await store.changePassword('Anna', 'anna-uj-jelszava', new Date('2024-05-06T07:08:09.950Z'));
+    expect(store.passwordChanged('anna')).toBe(Date.parse('2024-05-06T07:08:09Z') / 1000);
+    expect(await store.verify('anna', 'anna-jelszava')).toBeNull();
+    expect(await store.verify('anna', 'anna-uj-jelszava')).toBe('anna');
+    expect(await store.verify('bela', 'bela-jelszava')).toBe('bela');
+    expect(store.passwordChanged('bela')).toBeUndefined();
+    await expect(store.changePassword('cili', 'x')).rejects.toThrow('no staff account "cili"');
   });
 
   it('sees a change that another process made to the file', async () => {

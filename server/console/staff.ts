@@ -1,6 +1,7 @@
 // Staff accounts of the console: a JSON file of names and password hashes (mode 600), written by
 // `npm run staff` and read by the service, which sees a change at the next sign-in or request.
-// The service writes it too, when a sign-in replaces a hash of the earlier form (scrypt).
+// The service writes it too, when a sign-in replaces a hash of the earlier form (scrypt), which is
+// no change of the password: the sessions go on.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { checkPassword, hashPassword } from '../accounts/passwords.ts';
@@ -10,6 +11,8 @@ export interface StaffRecord {
   readonly name: string;
   readonly hash: string;
   readonly added: string;
+  /** When its password was last changed (ISO time); the sessions signed in until then end. */
+  readonly changed?: string;
 }
 
 export class StaffError extends Error {
@@ -52,6 +55,16 @@ export class StaffStore {
     return this.list().some((r) => r.name === name);
   }
 
+  /**
+   * The second (since 1970) of the last change of an account's password, or undefined. A
+   * session that began in that second or before ends: of one second the order is not known.
+   */
+  passwordChanged(name: string): number | undefined {
+    const changed = this.list().find((r) => r.name === name)?.changed;
+    const at = changed === undefined ? NaN : Date.parse(changed);
+    return Number.isNaN(at) ? undefined : Math.floor(at / 1000);
+  }
+
   /** The account's name when the password is its own, else null. */
   async verify(rawName: string, password: string): Promise<string | null> {
     let name: string;
@@ -88,6 +101,17 @@ export class StaffStore {
     const hash = await hashPassword(password);
     // Read again after the hash: another add meanwhile must not be lost.
     this.#write([...this.list(), { name, hash, added: now.toISOString() }]);
+    return name;
+  }
+
+  /** Gives an account a new password; its sessions end at their next request. */
+  async changePassword(rawName: string, password: string, now = new Date()): Promise<string> {
+    const name = staffName(rawName);
+    const hash = await hashPassword(password);
+    // Read after the hash: a change of another account meanwhile must not be lost.
+    const records = this.list();
+    if (!records.some((r) => r.name === name)) throw new StaffError(`no staff account "${name}"`);
+    this.#write(records.map((r) => (r.name === name ? { ...r, hash, changed: now.toISOString() } : r)));
     return name;
   }
 

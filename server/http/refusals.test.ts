@@ -61,6 +61,7 @@ const consoleSamples: Samples<typeof consoleRefusals> = {
   sessionInvalid: [],
   sessionExpired: [],
   staffGone: [],
+  passwordChanged: [],
   sessionEnded: [],
   csrfMissing: [],
   csrfForeign: [],

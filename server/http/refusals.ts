@@ -159,6 +159,11 @@ export const consoleRefusals = {
   sessionInvalid: consoleRefusal(401, 'session-invalid', 'A munkamenet érvénytelen; jelentkezzen be újra.'),
   sessionExpired: consoleRefusal(401, 'session-expired', 'A munkamenet lejárt; jelentkezzen be újra.'),
   staffGone: consoleRefusal(401, 'session-invalid', 'Ez az ügyintézői fiók már nem létezik.'),
+  passwordChanged: consoleRefusal(
+    401,
+    'session-ended',
+    'Az ügyintézői fiók jelszava megváltozott; jelentkezzen be az új jelszóval.',
+  ),
   sessionEnded: consoleRefusal(
     401,
     'session-ended',

@@ -10,7 +10,8 @@ const noSession = {
 
 /**
  * The check before every route but the sign-in's: a session of a staff member who still has an
- * account, not signed out on any instance, and for a change also that session's CSRF token. A
+ * account, whose password has not changed since, not signed out on any instance, and for a
+ * change also that session's CSRF token. A
  * session used after a while gets its cookie written again.
  */
 export function signedIn({ sessions, staffStore, signOuts }: ConsoleContext) {
@@ -29,6 +30,13 @@ export function signedIn({ sessions, staffStore, signOuts }: ConsoleContext) {
       // Every instance learns it, also one whose staff file still holds the account.
       await signOuts.endStaff(read.staff);
       throw consoleRefusals.staffGone();
+    }
+    const changed = staffStore.passwordChanged(read.staff);
+    if (changed !== undefined && read.started <= changed) {
+      sessions.clearCookie(reply);
+      // The sessions signed in with the new password, after the change, go on.
+      await signOuts.endStaff(read.staff, changed);
+      throw consoleRefusals.passwordChanged();
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const token = request.headers['x-csrf-token'];
