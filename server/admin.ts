@@ -16,7 +16,13 @@ export interface AdminOptions {
 
 /** The admin service: GET /metrics and what `part` adds, on an address apart from the app's. */
 export async function buildAdminApp(options: AdminOptions): Promise<FastifyInstance> {
-  const admin = Fastify({ logger: options.logger ?? false, ...options.part?.serverOptions });
+  const admin = Fastify({
+    logger: options.logger ?? false,
+    // Fastify's own 503 while it closes tells no Retry-After: a request on a connection still open
+    // is served instead, the connection closed after it.
+    return503OnClosing: false,
+    ...options.part?.serverOptions,
+  });
   admin.get('/metrics', async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')

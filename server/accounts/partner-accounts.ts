@@ -52,7 +52,7 @@ export class PartnerAccounts {
    */
   async signIn(target: Target, user: string, typed: string, log: FastifyBaseLogger): Promise<SignedIn> {
     const schema = this.schemaOf?.(target.database);
-    const found = await this.pools.table(target, accountSql(target.database, schema), [user]);
+    const found = await this.pools.table(target, accountSql(target.database, schema), [user], 'accounts');
     if (found.kind !== 'table') return { outcome: found, account: undefined };
     const { rows } = found;
     const columns = found.columns.slice(0, ANSWERED_COLUMNS);
@@ -103,11 +103,16 @@ export class PartnerAccounts {
   }
 
   #runStatement(target: Target, sql: string): Promise<Outcome> {
-    return new Promise((resolve) => this.pools.runStatement(target, sql, resolve));
+    return new Promise((resolve) => this.pools.runStatement(target, sql, resolve, 'accounts'));
   }
 
   async #rehash(target: Target, { code, stored, hash }: Rehash, log: FastifyBaseLogger): Promise<void> {
-    const rehashed = await this.pools.table(target, rehashSql(target.database), [hash, code, stored]);
+    const rehashed = await this.pools.table(
+      target,
+      rehashSql(target.database),
+      [hash, code, stored],
+      'accounts',
+    );
     // The sign-in holds all the same; the next one tries again.
     if (rehashed.kind !== 'table') {
       log.warn(

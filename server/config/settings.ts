@@ -69,6 +69,11 @@ export const defaults = {
   // at most twice the pool, so that a thread that is done finds the next check waiting for it.
   passwordChecks: Math.min(8, 2 * Math.max(1, Math.floor(availableParallelism() / 2))),
   passwordWaitMs: 1000,
+  // Of a pool's five connections, the sign-ins' and registrations' look-ups take two at most: a
+  // look-up by the account table's key takes well under a millisecond, two at a time feed more
+  // sign-ins than the password checks take, and three connections stay with the lists.
+  accountLookups: 2,
+  accountLookupQueue: 100,
   sessionCheckSeconds: 60,
   sessionsKept: 10_000,
   invoiceOwnersKept: 10_000,
@@ -368,6 +373,20 @@ export const GATEWAY_SETTINGS = {
     read: integer(defaults.passwordWaitMs, 0, 60_000),
     meaning:
       'How long a sign-in or registration waits for a place among `GATEWAY_PASSWORD_CHECKS`; `0`: none.',
+  }),
+  accountLookups: setting({
+    name: 'GATEWAY_ACCOUNT_LOOKUPS',
+    shown: code(defaults.accountLookups),
+    read: integer(defaults.accountLookups, 1, 1000),
+    meaning:
+      "Statements on the account table (the sign-in's look-up and password hash, the registration's largest code, name check, next-code look-up and insert) that each pool of each worker process has waiting for a connection or running at once; further ones wait in a line of their own, apart from the pool's queue, so that a flood of sign-ins leaves the partners' lists their connections and their queue (see Security). Keep it below `GATEWAY_POOL_SIZE`.",
+  }),
+  accountLookupQueue: setting({
+    name: 'GATEWAY_ACCOUNT_LOOKUP_QUEUE',
+    shown: code(defaults.accountLookupQueue),
+    read: integer(defaults.accountLookupQueue, 0, 100_000),
+    meaning:
+      'Statements on the account table per pool and worker process that may wait in that line; the next one gets 503 `too many sign-ins at once` with `Retry-After: 1`. The default lets 100 phones sign in at the same moment without a refusal.',
   }),
   signInPerNameLimit: limit(
     'GATEWAY_SIGNIN_NAME',

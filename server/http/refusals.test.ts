@@ -40,6 +40,7 @@ const partnerSamples: Samples<typeof refusals> = {
   registrationsOfAddress: [3600],
   registrationNotNext: [58n],
   passwordChecksBusy: [],
+  accountLookupsBusy: [],
   databaseUnavailable: [],
   poolQueueFull: [],
   poolsBusy: [],

@@ -89,6 +89,13 @@ export const refusals = {
   ),
 
   // The database.
+  /** The sign-ins' and registrations' share of a pool is taken, and so is their line. */
+  accountLookupsBusy: new Refusal(
+    503,
+    'too many sign-ins at once; try again later',
+    'account look-ups busy',
+    BUSY_S,
+  ),
   databaseUnavailable: new Refusal(503, 'database unavailable', undefined, AWAY_S),
   poolQueueFull: new Refusal(503, 'too many requests waiting for the database', undefined, BUSY_S),
   poolsBusy: new Refusal(503, 'too many database connections in use', undefined, BUSY_S),

@@ -7,11 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountQuery } from '../../contract/statements/account.ts';
 import { requestUrl } from '../../src/gateway/index.ts';
 import { newsQuery } from '../../contract/statements/info.ts';
-import { APP_USER } from '../../scripts/lib/db-instance.ts';
+import { adminConnect, APP_USER } from '../../scripts/lib/db-instance.ts';
+import { operationNamed } from '../../contract/operations.ts';
+import { signInQuery } from '../../contract/statements/account.ts';
 import { parseHost } from '../config/config.ts';
 import {
   createTestDatabase,
   startTestGateway,
+  testInstance,
   type TestDatabase,
   type TestGateway,
 } from '../testing/service.ts';
@@ -22,6 +25,12 @@ let gateway: TestGateway;
 let raw: TestGateway;
 const opened: TestGateway[] = [];
 const RAW = { allowList: false, partnerBinding: false } as const;
+/** Sign-in limits that count no failure: a flood of them is what a test is about. */
+const FAILURES_UNCOUNTED = {
+  signInPerName: { limit: 0, windowSeconds: 900 },
+  signInPerAddress: { limit: 0, windowSeconds: 3600 },
+  registerPerAddress: { limit: 0, windowSeconds: 3600 },
+} as const;
 
 beforeAll(async () => {
   db = await createTestDatabase({ demo: true });
@@ -267,6 +276,59 @@ describe('service under strain', () => {
     expect(await third.text()).toBe('too many requests waiting for the database');
     expect((await Promise.all([first, second])).map((r) => r.status)).toEqual([200, 200]);
     expect((await slow()).status).toBe(200);
+  });
+
+  it("keeps the partners' lists their share of a pool while a flood of sign-ins waits for the account table", async () => {
+    const own = await createTestDatabase({ demo: true });
+    const lock = await adminConnect((await testInstance()).socket, own.name);
+    try {
+      const g = await startTestGateway({
+        database: own.name,
+        clock: '2018-12-14 10:00:00',
+        overrides: {
+          poolSize: 2,
+          poolQueue: 10,
+          accountLookups: 1,
+          accountLookupQueue: 20,
+          // Every sign-in of the flood comes from this one address.
+          addressInFlight: 0,
+          throttle: { ...FAILURES_UNCOUNTED },
+        },
+      });
+      opened.push(g);
+      const phones = Array.from({ length: 8 }, () => g.client());
+      for (const phone of phones) expect((await phone.signIn('demo', 'demo')).status).toBe(200);
+      // Held by another session, the account table makes every sign-in's look-up wait.
+      await lock.query('LOCK TABLES partner_appconnect WRITE');
+      let answered = 0;
+      const flood = Array.from({ length: 100 }, (_, i) =>
+        fetch(requestUrl(g.settings, signInQuery.build(own.name, `'guess-${i}'`, "'x'"))).then(async (r) => {
+          answered++;
+          return [r.status, r.headers.get('retry-after'), await r.text()] as const;
+        }),
+      );
+      // One look-up runs, twenty wait in their line, the rest are refused at once.
+      await expect.poll(() => answered).toBe(79);
+      const lists = await Promise.all(
+        phones.map((phone) =>
+          phone.send(operationNamed('mysqlnapinagyker').statement.build(own.name, '1001')),
+        ),
+      );
+      expect(lists.map((l) => [l.status, l.answer?.Success])).toEqual(phones.map(() => [200, true]));
+      await lock.query('UNLOCK TABLES');
+      const signIns = await Promise.all(flood);
+      const busy = signIns.filter(([status]) => status === 503);
+      expect(busy).toHaveLength(79);
+      expect(new Set(busy.map(([, retryAfter, text]) => `${retryAfter} ${text}`))).toEqual(
+        new Set(['1 too many sign-ins at once; try again later']),
+      );
+      expect(
+        signIns.filter(([status, , text]) => status === 200 && text.includes('"Result":[]')),
+      ).toHaveLength(21);
+    } finally {
+      await lock.end();
+      await own.drop();
+    }
   });
 
   describe('with more databases than pools', () => {

@@ -130,7 +130,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
       call.audit.rows = 0;
       reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(body);
     },
-    runStatement: (call, done) => pools.runStatement(call.target, call.query.sql, done),
+    runStatement: (call, done) =>
+      pools.runStatement(call.target, call.query.sql, done, call.match?.share ?? 'lists'),
     respond: (call, reply, outcome) => {
       answer(call, reply, outcome);
     },
