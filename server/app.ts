@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config/config.ts';
 import { crossSiteReads } from './statements/guards/cross-site.ts';
 import type { Guard } from './statements/guards/guard.ts';
 import { addressInFlight } from './statements/guards/address-in-flight.ts';
+import { answerBudget } from './statements/guards/answer-budget.ts';
 import { boundPartner } from './statements/guards/partner.ts';
 import { nextRegistrationCode } from './statements/guards/registration.ts';
 import { passwordStatements } from './statements/guards/password-statements.ts';
@@ -15,7 +16,7 @@ import { serviceSchemaOf } from './accounts/session-ends.ts';
 import { allowedStatement, statementForm } from './statements/guards/statement.ts';
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
-import { limitKinds } from './limits/attempts.ts';
+import { budgetKinds, limitKinds } from './limits/attempts.ts';
 import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
 import { cookieSupport } from './http/cookies.ts';
 import { InvoiceOwners } from './database/invoice-owners.ts';
@@ -117,6 +118,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   // down refuses sign-ins until the store is back.
   await store.ready();
   const kinds = limitKinds(config.throttle);
+  const answers = store.budget('answer', budgetKinds(config.budgets).answer);
+  app.addHook('onClose', async () => answers.close());
   const passwordChecks = new CheckSlots(config.passwordChecks, config.passwordWaitMs);
   const schemaOf = (database: string) => config.serviceSchemas.get(database) ?? serviceSchemaOf(database);
   const logWords = knownWords([...allowList.known().map((k) => k.shape), ...config.databases]);
@@ -124,6 +127,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const guards: Guard[] = [
     crossSiteReads(config.allowedOrigins),
     addressInFlight(config.addressInFlight),
+    answerBudget(answers),
     statementForm(config.maxSqlLength),
     allowedStatement(allowList, config.allowList, logWords),
     ...(sessions

@@ -79,6 +79,8 @@ function configOf(
     tlsKey,
     adminPort,
     adminHost,
+    addressAnswerBytes,
+    addressAnswerWindowSeconds,
     ...asRead
   } = values;
   // The rules between settings.
@@ -147,6 +149,10 @@ function configOf(
       signInPerName: window(signInPerNameLimit, signInPerNameWindow),
       signInPerAddress: window(signInPerAddressLimit, signInPerAddressWindow),
       registerPerAddress: window(registerPerAddressLimit, registerPerAddressWindow),
+    } as const,
+    /** The budgets of work per client address. */
+    budgets: {
+      answerBytesPerAddress: window(addressAnswerBytes, addressAnswerWindowSeconds),
     } as const,
     /** Certificate and key (PEM) to serve HTTPS; undefined: plain HTTP. */
     tls:

@@ -64,6 +64,10 @@ export const defaults = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   addressInFlight: 20,
+  // An office of 50 phones behind one address, each loading every list of a large partner (about
+  // 140 KB) twice a minute, is sent 14 MB a minute: a ninth of this (see README, Security).
+  addressAnswerBytes: 128 * 1024 * 1024,
+  addressAnswerWindowSeconds: 60,
   // Checks run on Node's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), each
   // holding Argon2id's memory while it runs there: two for each CPU of one of the two workers,
   // at most twice the pool, so that a thread that is done finds the next check waiting for it.
@@ -499,6 +503,19 @@ export const GATEWAY_SETTINGS = {
     read: integer(defaults.addressInFlight, 0, 100_000),
     meaning:
       "`sql.aspx` requests that one client address (IPv6 by its /64) may have waiting or running at once in each worker process, like the pool queue; the next gets 429 `too many requests from this address at once`, so that one address cannot fill the queue that all phones share. The primary hands each connection to the next worker, so one address may have up to `GATEWAY_WORKERS` × this many. `0`: no bound. Behind a proxy, set `GATEWAY_TRUST_PROXY`, or every caller shares the proxy's address and this bound.",
+  }),
+  addressAnswerBytes: setting({
+    name: 'GATEWAY_ADDRESS_ANSWER_BYTES',
+    shown: code(defaults.addressAnswerBytes),
+    read: integer(defaults.addressAnswerBytes, 0, 2 ** 50),
+    meaning:
+      'Bytes of `sql.aspx` answers that one client address (IPv6 by its /64) may be sent within `GATEWAY_ADDRESS_ANSWER_WINDOW_S`, counted for the whole service where the sign-in limits count (`GATEWAY_RATE_STORE`); past it the address gets 429 `too many answer bytes for this address` with `Retry-After` until its window ends, while other addresses are served. The default is nine times what an office of 50 phones behind one address takes (see Security). `0`: no budget.',
+  }),
+  addressAnswerWindowSeconds: setting({
+    name: 'GATEWAY_ADDRESS_ANSWER_WINDOW_S',
+    shown: code(defaults.addressAnswerWindowSeconds),
+    read: integer(defaults.addressAnswerWindowSeconds, 1, MAX_WINDOW_S),
+    meaning: 'The window of `GATEWAY_ADDRESS_ANSWER_BYTES`, in seconds.',
   }),
   trustProxy: setting({
     name: 'GATEWAY_TRUST_PROXY',

@@ -26,6 +26,7 @@ const partnerSamples: Samples<typeof refusals> = {
   scriptRead: [],
   crossOriginRead: ['cross-site'],
   tooManyInFlight: [],
+  answerBytesOfAddress: [42],
   sqlTooLong: [9000, 8192],
   notSelectOrInsert: [],
   statementSyntax: ['one statement per request'],

@@ -51,6 +51,7 @@ export const refusals = {
   crossOriginRead: (site: string) =>
     new Refusal(403, `cross-origin read refused: a ${clientText(site)} request from an origin not allowed`),
   tooManyInFlight: new Refusal(429, 'too many requests from this address at once', undefined, BUSY_S),
+  answerBytesOfAddress: (seconds: number) => tooMany('too many answer bytes for this address', seconds),
   sqlTooLong: (length: number, max: number) =>
     new Refusal(413, `sql too long: ${length} characters (at most ${max})`),
   notSelectOrInsert: new Refusal(400, 'statement not allowed: only SELECT and INSERT statements are served'),
