@@ -341,7 +341,7 @@ export const GATEWAY_SETTINGS = {
     shown: code(defaults.sessionCheckSeconds),
     read: integer(defaults.sessionCheckSeconds, 0, 86_400),
     meaning:
-      "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile gets what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
+      "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile, and a session that staff ended for good (see Security), get what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
   }),
   sessionsKept: setting({
     name: 'GATEWAY_SESSIONS_KEPT',
@@ -585,7 +585,7 @@ export const CONSOLE_SETTINGS = {
     shown: 'off',
     read: flag(false),
     meaning:
-      '`on`: the staff console at `/console/` of the admin address (see Staff console); needs `GATEWAY_ADMIN_PORT`. The `GATEWAY_CONSOLE_*` settings count only then, and a missing one stops the start.',
+      "`on`: the staff console at `/console/` of the admin address (see Staff console); needs `GATEWAY_ADMIN_PORT`. The `GATEWAY_CONSOLE_*` settings count only then, and a missing one stops the start; `GATEWAY_CONSOLE_SCHEMA` and `GATEWAY_CONSOLE_DB_NAME` also name where the partners' sessions end when it is off.",
   }),
   consoleDbUser: setting({
     name: 'GATEWAY_CONSOLE_DB_USER',
@@ -629,7 +629,8 @@ export const CONSOLE_SETTINGS = {
       const value = optionalText(raw, name);
       return value === undefined ? undefined : database(value, name);
     },
-    meaning: "The console's own schema (its audit table, made at start); never the back office itself.",
+    meaning:
+      "The service's own schema beside the back office the console works on: the console's tables (its audit, made at start) and `session_end`, the partners' sessions ended for good, which the gateway reads at every sign-in and session check whether or not the console is on (`db/grants.sql`); never the back office itself. Every other database of `GATEWAY_DATABASES` has its own `<database>_console`.",
   }),
   consoleStaffFile: setting({
     name: 'GATEWAY_CONSOLE_STAFF_FILE',
