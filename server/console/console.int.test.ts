@@ -219,6 +219,8 @@ describe('sessions and CSRF', () => {
   let env: Awaited<ReturnType<typeof open>>;
   beforeAll(async () => {
     env = await open({ now: () => clock, env: { GATEWAY_CONSOLE_IDLE_S: '600' } });
+    // The staff accounts were added just now: sessions begin after them.
+    clock = Date.now();
   });
 
   const accounts = (cookie?: string) =>
@@ -295,16 +297,27 @@ describe('sessions and CSRF', () => {
     ).toHaveLength(1);
   });
 
-  it('ends the sessions of a staff member whose account is removed', async () => {
+  it('ends the sessions of a staff member whose account is removed, also once it is added again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvaro-staff-test-'));
     const file = join(dir, 'staff.json');
     try {
-      const own = await open({ env: { GATEWAY_CONSOLE_STAFF_FILE: file } });
+      let clock = Date.now();
+      const own = await open({ env: { GATEWAY_CONSOLE_STAFF_FILE: file }, now: () => clock });
+      clock = Date.now();
       const anna = await own.signedIn(ANNA);
       new StaffStore(file).remove('anna');
       const after = await anna.get(PENDING);
       expect([after.status, after.body.error]).toEqual([401, 'session-invalid']);
-      expect((await own.signedIn(BELA)).csrf).not.toBe('');
+      const bela = await own.signedIn(BELA);
+      expect((await bela.get(PENDING)).status).toBe(200);
+      // Removed and added again before the session's next request.
+      const store = new StaffStore(file);
+      store.remove('bela');
+      await store.add('bela', 'bela-uj-jelszava', new Date(clock + 5000));
+      clock += 6000;
+      const added = await bela.get(PENDING);
+      expect([added.status, added.body.error]).toEqual([401, 'session-ended']);
+      expect((await own.signedIn(['bela', 'bela-uj-jelszava'])).csrf).not.toBe('');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,7 +1,8 @@
-// `npm run staff -- add NAME | password NAME | remove NAME | list`: the staff accounts of the console, in the file
-// GATEWAY_CONSOLE_STAFF_FILE (default .data/console-staff.json). The password is asked on the
-// terminal without echo (twice), or read from the first line of standard input when that is no
-// terminal; never from the command line, where other users and the shell history would see it.
+// `npm run staff -- add NAME | password NAME | remove NAME | list`: the staff accounts of the
+// console, in the file GATEWAY_CONSOLE_STAFF_FILE (default .data/console-staff.json). The password
+// is asked on the terminal without echo (twice), or read from the first line of standard input
+// when that is no terminal; never from the command line, where other users and the shell history
+// would see it.
 import { resolve } from 'node:path';
 import { defaults } from '../config/settings.ts';
 import { StaffError, StaffStore } from './staff.ts';

@@ -11,7 +11,7 @@ export interface StaffRecord {
   readonly name: string;
   readonly hash: string;
   readonly added: string;
-  /** When its password was last changed (ISO time); the sessions signed in until then end. */
+  /** When its password was last changed (ISO time); the sessions signed in before end. */
   readonly changed?: string;
 }
 
@@ -56,13 +56,18 @@ export class StaffStore {
   }
 
   /**
-   * The second (since 1970) of the last change of an account's password, or undefined. A
-   * session that began in that second or before ends: of one second the order is not known.
+   * The first second (since 1970) whose sessions the account's password may have begun: after the
+   * second of its last change (of one second the order is not known), or from its adding, so that
+   * a session of an account removed and added again ends too; undefined for an account not there.
    */
-  passwordChanged(name: string): number | undefined {
-    const changed = this.list().find((r) => r.name === name)?.changed;
-    const at = changed === undefined ? NaN : Date.parse(changed);
-    return Number.isNaN(at) ? undefined : Math.floor(at / 1000);
+  sessionsFrom(name: string): number | undefined {
+    const record = this.list().find((r) => r.name === name);
+    if (!record) return undefined;
+    const second = (iso: string | undefined) => {
+      const at = iso === undefined ? NaN : Date.parse(iso);
+      return Number.isNaN(at) ? 0 : Math.floor(at / 1000);
+    };
+    return Math.max(second(record.added), record.changed === undefined ? 0 : second(record.changed) + 1);
   }
 
   /** The account's name when the password is its own, else null. */
