@@ -33,7 +33,7 @@ const PLAYWRIGHT_CORE_LOADED = {
 // console's page) never imports another feature: what two features share moves below both, into
 // the lower layer of gateway/ (the client of the service), ui/ (the screen, its areas and
 // controls) and shared/ (the sign-in state, the partner-list helper, due dates). The lower layer
-// imports no feature, and none of the wiring at the top of src/ (app.ts, operations.ts), which
+// imports no feature, and none of the wiring at the top of src/ (app.ts, actions.ts), which
 // alone ties features together: a chain that crosses features is written there.
 const FEATURES = ['account', 'info', 'orders', 'turnover', 'console'];
 const LOWER = ['gateway', 'ui', 'shared'];

@@ -100,9 +100,11 @@ function inlineStyles(): Plugin {
 
 /**
  * The app's entry script named by the page rather than loaded by it: the page's script asks for
- * it once the first screen is painted (contract/page-script.ts). Its modules are not preloaded
- * either, which would put them before the paint all the same; nor are the page's icons and
- * manifest, which take their rel from the page's script at the same moment.
+ * it once the first screen is painted (contract/page-script.ts). The chunk that the entry then
+ * imports, the app's start with what a tap needs first, is named beside it to be fetched at the
+ * same moment (one round trip for both on a slow link, where the entry alone would cost one of
+ * its own before it); nothing else is preloaded, which would come before the paint, nor are the
+ * page's icons and manifest, which take their rel from the page's script at the same moment.
  */
 function entryAfterPaint(): Plugin {
   return {
@@ -110,17 +112,23 @@ function entryAfterPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html
+      handler: (html, { bundle }) => {
+        const start = Object.values(bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app.ts'),
+        );
+        return html
           .replace(
             /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-            (_tag, src: string) => `<link rel="${ENTRY_LINK}" href="${src}">`,
+            (_tag, src: string) =>
+              `<link rel="${ENTRY_LINK}" href="${src}">` +
+              (start ? `<link ${AFTER_PAINT}="modulepreload" href="/${start.fileName}">` : ''),
           )
           .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
           .replace(
             /<link rel="(manifest|icon|apple-touch-icon)"/g,
             (_tag, rel: string) => `<link ${AFTER_PAINT}="${rel}"`,
-          ),
+          );
+      },
     },
   };
 }
@@ -182,7 +190,16 @@ export function serviceWorker(): PluginOption {
 }
 
 export default defineConfig({
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The start-up's chunks are asked for by the page (above) and by the app as it goes, each
+    // whole in one request: nothing for the bundler's preloading helper to load beside them (the
+    // page's style sheets are one, in the page already), so no dynamic import waits for it.
+    modulePreload: false,
+    cssCodeSplit: false,
+  },
   plugins: [
     pageScript(),
     firstScreen(),

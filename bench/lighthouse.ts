@@ -5,7 +5,6 @@
  * of Ionic's components (bench/ionic-page: the same five tabs, toolbars and one card per tab),
  * what the app's framework costs before any of the app. The three take turns, audit by audit.
  */
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -17,6 +16,7 @@ import { startGatewayProcess } from './gateway-process.ts';
 import { median, type Figure } from './report.ts';
 import { freePort } from '../server/testing/service.ts';
 import { importBenchTool } from './tools.ts';
+import { BARE_PAGE, writeBarePage } from './bare-page.ts';
 
 /** The part of Lighthouse's programmatic interface that the start-up part uses. */
 type Lighthouse = (
@@ -40,7 +40,6 @@ type Lighthouse = (
   | undefined
 >;
 
-const BASELINE_PAGE = 'bench-baseline.html';
 const IONIC_PAGE = 'bench-ionic/';
 const IONIC_ROOT = fileURLToPath(new URL('./ionic-page/', import.meta.url));
 
@@ -86,13 +85,7 @@ async function audit(
 /** Runs the start-up part (`runs` audits of the app and of each baseline); returns its figures. */
 export async function benchLighthouse(b: BackOffice, dist: string, runs: number): Promise<Figure[]> {
   const { default: lighthouse } = await importBenchTool<{ default: Lighthouse }>('lighthouse');
-  writeFileSync(
-    join(dist, BASELINE_PAGE),
-    '<!doctype html><html lang="hu"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<meta name="description" content="Zelvaro connect"><title>Zelvaro connect</title></head>' +
-      '<body><h1>Zelvaro connect</h1></body></html>',
-  );
+  writeBarePage(dist);
   await build({
     root: IONIC_ROOT,
     base: `/${IONIC_PAGE}`,
@@ -115,7 +108,7 @@ export async function benchLighthouse(b: BackOffice, dist: string, runs: number)
       app.push(await audit(lighthouse, service.url, port));
       repeat.push(await audit(lighthouse, service.url, port, 'repeat'));
       ionic.push(await audit(lighthouse, `${service.url}${IONIC_PAGE}`, port));
-      bare.push(await audit(lighthouse, `${service.url}${BASELINE_PAGE}`, port));
+      bare.push(await audit(lighthouse, `${service.url}${BARE_PAGE}`, port));
     }
     const mid = (of: Scores[], pick: (s: Scores) => number) => median(of.map(pick));
     const row = (

@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- part ...]`: runs the benchmark parts and prints one table. Parts: gateway,
- * render, size, lighthouse, chart; none named: all of them. BENCH_SECONDS sets the length of each
+ * render, size, lighthouse, slow-link, chart; none named: all of them. BENCH_SECONDS sets the length of each
  * load run of the gateway part (default 5). The figures are reported, never asserted.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { buildServer } from '../scripts/build-server.ts';
 import { openBackOffice, type BackOffice } from './backoffice.ts';
 import { table, type Figure } from './report.ts';
 
-const PARTS = ['gateway', 'render', 'size', 'lighthouse', 'chart'] as const;
+const PARTS = ['gateway', 'render', 'size', 'lighthouse', 'slow-link', 'chart'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(args: readonly string[]): Part[] {
@@ -39,11 +39,11 @@ async function main(): Promise<void> {
   const failures: string[] = [];
   try {
     const dist = join(work, 'dist');
-    if (parts.some((p) => p === 'render' || p === 'size' || p === 'lighthouse')) {
+    if (parts.some((p) => p === 'render' || p === 'size' || p === 'lighthouse' || p === 'slow-link')) {
       console.log('Building the app ...');
       await buildApp(dist);
     }
-    if (parts.some((p) => p === 'gateway' || p === 'render' || p === 'lighthouse')) {
+    if (parts.some((p) => p === 'gateway' || p === 'render' || p === 'lighthouse' || p === 'slow-link')) {
       // The service runs as production runs it: built, with plain node (dist-server/).
       console.log('Building the gateway service ...');
       await buildServer();
@@ -96,6 +96,10 @@ async function runPart(part: Part, c: Context): Promise<Figure[]> {
     case 'lighthouse': {
       const { benchLighthouse } = await import('./lighthouse.ts');
       return benchLighthouse(c.backOffice!, c.dist, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
+    }
+    case 'slow-link': {
+      const { benchSlowLink } = await import('./slow-link.ts');
+      return benchSlowLink(c.backOffice!, c.dist, Number(process.env.BENCH_SLOW_LINK_RUNS || 5));
     }
     case 'chart': {
       const { benchChart } = await import('./chart.ts');

@@ -47,8 +47,9 @@ function staticGraph(dist: string, entries: readonly string[]): Set<string> {
 }
 
 /**
- * The chunks that the app's start-up asks for all at once, for the first screen (src/app.ts): the
- * operations and the groups of the first screen's components, from the build's manifest.
+ * The chunks that the app's start-up asks for, for the first screen (src/app.ts): its own chunk,
+ * which the page asks for beside the entry, and the screen's components and the operations that
+ * it asks for as it goes, from the build's manifest.
  */
 function startUpChunks(dist: string): string[] {
   const path = join(dist, '.vite', 'manifest.json');
@@ -57,9 +58,14 @@ function startUpChunks(dist: string): string[] {
     string,
     { file: string; dynamicImports?: string[] }
   >;
-  return (manifest['src/app.ts']?.dynamicImports ?? [])
-    .filter((src) => src === 'src/operations.ts' || src.startsWith('src/ui/components/'))
-    .map((src) => manifest[src]!.file);
+  const app = manifest['src/app.ts'];
+  if (!app) return [];
+  return [
+    app.file,
+    ...(app.dynamicImports ?? [])
+      .filter((src) => src === 'src/actions.ts' || src.startsWith('src/ui/components/'))
+      .map((src) => manifest[src]!.file),
+  ];
 }
 
 export function benchSize(dist: string): Figure[] {

@@ -9,7 +9,8 @@
  *   screen), written where Ionic reads its mode first, so the first screen is drawn in the look
  *   the components then take, and they take the same one.
  * - Early taps: every tap is held from every listener and from its default action (a tab's link
- *   would add a history entry) until the app takes them (src/ui/early-taps.ts).
+ *   would add a history entry) until the app takes them (src/ui/early-taps.ts): it takes those it
+ *   can run as each part of it comes, and makes them again past the holding, then stops it.
  * - The pressed look: first-screen.css draws it with :active; Safari marks a touched element
  *   :active only where a touch listener listens.
  * - No connection: the first screen says so from the start (first-screen.css).
@@ -39,9 +40,9 @@ export const PAGE_SCRIPT = `(function () {
   root.setAttribute('mode', mode);
   root.classList.add(mode);
   if (navigator.onLine === false) root.classList.add('${NO_CONNECTION}');
-  var taps = [];
+  var taps = [], passing = false;
   function keep(event) {
-    if (!(event.target instanceof Element)) return;
+    if (passing || !(event.target instanceof Element)) return;
     event.stopImmediatePropagation();
     event.preventDefault();
     taps.push(event.target);
@@ -49,6 +50,13 @@ export const PAGE_SCRIPT = `(function () {
   document.addEventListener('click', keep, true);
   document.addEventListener('touchstart', function () {}, { passive: true });
   window.${EARLY_TAPS} = {
+    take: function () {
+      return taps.splice(0);
+    },
+    pass: function (tap) {
+      passing = true;
+      try { tap(); } finally { passing = false; }
+    },
     stop: function () {
       document.removeEventListener('click', keep, true);
       return taps.splice(0);

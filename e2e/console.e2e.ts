@@ -128,10 +128,12 @@ test.describe('staff console', () => {
       });
       await context.close();
 
-      await test.step("the phone's next list is refused as after an expired session: nothing of the partner", async () => {
+      await test.step("the phone's next list ends its sign-in: its signed-out start, and a line that says so", async () => {
         await reki.refresh();
-        await expect(reki.list).toShow('');
-        expect(await reki.list.text()).not.toContain('ZV-2018/0733');
+        await expect(reki.list).toShow('Kérem frissítse az adatokat!');
+        await expect(app.page.locator('#bejelentkezesvege')).toHaveText(
+          'A bejelentkezése megszűnt, jelentkezzen be újra!',
+        );
       });
 
       await test.step('opened again, the app shows its sign-in screen, and a sign-in tells the account waits', async () => {

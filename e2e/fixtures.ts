@@ -89,7 +89,7 @@ declare global {
  * Runs in the page before the app: marks the moment the app has read its config.json. The app
  * configures its gateway in the microtasks right after, before any task of ours can look.
  */
-function markConfigRead(): void {
+export function markConfigRead(): void {
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each response with .call
   const json = Response.prototype.json;
   Response.prototype.json = function (this: Response) {

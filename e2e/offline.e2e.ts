@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { startTestGateway } from '../server/testing/service.ts';
-import { componentsReady, expect, test } from './fixtures.ts';
+import { componentsReady, expect, markConfigRead, test } from './fixtures.ts';
 import { App } from './pages.ts';
 
 /** The app ready on the page: its settings read (fixtures.ts marks it) and its components upgraded. */
@@ -96,11 +96,13 @@ function nextRelease(version: string): Plugin {
 
 const assetsOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')));
 
-test('after a new build, a signed-in phone moves to the new release once, without mixing files', async ({
-  page,
-  backOffice,
-}) => {
-  test.slow();
+/** A new build of the app, served from a folder of its own beside the one that was built for the tests. */
+async function servedReleases(): Promise<{
+  served: string;
+  next: string;
+  oldFiles: Set<string>;
+  newFiles: Set<string>;
+}> {
   const built = process.env.E2E_DIST_DIR!;
   const served = mkdtempSync(join(tmpdir(), 'zelvaro-served-'));
   const next = mkdtempSync(join(tmpdir(), 'zelvaro-next-'));
@@ -113,84 +115,179 @@ test('after a new build, a signed-in phone moves to the new release once, withou
   });
   const [oldFiles, newFiles] = [assetsOf(built), assetsOf(next)];
   expect([...newFiles].filter((f) => !oldFiles.has(f)).length).toBeGreaterThan(0);
+  return { served, next, oldFiles, newFiles };
+}
 
-  const gateway = await startTestGateway({
-    database: backOffice.name,
-    clock: '2018-12-14 10:00:00',
-    staticDir: served,
+/** The app's script files the page asks for from now on, by name. */
+function scriptsLoaded(page: Page): string[] {
+  const loaded: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.js')) loaded.push(path.slice('/assets/'.length));
   });
-  try {
-    const debugLog: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'debug') debugLog.push(m.text());
-    });
-    const app = new App(page, gateway.url, [], debugLog);
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
-    });
-    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
-    await page.addInitScript(() => {
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with .call
-      const json = Response.prototype.json;
-      Response.prototype.json = function (this: Response) {
-        const read = json.call(this);
-        if (!new URL(this.url).pathname.endsWith('/config.json')) return read;
-        return read.finally(() => {
-          (window as { __configRead?: boolean }).__configRead = true;
-        });
-      };
-    });
-    await page.goto(gateway.url);
-    await ready(page);
-    await secondVisit(page);
-    await app.popup.signIn('demo', 'demo');
-    await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+  return loaded;
+}
 
-    await test.step('the new build is served and the shop announces its version', async () => {
+/** Lets the page's service worker find the new release; resolves once it waits beside the running one. */
+const newReleaseWaiting = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    const installing = registration.installing;
+    if (installing)
+      await new Promise<void>((resolve) =>
+        installing.addEventListener('statechange', () => {
+          if (installing.state === 'installed' || installing.state === 'redundant') resolve();
+        }),
+      );
+    return registration.waiting !== null;
+  });
+
+test.describe('a new release', () => {
+  test.slow();
+
+  test('waits while a phone is signed in: its sign-in, its lists and the version message stay, old and new files never mix; the next start runs it', async ({
+    context,
+    backOffice,
+  }) => {
+    const { served, next, oldFiles, newFiles } = await servedReleases();
+    const gateway = await startTestGateway({
+      database: backOffice.name,
+      clock: '2018-12-14 10:00:00',
+      staticDir: served,
+    });
+    try {
+      const page = await context.newPage();
+      const debugLog: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'debug') debugLog.push(m.text());
+      });
+      const app = new App(page, gateway.url, [], debugLog);
+      const failed: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      });
+      page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+      await page.addInitScript(markConfigRead);
+      await page.goto(gateway.url);
+      await ready(page);
+      await secondVisit(page);
+      await app.popup.signIn('demo', 'demo');
+      await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+      const kosar = await app.tab('Kosár');
+      await kosar.refresh();
+      const list = await kosar.list.text();
+      expect(list).not.toBe('Kérem frissítse az adatokat!');
+      await app.tab('Info');
+
+      let navigations = 0;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) navigations++;
+      });
+      const loaded = scriptsLoaded(page);
+
+      await test.step('the new build is served, the shop announces it, and it waits on the phone', async () => {
+        rmSync(served, { recursive: true, force: true });
+        cpSync(next, served, { recursive: true });
+        await backOffice.exec("UPDATE partner_appinfo SET version = '1.0.5' WHERE aktiv = 1");
+        expect(await newReleaseWaiting(page)).toBe(true);
+      });
+
+      await test.step('the version check only says so: the sign-in and the lists stay', async () => {
+        await app.info.checkVersion.click();
+        await expect(app.info.version).toShow('Új verzió: 1.0.5\nKérem töltse le honlapjunkról!\n');
+        // The phone goes on as before: the popup, a list loaded again.
+        await app.popup.open();
+        await app.popup.back();
+        const again = await app.tab('Kosár');
+        await again.refresh();
+        await expect(again.list).toShow(list);
+        await app.tab('Info');
+        expect(navigations).toBe(0);
+        await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+        await expect(app.popup.signInLabel).toHaveText('Ön sikeresen bejelentkezett!');
+        await expect(app.info.version).toShow('Új verzió: 1.0.5\nKérem töltse le honlapjunkról!\n');
+        expect(loaded.filter((f) => !oldFiles.has(f))).toEqual([]);
+      });
+
+      await test.step('the next start of the app runs the new release, wholly', async () => {
+        await page.close();
+        const again = await context.newPage();
+        await again.addInitScript(markConfigRead);
+        // The browser moves the release over as the last page of the old one closes; a start in
+        // that moment may still open the old one.
+        let fresh: string[] = [];
+        await expect
+          .poll(async () => {
+            fresh = [];
+            const listening = scriptsLoaded(again);
+            await again.goto(gateway.url);
+            await ready(again);
+            fresh = listening;
+            return fresh.every((f) => newFiles.has(f));
+          })
+          .toBe(true);
+        expect(fresh.length).toBeGreaterThan(0);
+        const restarted = new App(again, gateway.url, [], []);
+        await restarted.info.checkVersion.click();
+        await expect(restarted.info.versionNote).toShow('Ön az aktuális verziót használja!');
+        await expect(restarted.info.company).toShow('Ön nincs bejelentkezve!');
+      });
+      expect(failed).toEqual([]);
+    } finally {
+      await gateway.close();
+      rmSync(served, { recursive: true, force: true });
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+
+  test('takes over at once, with one reload, on a phone that has just opened', async ({
+    context,
+    backOffice,
+  }) => {
+    const { served, next, newFiles } = await servedReleases();
+    const gateway = await startTestGateway({
+      database: backOffice.name,
+      clock: '2018-12-14 10:00:00',
+      staticDir: served,
+    });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(markConfigRead);
+      await page.goto(gateway.url);
+      await ready(page);
+      await secondVisit(page);
       rmSync(served, { recursive: true, force: true });
       cpSync(next, served, { recursive: true });
-      await backOffice.exec("UPDATE partner_appinfo SET version = '1.0.5' WHERE aktiv = 1");
-    });
 
-    const loaded: string[] = [];
-    let navigations = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) {
+      let navigations = 0;
+      const loaded: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
         navigations++;
         loaded.length = 0;
-      }
-    });
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/assets/') && path.endsWith('.js')) loaded.push(path.slice('/assets/'.length));
-    });
-
-    await test.step('the version check moves the phone to it, with one reload', async () => {
-      await app.info.checkVersion.click();
+      });
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/assets/') && path.endsWith('.js')) loaded.push(path.slice('/assets/'.length));
+      });
+      // The phone, untouched, finds the new release; the page reloads while the check runs.
+      await page
+        .evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+        .catch(() => undefined);
       await expect.poll(() => navigations).toBe(1);
       await ready(page);
-      await expect(app.info.company).toShow('Ön nincs bejelentkezve!');
       expect(loaded.length).toBeGreaterThan(0);
       expect(loaded.filter((f) => !newFiles.has(f))).toEqual([]);
-    });
-
-    // The new release's own version is the one announced.
-    await test.step('and stays there: the next check finds it up to date, nothing loads again', async () => {
+      // The new release's own version is the one announced.
+      await backOffice.exec("UPDATE partner_appinfo SET version = '1.0.5' WHERE aktiv = 1");
+      const app = new App(page, gateway.url, [], []);
       await app.info.checkVersion.click();
       await expect(app.info.versionNote).toShow('Ön az aktuális verziót használja!');
-      const waiting = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        await registration?.update();
-        return registration?.waiting ?? null;
-      });
-      expect(waiting).toBeNull();
-      expect(navigations).toBe(1);
-    });
-    expect(failed).toEqual([]);
-  } finally {
-    await gateway.close();
-    rmSync(served, { recursive: true, force: true });
-    rmSync(next, { recursive: true, force: true });
-  }
+    } finally {
+      await gateway.close();
+      rmSync(served, { recursive: true, force: true });
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
 });

@@ -20,11 +20,11 @@ async function holdScripts(page: Page, held: RegExp) {
 const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected').getAttribute('tab');
 
 test.describe('taps before the app is ready', () => {
-  // The app's chunk held: the tab bar is the page's plain first screen. The popup's chunk held:
-  // the tab buttons are Ionic's already, with their links, while the app still holds the taps.
+  // The app's chunk held: the tab bar is the page's plain first screen. The screen's components
+  // held: the app runs and its popup opens, while it still holds the taps on the tab bar.
   for (const [moment, held] of [
     ['before the components', /\/assets\/app-/],
-    ['with the components, before the popup', /\/assets\/later-components-/],
+    ['with the popup, before the tab bar', /\/assets\/screen-/],
   ] as const)
     test(`three tabs tapped ${moment}: the last one shows, with one history entry`, async ({
       app,

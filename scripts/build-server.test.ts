@@ -23,7 +23,7 @@ describe("the service's bundle", () => {
   });
 
   it('is refused when an import reaches the screen', async () => {
-    expect(uiModules(await bundle('src/operations.ts'))).toEqual(
+    expect(uiModules(await bundle('src/actions.ts'))).toEqual(
       expect.arrayContaining(['dompurify', 'ionicons/icons', 'src/ui/screen.ts']),
     );
   });

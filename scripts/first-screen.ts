@@ -1,8 +1,8 @@
 /**
- * The first screen built into index.html at build time, from the same builders the app uses: the
- * page shows it as soon as its HTML and styles are in, before any script has run. The builders
- * run on a happy-dom document, loaded through Vite as the app's own modules are; the app then
- * adopts the elements and wires them (src/main.ts).
+ * The first screen built into index.html, by the build and by the dev server alike, from the same
+ * builders the app uses: the page shows it as soon as its HTML and styles are in, before any
+ * script has run. The builders run on a happy-dom document, loaded through Vite as the app's own
+ * modules are; the app then adopts the elements and wires them (src/app.ts).
  */
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
@@ -39,7 +39,6 @@ export async function firstScreenHtml(): Promise<string> {
 export function firstScreen(): Plugin {
   return {
     name: 'zelvaro-first-screen',
-    apply: 'build',
     transformIndexHtml: async (html) =>
       html.includes(FIRST_SCREEN_MARK) ? html.replace(FIRST_SCREEN_MARK, await firstScreenHtml()) : html,
   };

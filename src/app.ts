@@ -1,74 +1,82 @@
-import { configureGateway, loadConfig, setActivityHook } from './gateway/index.ts';
-import { debugLog } from './ui/index.ts';
-import type { Operations } from './ui/index.ts';
-import { screen, wireScreen } from './ui/screen.ts';
-import { requestActivity } from './ui/activity.ts';
-import { replayEarlyTaps } from './ui/early-taps.ts';
-import { followConnection, noticingFetch } from './ui/connection-note.ts';
-import { registerRelease } from './ui/release.ts';
+import type { Actions } from './ui/wire.ts';
+import { wireScreen } from './ui/wire.ts';
+import { inCurrentScope, requestActivity } from './ui/activity.ts';
+import { earlyTaps } from './ui/early-taps.ts';
+import { registerRelease, screenUsed } from './ui/release.ts';
+import { steps as popupSteps } from './ui/components/popup.ts';
+import type { OperationName } from '../contract/operations.ts';
 
-// The built page holds the first screen already (scripts/first-screen.ts); the dev server's does not.
-// Its controls work from here on; the components take over its look below.
-const app = document.querySelector<HTMLElement>('body > ion-app') ?? document.body.appendChild(screen());
-// The operations come in a chunk of their own (below); a control looks its operation up when tapped.
-const operations: Operations = {};
-wireScreen(app, operations);
-setActivityHook(requestActivity);
-// The connection settings arrive from the service at start-up; until they do, or when one is
-// missing, operations send nothing. A phone without a connection reads them once it has one again.
-let settingsRead = false;
-const fetchNoticed = noticingFetch(fetch);
-async function readSettings(): Promise<void> {
-  let reached = true;
-  const { settings, missing } = await loadConfig(async (input, init) => {
-    try {
-      return await fetchNoticed(input, init);
-    } catch (error) {
-      reached = false;
-      throw error;
-    }
-  });
-  if (!reached) return;
-  settingsRead = true;
-  configureGateway({ settings });
-  if (missing.length > 0) debugLog(`Missing connection settings: ${missing.join(', ')}`);
-}
-const configured = readSettings();
-followConnection(() => {
-  if (!settingsRead) void readSettings();
-});
+// Start-up goes by what a tap needs first, on a slow link above all, where every request costs a
+// round trip: this chunk holds the wiring of the screen and the sign-in popup's components, which
+// the page asks for at once beside its entry (vite.config.ts); then, in one request each, the
+// rest of the screen's components and the operations, with the connection to the gateway. Each
+// comes in small tasks, so that no one of them holds up the phone for long.
 
-// Start-up comes in small tasks, so that no one of them holds up the phone for long: the chunks
-// below are asked for at once and each is run in a task of its own as it comes, and so is each
-// step of the screen's components. A step is one part of the screen, which takes its components'
-// look as a whole (first-screen.css draws every part until then).
+// A control tapped before the operations and the connection settings have come (the latter not
+// past their time limit) runs its operation once they have, in the place it was tapped in and in
+// the order of the taps; its card's spinner turns meanwhile.
+const loaded: Actions = {};
+let ready = false;
+const waiting: (() => void)[] = [];
+const actions = new Proxy<Actions>(
+  {},
+  {
+    get: (_, name) => () => {
+      const action = loaded[name as OperationName];
+      if (ready && action) return action();
+      const activity = requestActivity();
+      waiting.push(
+        inCurrentScope(() => {
+          loaded[name as OperationName]?.();
+          activity?.settle();
+        }),
+      );
+    },
+  },
+);
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const operationsRead = import('./operations.ts').then((loaded) => {
-  Object.assign(operations, loaded.screenOperations);
-});
-for (const group of [
-  import('./ui/components/frame.ts'),
-  import('./ui/components/toolbars.ts'),
-  import('./ui/components/cards.ts'),
-  import('./ui/components/tab-bar.ts'),
-]) {
-  const { steps } = await group;
-  await nextTask();
+async function upgrade(steps: readonly (() => void)[]): Promise<void> {
   for (const step of steps) {
-    step();
     await nextTask();
+    step();
   }
 }
 
-// The sign-in popup and pull-to-refresh are not part of the first screen; their components come
-// in a chunk of their own right after it, off the start-up path (ion-input alone is a tenth of
-// the bundle). Their elements are already in the page and upgrade when the chunk has run.
-const later = import('./later-components.ts').then((later) => later.defineLaterComponents());
+// Taps made on the first screen before the app could run them are made again as what each needs
+// comes: the popup's with its components, the tab bar's with its own; a control's runs its
+// operation once that has come (above). No top-level await here: the bundler folds the modules
+// that this chunk shares with the later ones into it only for a module without one.
+async function start(): Promise<void> {
+  // The page holds the first screen already (scripts/first-screen.ts), built and served alike.
+  const app = document.querySelector<HTMLElement>('body > ion-app')!;
+  wireScreen(app, actions);
+  const used = screenUsed(app);
+  const taps = earlyTaps();
+  const tabsDefined = () => customElements.get('ion-tab-button') !== undefined;
+  // A partner who has tapped already waits for the popup: its components then come in one go.
+  if (taps.waiting()) for (const step of popupSteps) step();
+  else await upgrade(popupSteps);
+  taps.replay((target) => !target.closest('ion-tab-button') || tabsDefined());
 
-// Taps made on the first screen before the app could run them are made again now that it can,
-// the popup's among them (main.ts keeps them).
-void Promise.allSettled([configured, operationsRead, later]).then(() => {
-  replayEarlyTaps();
-  // The service worker fetches the whole release once it installs: only after start-up.
-  void registerRelease();
-});
+  const screenParts = import('./ui/components/screen.ts');
+  // No request can go before the operations have come, the sign-in among them.
+  const actionsRead = import('./actions.ts').then(async (module) => {
+    await module.connectGateway(requestActivity);
+    await nextTask();
+    Object.assign(loaded, module.screenActions);
+    ready = true;
+    for (const run of waiting.splice(0)) run();
+  });
+  const { parts } = await screenParts;
+  await upgrade(parts.tabs);
+  taps.finish();
+  await upgrade(parts.rest);
+  await actionsRead.catch(() => undefined);
+  // Pull-to-refresh is not on the first screen: its components come last, off the start-up path.
+  await upgrade((await import('./ui/components/refresher.ts')).steps);
+  // The service worker fetches the whole release once it installs: only after start-up. Whether
+  // a waiting release may take over at once depends on whether the screen is still as it opened.
+  void registerRelease(window, '/sw.js', used);
+}
+void start();

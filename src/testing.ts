@@ -5,7 +5,7 @@
 import { configureGateway } from './gateway/index.ts';
 import type { ConnectionSettings } from '../contract/types.ts';
 import { resetSignIn, signIn } from './shared/sign-in.ts';
-import { screenOperations } from './operations.ts';
+import { screenActions } from './actions.ts';
 import { operationNamed } from '../contract/operations.ts';
 import { buildScreen } from './ui/index.ts';
 import { resetPopupState } from './ui/popup.ts';
@@ -88,7 +88,7 @@ export function freshScreen(): void {
   resetSignIn();
   resetPopupState();
   debugLines.length = 0;
-  buildScreen(document.body, screenOperations);
+  buildScreen(document.body, screenActions);
 }
 
 /** The partner code that operation tests sign in with. */

@@ -31,7 +31,7 @@ const partnerSamples: Samples<typeof refusals> = {
   notSelectOrInsert: [],
   statementSyntax: ['one statement per request'],
   statementNotAllowed: ['SELECT ?', '1a2b3c4d', true],
-  noSignIn: [],
+  signInEnded: [],
   notThePartner: [],
   notTheInvoice: [],
   accountUnchecked: [],

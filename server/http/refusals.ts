@@ -5,7 +5,7 @@
 import type { FastifyReply } from 'fastify';
 import { budapestTime } from '../../contract/budapest.ts';
 import { Article, TheAccount, waitText } from '../../contract/hungarian.ts';
-import { CALLBACK, type QueryKey } from '../../contract/protocol.ts';
+import { CALLBACK, SIGN_IN_ENDED, type QueryKey } from '../../contract/protocol.ts';
 import { isUnreachable } from '../database/errors.ts';
 import { clientText, ConsoleRefusal, Refusal, ShapeRefusal } from './refusal.ts';
 
@@ -64,7 +64,12 @@ export const refusals = {
       shape,
       hash,
     ),
-  noSignIn: new Refusal(403, 'partner statement without a sign-in: sign in first'),
+  /**
+   * A partner's statement without a valid sign-in: no session, one past its age, or one whose
+   * account staff have ended. The app reads its beginning (contract/protocol.ts) as the end of its
+   * sign-in, so the text stays as it is.
+   */
+  signInEnded: new Refusal(403, `${SIGN_IN_ENDED}: sign in first`),
   notThePartner: new Refusal(403, 'partner not allowed: not the signed-in partner'),
   notTheInvoice: new Refusal(403, "invoice not allowed: not one of the signed-in partner's invoices"),
   /** The session's account could not be read again: the database refused the look-up. */

@@ -1,11 +1,13 @@
-import { currentDatabase, execute } from '../gateway/index.ts';
+import { currentDatabase, execute, unlessDropped } from '../gateway/index.ts';
 import { fieldText } from '../../contract/values.ts';
 import { plainInteger, textLiteral } from '../../contract/literals.ts';
 import type { Answer, Row } from '../../contract/types.ts';
 import { area, emptyInput, readInput, run } from '../ui/index.ts';
+import { showSignInEnded } from '../ui/sign-in-ended.ts';
+import { loadPurifier } from '../ui/markup.ts';
 import { isActivated, signedInCode } from '../../contract/activation.ts';
 import { operations } from '../../contract/operations.ts';
-import { signIn } from '../shared/sign-in.ts';
+import { holdSignIn, signIn } from '../shared/sign-in.ts';
 
 /**
  * The sign-in operation: checks the typed user name and password; every row of an activated
@@ -18,12 +20,16 @@ export function signInOperation(next: () => void): () => void {
       run(activated ? 'Ön sikeresen bejelentkezett!' : 'Az Ön fiókja még nincs aktiválva!'),
     ]);
     signIn.ugyfelkod = signedInCode(row);
+    holdSignIn(activated);
+    showSignInEnded(false);
     emptyInput('user');
     emptyInput('pass');
     if (activated) getcegadatok();
   }
 
   function logincheck(): void {
+    // The news that the sign-in brings need DOMPurify: it comes while the chain's first steps run.
+    void loadPurifier();
     signIn.userPass = readInput('pass');
     signIn.userName = readInput('user');
     const sql = operations.logincheck.statement.build(
@@ -39,12 +45,15 @@ export function signInOperation(next: () => void): () => void {
     area('cegheader').clear();
     const code = plainInteger(signIn.ugyfelkod);
     if (code === null) return;
-    execute(operations.getcegadatok.statement.build(currentDatabase(), code), (answer) => {
-      const header = area('cegheader');
-      for (const row of answer.Result)
-        header.replace([run(fieldText(row.szall_nev), 'highlighted', 'strong')]);
-      next();
-    });
+    execute(
+      operations.getcegadatok.statement.build(currentDatabase(), code),
+      unlessDropped((answer: Answer) => {
+        const header = area('cegheader');
+        for (const row of answer.Result)
+          header.replace([run(fieldText(row.szall_nev), 'highlighted', 'strong')]);
+        next();
+      }),
+    );
   }
 
   return logincheck;

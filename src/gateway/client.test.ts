@@ -178,6 +178,39 @@ describe('Execute', () => {
       });
   });
 
+  describe('a refusal that says the sign-in has ended', () => {
+    const cases: [string, () => Response, boolean][] = [
+      [
+        '403 with the sign-in text',
+        () => new Response('partner statement without a sign-in: sign in first', { status: 403 }),
+        true,
+      ],
+      [
+        '403 of another refusal',
+        () => new Response('partner not allowed: not the signed-in partner', { status: 403 }),
+        false,
+      ],
+      ['503 of a database away', () => new Response('database unavailable', { status: 503 }), false],
+      [
+        '200 whose body holds the text',
+        () => new Response(body('{"Result":[{"v":"partner statement without a sign-in"}]}')),
+        false,
+      ],
+    ];
+    for (const [name, response, ended] of cases)
+      it(`${name}: ${ended ? 'told as ended, before settling' : 'not told'}`, async () => {
+        const order: string[] = [];
+        const handler = vi.fn();
+        new MySql(async () => response()).Execute(settings, 'SELECT 1', handler, {
+          onSignInEnded: () => order.push('ended'),
+          onSettle: () => order.push('settled'),
+        });
+        await settle();
+        expect(order).toEqual(ended ? ['ended', 'settled'] : ['settled']);
+        expect(handler).toHaveBeenCalledTimes(name.startsWith('200') ? 1 : 0);
+      });
+  });
+
   it('tells the observer once, after the handler', async () => {
     const order: string[] = [];
     new MySql(async () => new Response(body('{"Success":true}'))).Execute(

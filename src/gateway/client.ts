@@ -1,11 +1,20 @@
 import { readAnswer } from './answer.ts';
-import { CALLBACK, QUERY_KEYS, type QueryKey } from '../../contract/protocol.ts';
+import { CALLBACK, QUERY_KEYS, SIGN_IN_ENDED, type QueryKey } from '../../contract/protocol.ts';
 import type { Answer, ConnectionSettings, Handler } from '../../contract/types.ts';
 
 /** Told once when a request has been answered (after its handler) or has failed. */
 export interface RequestObserver {
   readonly onSettle?: () => void;
+  /**
+   * Told, before `onSettle`, when the service refused the request because it carries no valid
+   * sign-in; for the handler this is a failed request like any other.
+   */
+  readonly onSignInEnded?: () => void;
 }
+
+/** What came back for one request: its answer, nothing usable, or the word that its sign-in has ended. */
+type Outcome = Answer | null | typeof ENDED;
+const ENDED = Symbol('sign-in ended');
 
 export interface MySqlOptions {
   /** 'include' lets a gateway on another origin receive its cookies; the default keeps them same-origin. */
@@ -79,17 +88,20 @@ export class MySql {
     const request = {};
     this.#waiting.add(request);
     void this.#answer(requestUrl(settings, sql)).then((answer) => {
-      if (answer) guarded(() => handler(answer));
+      if (answer === ENDED) {
+        if (observer?.onSignInEnded) guarded(observer.onSignInEnded);
+      } else if (answer) guarded(() => handler(answer));
       this.#waiting.delete(request);
       if (observer?.onSettle) guarded(observer.onSettle);
     });
   }
 
-  async #answer(url: string): Promise<Answer | null> {
+  async #answer(url: string): Promise<Outcome> {
     try {
       // No cache mode of our own: the browser would add request headers for it, and the service
       // already marks every answer no-store.
       const response = await this.#fetch(url, { credentials: this.#credentials });
+      if (response.status === 403 && (await response.text()).startsWith(SIGN_IN_ENDED)) return ENDED;
       if (response.status < 200 || response.status > 299) return null;
       const decoder = new TextDecoder(charsetOf(response.headers.get('content-type')) ?? 'utf-8', {
         fatal: true,

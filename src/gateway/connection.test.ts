@@ -6,6 +6,7 @@ import {
   loadConfig,
   missingSettings,
   parseSettings,
+  setSignInEndHook,
 } from './connection.ts';
 import type { ConnectionSettings } from '../../contract/types.ts';
 
@@ -56,22 +57,43 @@ describe('settings from configuration', () => {
 
   it('loads config.json beside the page', async () => {
     const fetchFn = vi.fn(json(settings));
-    expect(await loadConfig(fetchFn)).toEqual({ settings, missing: [] });
+    expect(await loadConfig(fetchFn)).toEqual({ settings, missing: [], reached: true });
     expect(fetchFn.mock.calls[0]?.[0]).toBe('config.json');
   });
 
-  const unreadable: [string, () => Promise<Response>][] = [
-    ['absent', async () => new Response('not found', { status: 404 })],
-    ['not JSON', async () => new Response('{gatewayBase:')],
-    ['unreachable', async () => Promise.reject(new TypeError('offline'))],
+  const unreadable: [string, () => Promise<Response>, boolean][] = [
+    ['absent', async () => new Response('not found', { status: 404 }), true],
+    ['not JSON', async () => new Response('{gatewayBase:'), true],
+    ['unreachable', async () => Promise.reject(new TypeError('offline')), false],
+    // A link that stalls: the fetch never settles, whatever its signal says.
+    ['stalled', () => new Promise<Response>(() => {}), false],
+    ['stalled in its body', async () => new Response(new ReadableStream({ start() {} })), false],
   ];
-  for (const [name, fetchFn] of unreadable)
+  for (const [name, fetchFn, reached] of unreadable)
     it(`names every setting missing when config.json is ${name}`, async () =>
-      expect(await loadConfig(fetchFn)).toEqual({ settings: null, missing: missingSettings(null) }));
+      expect(await loadConfig(fetchFn, 20)).toEqual({
+        settings: null,
+        missing: missingSettings(null),
+        reached,
+      }));
+
+  it('aborts a config.json that has not come in time', async () => {
+    let signal: AbortSignal | undefined;
+    await loadConfig(async (_input, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }, 20);
+    expect(signal?.aborted).toBe(true);
+  });
 });
 
 describe('app-wide gateway', () => {
-  beforeEach(() => configureGateway({ settings: null }));
+  beforeEach(() => {
+    configureGateway({ settings: null });
+    setSignInEndHook(null);
+  });
+  const answering = (body: string, status = 200) =>
+    vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response(body, { status }));
 
   it('sends nothing while the settings are unset', () => {
     const fetchFn = vi.fn(json({}));
@@ -93,5 +115,23 @@ describe('app-wide gateway', () => {
     expect(fetchFn.mock.calls[0]?.[0]).toMatch(/^http:\/\/gw\.test\/sql\.aspx\?Host=db\.test&/);
     expect(handler).toHaveBeenCalledWith({ Success: false, Result: [{ a: 1 }] });
     expect(currentDatabase()).toBe('zelvaro');
+  });
+
+  it('tells the sign-in that a request was sent under when the service says it has ended', async () => {
+    const ended: string[] = [];
+    let current = 'first';
+    setSignInEndHook(() => {
+      const under = current;
+      return () => ended.push(under);
+    });
+    const refusal = 'partner statement without a sign-in: sign in first';
+    configureGateway({ settings, fetch: answering(refusal, 403) });
+    execute('SELECT 1', () => {});
+    current = 'second';
+    execute('SELECT 2', () => {});
+    configureGateway({ settings, fetch: answering('partner not allowed', 403) });
+    execute('SELECT 3', () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).toEqual(['first', 'second']);
   });
 });

@@ -2,7 +2,7 @@
 // that the app and the service share (answer types, values, literals) come from contract/.
 export { readAnswer } from './answer.ts';
 export { encodeQueryValue, requestUrl } from './client.ts';
-export { latestOnly } from './latest.ts';
+export { dropWaitingAnswers, latestOnly, unlessDropped } from './latest.ts';
 export type { RequestActivity } from './connection.ts';
 export {
   configureGateway,
@@ -11,4 +11,5 @@ export {
   loadConfig,
   pendingRequests,
   setActivityHook,
+  setSignInEndHook,
 } from './connection.ts';

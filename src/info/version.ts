@@ -2,7 +2,6 @@ import { currentDatabase, execute } from '../gateway/index.ts';
 import { fieldText } from '../../contract/values.ts';
 import { DOWNLOAD, NEW_VERSION, UP_TO_DATE } from '../../contract/shop.ts';
 import { area, br, run } from '../ui/index.ts';
-import { moveToNewRelease } from '../ui/release.ts';
 import { appversion } from '../ui/app-version.ts';
 import { operations } from '../../contract/operations.ts';
 
@@ -24,7 +23,5 @@ export function checkupdate(): void {
       br(),
     ]);
     area('appfooter').append([run(fieldText(row.shortdesc))]);
-    // The shop announces another version: the phone moves to the served release, if it is new.
-    moveToNewRelease();
   });
 }

@@ -10,10 +10,37 @@ export const signIn = {
   maxpartnerkod: '',
 };
 
+/**
+ * The sign-in that the screen reports as made ("Ön sikeresen bejelentkezett!"), each one an object
+ * of its own, so that the end of an earlier one leaves a later one be; null while there is none.
+ */
+let held: object | null = null;
+
+export const heldSignIn = (): object | null => held;
+
+/** A sign-in answer row has decided: `made` for an activated account, which the phone holds from now. */
+export function holdSignIn(made: boolean): void {
+  held = made ? {} : null;
+}
+
+/**
+ * The service says that the sign-in `which` has ended: when it is still the one held, the phone
+ * holds none and its partner code and typed texts are unset, as at start. True when it was.
+ */
+export function endSignIn(which: object): boolean {
+  if (held !== which) return false;
+  held = null;
+  signIn.userName = '';
+  signIn.userPass = '';
+  signIn.ugyfelkod = '';
+  return true;
+}
+
 /** Back to the start values (a fresh run of the app; tests). */
 export function resetSignIn(): void {
   signIn.userName = '';
   signIn.userPass = '';
   signIn.ugyfelkod = '';
   signIn.maxpartnerkod = '';
+  held = null;
 }

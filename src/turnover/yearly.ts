@@ -1,5 +1,5 @@
 import { signIn } from '../shared/sign-in.ts';
-import { currentDatabase, execute } from '../gateway/index.ts';
+import { currentDatabase, execute, unlessDropped } from '../gateway/index.ts';
 import { plainInteger } from '../../contract/literals.ts';
 import { wholeForints } from '../../contract/values.ts';
 import type { Answer } from '../../contract/types.ts';
@@ -64,7 +64,10 @@ export function mysqltizenhetevesforgalomnew(): void {
 function sendYearly(): void {
   const code = plainInteger(signIn.ugyfelkod);
   if (code === null) return;
-  execute(operations.mysqltizenhetevesforgalomnew.statement.build(currentDatabase(), code), storeYearly);
+  execute(
+    operations.mysqltizenhetevesforgalomnew.statement.build(currentDatabase(), code),
+    unlessDropped(storeYearly),
+  );
 }
 
 // The answer stores the values but leaves the surface alone: only "Diagram feltöltése" shows them.

@@ -7,7 +7,7 @@ import { area, card, run } from './areas.ts';
 import { resetPopupState } from './popup.ts';
 import { textOf } from './read.ts';
 import { buildScreen } from './screen.ts';
-import type { Operations } from './screen.ts';
+import type { Actions } from './wire.ts';
 
 const ok = { Success: true, Result: [] };
 const send = (sql: string, then: () => void = () => {}) => execute(sql, () => then());
@@ -18,7 +18,7 @@ const cardOf = (id: string) => document.getElementById(id)!.closest('ion-card');
 
 let gw: FakeGateway;
 
-function screen(ops: Operations): void {
+function screen(ops: Actions): void {
   document.body.replaceChildren();
   resetPopupState();
   buildScreen(document.body, ops);
@@ -49,7 +49,7 @@ describe('spinner of a card', () => {
   });
 
   it('stays outside the areas, also when the operation clears them', async () => {
-    const ops: Operations = {
+    const ops: Actions = {
       mysqltizenhetevesforgalomnew: () => {
         area('divtizenhetevesforgalomh').clear();
         send('SELECT chart', () => area('divtizenhetevesforgalomh').replace([run('2018-as forgalom')]));

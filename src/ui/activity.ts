@@ -30,6 +30,12 @@ export function runInScope<T>(scope: ActivityScope | null, fn: () => T): T {
   }
 }
 
+/** `fn`, to be run later in the scope that is current now. */
+export function inCurrentScope(fn: () => void): () => void {
+  const scope = current;
+  return () => runInScope(scope, fn);
+}
+
 /** The gateway's hook: ties a request that is being sent to the current scope. */
 export function requestActivity(): RequestActivity | null {
   const scope = current;

@@ -2,13 +2,18 @@
  * Taps on the first screen before the app can run them. The page paints the screen that the build
  * put into it before the app's chunk has come (main.ts), so its controls show a moment before they
  * work. The page's own inline script holds every tap from the start (contract/page-script.ts);
- * once the app is ready they are made again, in their order, rather than lost: of the taps on the
- * tab bar only the last, the tab the partner ended on.
+ * they are made again as the part of the app that each needs comes, in their order, rather than
+ * lost: of the taps on the tab bar only the last, the tab the partner ended on.
  */
 import { EARLY_TAPS } from '../../contract/page-script.ts';
 
-/** What the page's script leaves on `window`: `stop` ends the holding and hands over the taps. */
+/**
+ * What the page's script leaves on `window`: `take` hands over the taps held so far and goes on
+ * holding, `pass` lets the taps made inside it through, `stop` ends the holding and hands over the rest.
+ */
 export interface EarlyTapKeeper {
+  take(): Element[];
+  pass(tap: () => void): void;
   stop(): Element[];
 }
 
@@ -33,12 +38,43 @@ export function tapsToReplay(taps: readonly Element[]): Element[] {
   });
 }
 
-/** Stops holding taps and taps again what was tapped, where it is still on the screen. */
-export function replayEarlyTaps(win: Window = window): void {
-  const keeper = keeperOf(win);
-  if (!keeper) return;
-  delete (win as unknown as Record<string, unknown>)[EARLY_TAPS];
-  for (const target of tapsToReplay(keeper.stop())) {
-    if (target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-  }
+const tapAgain = (target: Element) => {
+  if (target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+};
+
+/**
+ * The taps held until the app can run them. `replay` taps again, in their order, those held so far
+ * up to the first that `ready` says cannot run yet (the rest wait for a later call, so that the
+ * order holds); `finish` stops the holding and taps again all that is left.
+ */
+export function earlyTaps(win: Window = window): {
+  waiting(): boolean;
+  replay(ready: (target: Element) => boolean): void;
+  finish(): void;
+} {
+  let held: Element[] = [];
+  return {
+    /** Whether a tap waits to be made again. */
+    waiting() {
+      const keeper = keeperOf(win);
+      if (keeper) held = tapsToReplay([...held, ...keeper.take()]);
+      return held.length > 0;
+    },
+    replay(ready) {
+      const keeper = keeperOf(win);
+      if (!keeper) return;
+      held = tapsToReplay([...held, ...keeper.take()]);
+      keeper.pass(() => {
+        while (held.length > 0 && ready(held[0]!)) tapAgain(held.shift()!);
+      });
+    },
+    finish() {
+      const keeper = keeperOf(win);
+      if (!keeper) return;
+      delete (win as unknown as Record<string, unknown>)[EARLY_TAPS];
+      const rest = tapsToReplay([...held, ...keeper.stop()]);
+      held = [];
+      rest.forEach(tapAgain);
+    },
+  };
 }

@@ -1,5 +1,4 @@
 import { debugLog } from './debuglog.ts';
-import { loadPurifier } from './markup.ts';
 
 export const POPUP_ID = 'signin-popup';
 
@@ -26,8 +25,6 @@ export const popup = {
     if (!m?.present || open) return;
     open = true;
     void m.present();
-    // The news that a sign-in from here brings need DOMPurify; it loads while the user types.
-    void loadPurifier();
   },
   /** Closes the popup with its animation; nothing happens when it is already closed. */
   close(): void {

@@ -4,7 +4,8 @@ import { BLOCK_LINES, area, br, emptyOfEntries, run } from './areas.ts';
 import { loadPurifier } from './markup.ts';
 import { popup, resetPopupState } from './popup.ts';
 import { readItems, textOf } from './read.ts';
-import { screen, wireScreen } from './screen.ts';
+import { screen } from './screen.ts';
+import { wireScreen } from './wire.ts';
 
 // The popup fetches DOMPurify on its way; it is to be there before the page's window goes.
 afterAll(() => loadPurifier());

@@ -1,14 +1,14 @@
 import { informationCircle, bagOutline, bag, server, pieChart } from 'ionicons/icons';
-import { activityHost, activitySlot, runInScope, scopeOf, tapIn, untilIdle } from './activity.ts';
+import { activitySlot } from './activity.ts';
+import { wireScreen, type Actions } from './wire.ts';
 import { appversion } from './app-version.ts';
-import type { FixedAreaId } from './area-ids.ts';
+import type { AreaId, FixedAreaId } from './area-ids.ts';
+import { area as displayArea } from './areas.ts';
 import type { OperationName } from '../../contract/operations.ts';
 import { h } from './dom.ts';
-import { POPUP_ID, popup, wirePopup } from './popup.ts';
+import { POPUP_ID } from './popup.ts';
 import { NO_CONNECTION_NOTE, NO_CONNECTION_TEXT } from './connection-note.ts';
-
-/** Operations that a control of the screen runs, by their names in the registry of operations. */
-export type Operations = Partial<Record<OperationName, () => void>>;
+import { signInEndedNote } from './sign-in-ended.ts';
 
 // Initial runs look like those that operations write: a plain run is a bare text node.
 const run = (text: string, ...classes: string[]): Node =>
@@ -286,48 +286,35 @@ export function screen(): HTMLElement {
   return h(
     'ion-app',
     {},
-    h('ion-tabs', {}, infoTab(), ...listTabs.map(listTab), turnoverTab(), tabBar()),
+    h('ion-tabs', {}, infoTab(), ...listTabs.map(listTab), turnoverTab(), signInEndedNote(), tabBar()),
     signInPopup(),
   );
 }
 
-interface RefresherElement extends HTMLElement {
-  complete?: () => Promise<void>;
+/** Builds the whole screen into `root` and ties it to `actions`. */
+export function buildScreen(root: HTMLElement, actions: Actions): void {
+  const app = screen();
+  root.append(app);
+  wireScreen(app, actions);
 }
 
 /**
- * Ties the screen in `app` to the operations: each control looks its operation up in `ops` when
- * tapped and runs it in the scope of the place it sits in; every card with an activity slot, and
- * the popup, shows its own requests' spinner.
+ * Puts back what the elements with these ids held when the screen opened, built anew by the
+ * screen's own builders: an area's items, or the element itself where it is no area (the chart's
+ * drawing surface). An id the screen does not build (an area made at run time) is emptied.
  */
-export function wireScreen(app: HTMLElement, ops: Operations): void {
-  const operation = (op: string | undefined) => () => ops[op as OperationName]?.();
-  for (const host of app.querySelectorAll('[data-activity]'))
-    activityHost(host, host.querySelector<HTMLElement>('.activity')!);
-  app.addEventListener('click', (event) => {
-    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
-    if (control) tapIn(control, operation(control.dataset.tap));
-  });
-  // A pull runs the same work as the card's button, in the card's scope, and lets go of the
-  // refresher once every request that the work sent has settled.
-  for (const el of app.querySelectorAll<RefresherElement>('ion-refresher[data-refresh]')) {
-    const card = el.parentElement!.querySelector('[data-activity]')!;
-    el.addEventListener('ionRefresh', () => {
-      const { scope, started } = untilIdle(scopeOf(card), () => void el.complete?.());
-      runInScope(scope, operation(el.dataset.refresh));
-      started();
-    });
+export function restoreStartContent(ids: readonly string[]): void {
+  const start = screen();
+  for (const id of ids) {
+    const live = document.getElementById(id);
+    if (!live) continue;
+    const fresh = start.querySelector(`[id="${id}"]`);
+    if (live.classList.contains('area')) {
+      displayArea(id as AreaId).replace(
+        fresh ? Array.from(fresh.childNodes, (node) => ({ kind: 'node', node }) as const) : [],
+      );
+    } else if (fresh) live.replaceWith(fresh);
   }
-  app.querySelector('#loginlink')!.addEventListener('click', () => popup.open());
-  app.querySelector('#backlink')!.addEventListener('click', () => popup.close());
-  wirePopup(app.querySelector(`#${POPUP_ID}`)!);
-}
-
-/** Builds the whole screen into `root` and ties it to `ops`. */
-export function buildScreen(root: HTMLElement, ops: Operations): void {
-  const app = screen();
-  root.append(app);
-  wireScreen(app, ops);
 }
 
 interface ValueElement extends HTMLElement {

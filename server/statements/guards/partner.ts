@@ -65,7 +65,7 @@ export function boundPartner(
    */
   const recheck = async (call: StatementCall, session: Session, key: string): Promise<Verdict> => {
     const { account, partner, generation = 0 } = session.binding;
-    if (account === undefined) return refusals.noSignIn;
+    if (account === undefined) return refusals.signInEnded;
     const started = Date.now();
     const { database } = call.target;
     const found = await pools.table(call.target, accountSql(database, schemaOf(database)), [account]);
@@ -75,8 +75,9 @@ export function boundPartner(
       return refusals.accountUnchecked;
     }
     const row = found.rows.at(-1);
-    if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return refusals.noSignIn;
-    if (generationOf(row[2]) !== generation) return refusals.noSignIn;
+    if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return refusals.signInEnded;
+    // Staff ended the account's sessions since this one signed in.
+    if (generationOf(row[2]) !== generation) return refusals.signInEnded;
     checked.set(key, started);
     call.rechecked = session;
     return ALLOW;
@@ -93,9 +94,9 @@ export function boundPartner(
     if (!scope || (scope.kind !== 'partner' && scope.kind !== 'invoice')) return ALLOW;
     const { target } = call;
     const session = sessions.readSession(call.request.headers.cookie);
-    if (!session) return refusals.noSignIn;
+    if (!session) return refusals.signInEnded;
     const bound = session.binding;
-    if (bound.host !== target.server.name || bound.database !== target.database) return refusals.noSignIn;
+    if (bound.host !== target.server.name || bound.database !== target.database) return refusals.signInEnded;
     // A session of a partner looks at its account again once in a while: staff may have ended it.
     if (!sameCode(bound.partner, '0') && sessions.due(session, checkSeconds)) {
       return afterCheck(call, session, () => decide(call, scope, bound));

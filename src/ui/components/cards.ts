@@ -1,12 +1,10 @@
-// The views' pages and their cards.
+// The views' cards.
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
 /** The steps of its upgrade, each in a task of its own. */
 export const steps: readonly (() => void)[] = [
-  defineContent,
   defineCard,
   () => {
     defineCardHeader();

@@ -1,5 +1,4 @@
-// The screen's frame: the app, its tabs and their views. Ionic starts with it.
-import { initialize } from '@ionic/core/components';
+// The screen's frame: the app, its tabs and their views.
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
@@ -7,7 +6,6 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 /** The steps of its upgrade, each in a task of its own: the views take their look with their tabs. */
 export const steps: readonly (() => void)[] = [
   () => {
-    initialize();
     defineTab();
     defineTabs();
     defineApp();

@@ -1,4 +1,4 @@
-import type { Operations } from './ui/index.ts';
+import type { Actions } from './ui/index.ts';
 import { fmaxpartnerkod, signInOperation } from './account/index.ts';
 import { checkupdate, mysqllejartszamla, mysqlnews } from './info/index.ts';
 import { mysqlkosarfent, mysqlkosarlent, mysqlreki } from './orders/index.ts';
@@ -11,11 +11,14 @@ import {
   mysqltizenhetevesforgalomnew,
 } from './turnover/index.ts';
 
+export { connectGateway } from './connect.ts';
+
 /**
- * Every operation that a control of the screen runs, by name. The features know nothing of each
- * other: the chain that crosses them (a sign-in goes on to the news) is tied here.
+ * What each control of the screen runs, by the name of the operation in the registry. The
+ * features know nothing of each other: the chain that crosses them (a sign-in goes on to the
+ * news) is tied here.
  */
-export const screenOperations: Operations = {
+export const screenActions: Actions = {
   logincheck: signInOperation(mysqlnews),
   fmaxpartnerkod,
   checkupdate,
