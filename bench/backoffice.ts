@@ -69,10 +69,16 @@ function volumeSql(accounts: readonly BenchAccount[]): string {
 
 export const DEFAULT_BENCH_DB_PORT = 3309;
 
-/** Starts (or reuses) the bench instance and makes this run's database. */
-export async function openBackOffice(): Promise<BackOffice> {
-  const port = Number(process.env.BENCH_DB_PORT || DEFAULT_BENCH_DB_PORT);
-  const instance = await ensureInstance({ name: 'bench-db', port });
+/**
+ * Starts (or reuses) the bench instance and makes this run's database; the cluster bench names
+ * an instance of its own and adds rows of its own.
+ */
+export async function openBackOffice({
+  name = 'bench-db',
+  port = Number(process.env.BENCH_DB_PORT || DEFAULT_BENCH_DB_PORT),
+  sql = '',
+}: { name?: string; port?: number; sql?: string } = {}): Promise<BackOffice> {
+  const instance = await ensureInstance({ name, port });
   // server/testing/service.ts reads its instance from these; the gateway child process inherits them.
   Object.assign(process.env, {
     TEST_DB_PORT: String(instance.port),
@@ -84,7 +90,7 @@ export async function openBackOffice(): Promise<BackOffice> {
   });
   const small = account('bench200', 9200, 200, 20);
   const large = account('bench5000', 9500, 5000, 500);
-  const db = await createTestDatabase({ demo: true, sql: volumeSql([small, large]) });
+  const db = await createTestDatabase({ demo: true, sql: `${volumeSql([small, large])}\n${sql}` });
   return {
     instance,
     db,
@@ -92,7 +98,7 @@ export async function openBackOffice(): Promise<BackOffice> {
     large,
     async close() {
       await db.drop();
-      if (instance.startedHere) await stopInstance('bench-db');
+      if (instance.startedHere) await stopInstance(name);
     },
   };
 }

@@ -173,7 +173,8 @@ export async function startGatewayProcess(options: GatewayProcessOptions): Promi
     pid,
     memory: () => serviceMemory(pid),
     cpuSeconds: () => treeCpuSeconds(pid),
-    stop: () => stop(child),
+    // SIGINT: the service stops without a drain, which only a balancer needs.
+    stop: () => stop(child, 'SIGINT'),
   };
 }
 
@@ -190,10 +191,10 @@ function ready(child: ChildProcess, what: string): Promise<void> {
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
+  child.kill(signal);
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
   await exited;
   clearTimeout(timer);

@@ -76,6 +76,8 @@ export function ensureSystemPackages(needs: readonly SystemPackage[]): void {
 export const MARIADB: SystemPackage = { pkg: 'mariadb-server', executables: ['mariadbd'] };
 // The tests and benchmarks of the shared limit store run a private Redis; `npm start` needs none.
 export const REDIS: SystemPackage = { pkg: 'redis-server', executables: ['redis-server'] };
+// The drain test and the cluster bench run a private HAProxy in front of the service's instances.
+export const HAPROXY: SystemPackage = { pkg: 'haproxy', executables: ['haproxy'] };
 export const CHROMIUM: SystemPackage = { pkg: 'chromium', executables: ['chromium', 'chromium-browser'] };
 
 /** Prints a SetupError's message and exits; anything else is a bug and keeps its stack. */

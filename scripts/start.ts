@@ -36,7 +36,8 @@ async function stop(code: number): Promise<void> {
   const service = gateway;
   if (service && service.exitCode === null && service.signalCode === null) {
     const exited = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
+    // SIGINT: no drain (there is no balancer to take the service out); the requests under way finish.
+    service.kill('SIGINT');
     await Promise.race([exited, sleep(15_000).then(() => service.kill('SIGKILL'))]);
   }
   if (instance?.startedHere) {
@@ -159,7 +160,10 @@ async function main(): Promise<void> {
       `  back office: MariaDB on 127.0.0.1:${dbPort}, database ${DB_NAME}, clock ${clock}`,
       '  demo accounts: demo / demo (activated), uj / uj (waits for activation)',
       ...(staffConsole.GATEWAY_CONSOLE === 'on'
-        ? [`  staff console: http://${adminHost}:${adminPort}/console/ (demo staff account: staff / staff)`]
+        ? [
+            `  staff console: http://${adminHost}:${adminPort}/console/ (demo staff account: staff / staff,` +
+              ' a demo password shorter than npm run staff -- add takes)',
+          ]
         : []),
       '  Ctrl-C stops it.',
       '',

@@ -1,21 +1,22 @@
-// `npm test`: installs what is missing (MariaDB, Redis, Chromium; scripts/bootstrap.mjs has
+// `npm test`: installs what is missing (MariaDB, Redis, HAProxy, Chromium; scripts/bootstrap.mjs has
 // installed the npm dependencies), then runs every check in order, stops at the first that fails
 // (the later ones would mostly fail with it) and ends with one summary: each check's result and
 // time, and the verdict. Integration and browser tests start their own private MariaDB
 // (.data/test-db, TEST_DB_PORT, default 3308), and the tests of the shared limit store their own
-// Redis (.data/test-redis, TEST_REDIS_PORT, default 6390), so this runs beside `npm start`.
+// Redis (.data/test-redis, TEST_REDIS_PORT, default 6390), and the drain test its own HAProxy
+// (.data/test-haproxy, TEST_HAPROXY_PORT, default 8094), so this runs beside `npm start`.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { instancePaths, stopInstance } from './lib/db-instance.ts';
 import { redisRunning, stopRedis } from './lib/redis-instance.ts';
-import { CHROMIUM, ensureSystemPackages, exitOnSetupError, MARIADB, REDIS, root } from './setup.ts';
+import { CHROMIUM, ensureSystemPackages, exitOnSetupError, HAPROXY, MARIADB, REDIS, root } from './setup.ts';
 
 const steps = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:integration', 'test:e2e'];
 const REDIS_INSTANCES = ['test-redis', 'fault-redis'];
 
 try {
-  ensureSystemPackages([MARIADB, REDIS, CHROMIUM]);
+  ensureSystemPackages([MARIADB, REDIS, HAPROXY, CHROMIUM]);
 } catch (error) {
   exitOnSetupError(error);
 }

@@ -21,6 +21,7 @@ import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
 import { cookieSupport } from './http/cookies.ts';
 import { InvoiceOwners } from './database/invoice-owners.ts';
 import { Metrics } from './process/metrics.ts';
+import { Drain } from './process/drain.ts';
 import { PoolRegistry } from './database/pools.ts';
 import { Refusal } from './http/refusal.ts';
 import { clientErrorStatus, failureFields, refusals, sendRefusal } from './http/refusals.ts';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   readonly operations?: Readonly<Record<string, Operation>>;
   /** Where the limits count; by default the store the settings name, opened (and closed) here. */
   readonly limitStore?: LimitStore;
+  /** The process's drain (server/process/serve.ts begins it on SIGTERM); by default one never begun. */
+  readonly drain?: Drain;
 }
 
 /** Connections are looked at this often for the header and request time limits (Node's default: 30 s). */
@@ -158,13 +161,19 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   if (sessions) await cookieSupport(app, sessions.signer);
   // Once close has begun, a request on a connection still open is refused, and the connection
-  // goes with its answer; the requests under way finish.
+  // goes with its answer; the requests under way finish. After a drain it is served instead: a
+  // balancer without health checks (nginx) sends requests up to the moment the listener closes,
+  // and the close waits for those requests anyway.
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  const drain = options.drain ?? new Drain();
   app.addHook('onRequest', (_request, reply, next) => {
-    if (!stopping) {
+    // A draining process serves, but keeps no connection for a next request: the balancer opens
+    // its next one to an instance that stays.
+    if (drain.draining) reply.header('connection', 'close');
+    if (!stopping || drain.draining) {
       next();
       return;
     }
@@ -204,7 +213,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     reply.header('cache-control', 'no-store').send(appSettings),
   );
   app.get('/healthz', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+    drain.draining
+      ? reply
+          .code(503)
+          // As every 503 of the service: the process is going, as one that stops.
+          .header('retry-after', String(refusals.stopping.retryAfter))
+          .header('cache-control', 'no-store')
+          .send({ status: 'draining' })
+      : reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
   if (config.staticDir !== undefined) {

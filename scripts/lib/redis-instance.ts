@@ -3,7 +3,8 @@
 //
 // An instance lives in `.data/<name>/` (git-ignored): its pid file, its log and its port. It
 // listens on 127.0.0.1 at its own port only, keeps nothing on disk (no snapshots, no append
-// log) and never touches the system's Redis service or its paths. `ensureRedis` is idempotent
+// log) unless asked to keep its counts as a deployment should (the cluster bench), and never
+// touches the system's Redis service or its paths. `ensureRedis` is idempotent
 // and safe to call from several processes at once: a lock file beside the folder serialises starts.
 //
 //   npx tsx scripts/redis-instance.ts status|stop [name]      (name defaults to "test-redis")
@@ -81,7 +82,43 @@ function tail(file: string, lines = 15): string {
   }
 }
 
-async function startServer(paths: ReturnType<typeof redisPaths>, port: number): Promise<void> {
+/** How an instance keeps its counts and whom it lets in; by default nothing kept, anyone on 127.0.0.1. */
+export interface RedisOptions {
+  /**
+   * The append-only file (fsync every second) and no eviction, as README's operations section
+   * has it for the limits: a restart keeps the counts, and a full memory refuses rather than
+   * forgets one.
+   */
+  readonly persistent?: boolean;
+  /** An ACL user of the service's own (`LIMITS_ACL`), beside the default user. */
+  readonly user?: { readonly name: string; readonly password: string };
+}
+
+/** What the service's limits need of a Redis: its own keys and the commands that count them. */
+export const LIMITS_ACL = [
+  '~zelvaro:*',
+  'resetchannels',
+  '-@all',
+  '+get',
+  '+set',
+  '+del',
+  '+incrby',
+  '+pttl',
+  '+expire',
+  '+multi',
+  '+exec',
+  '+discard',
+  '+eval',
+  '+evalsha',
+  '+info',
+  '+ping',
+] as const;
+
+async function startServer(
+  paths: ReturnType<typeof redisPaths>,
+  port: number,
+  options: RedisOptions,
+): Promise<void> {
   const server = findExecutable('redis-server');
   if (!server)
     throw new SetupError('redis-server not found; install it with: apt-get install -y redis-server');
@@ -103,8 +140,10 @@ async function startServer(paths: ReturnType<typeof redisPaths>, port: number): 
     'no',
     '--save',
     '',
-    '--appendonly',
-    'no',
+    ...(options.persistent
+      ? ['--appendonly', 'yes', '--appendfsync', 'everysec', '--maxmemory-policy', 'noeviction']
+      : ['--appendonly', 'no']),
+    ...(options.user ? ['--user', options.user.name, 'on', `>${options.user.password}`, ...LIMITS_ACL] : []),
   ];
   // A session of its own, so that a Ctrl-C in the terminal reaches the scripts and not the server.
   const child = spawn(server, args, { detached: true, stdio: 'ignore' });
@@ -123,7 +162,11 @@ async function startServer(paths: ReturnType<typeof redisPaths>, port: number): 
 }
 
 /** Makes sure the Redis instance `name` runs on `port`, starting it when needed. */
-export async function ensureRedis({ name, port }: { name: string; port: number }): Promise<RedisInstance> {
+export async function ensureRedis({
+  name,
+  port,
+  ...options
+}: { name: string; port: number } & RedisOptions): Promise<RedisInstance> {
   const paths = redisPaths(name);
   mkdirSync(paths.dir, { recursive: true });
   return withLock(paths.lock, async () => {
@@ -137,10 +180,11 @@ export async function ensureRedis({ name, port }: { name: string; port: number }
         );
       }
     } else {
-      await startServer(paths, port);
+      await startServer(paths, port, options);
       startedHere = true;
     }
-    return { name, port, url: `redis://127.0.0.1:${port}`, startedHere };
+    const user = options.user ? `${options.user.name}:${encodeURIComponent(options.user.password)}@` : '';
+    return { name, port, url: `redis://${user}127.0.0.1:${port}`, startedHere };
   });
 }
 

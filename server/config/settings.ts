@@ -82,6 +82,9 @@ export const defaults = {
   sessionsKept: 10_000,
   invoiceOwnersKept: 10_000,
   rowEncodersKept: 256,
+  // HAProxy's default checks (every 2 s, out after 3 failures) take an instance out within 6 s;
+  // the rest is room for a check under way and a balancer a little slower.
+  drainMs: 10_000,
   logLevel: 'info' as 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent',
 } as const;
 
@@ -567,7 +570,14 @@ export const GATEWAY_SETTINGS = {
     shown: '2 (1 on a one-CPU machine)',
     read: integer(defaults.workers, 1, 64),
     meaning:
-      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, stops them in order on SIGINT/SIGTERM and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, drains (SIGTERM) and stops them in order and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+  }),
+  drainMs: setting({
+    name: 'GATEWAY_DRAIN_MS',
+    shown: code(defaults.drainMs),
+    read: integer(defaults.drainMs, 0, 600_000),
+    meaning:
+      'After SIGTERM the service drains this long: `GET /healthz` answers 503 `{"status":"draining"}` at once, so that a balancer\'s checks take it out, while every request is served, each answer with `Connection: close`; then it stops accepting, finishes the requests under way and ends (see Operations). The default covers HAProxy\'s default checks (every 2 s, out after 3 failures); else take the check interval × the failures that take a server out, plus one interval. SIGINT does not wait. `0`: no drain.',
   }),
   logLevel: setting({
     name: 'LOG_LEVEL',

@@ -80,7 +80,9 @@ async function main([command, name, ...rest]: string[]): Promise<void> {
   if (command === 'password' && !known) throw new StaffError(`no staff account "${name}"`);
   const password = await newPassword(name);
   if ([...password].length < MIN_PASSWORD)
-    throw new StaffError(`a password needs at least ${MIN_PASSWORD} characters`);
+    throw new StaffError(
+      `a password needs at least ${MIN_PASSWORD} characters (only the demo account that npm start makes has a shorter one)`,
+    );
   if (command === 'add') {
     console.log(`added ${await store.add(name, password)} to ${file}`);
     return;

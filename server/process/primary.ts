@@ -27,9 +27,11 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     base: { pid: process.pid, hostname: hostname(), role: 'primary' },
   });
   const listening = new WeakSet<Worker>();
-  let stopping = false;
+  // Once the service ends no worker is started again; a drain (SIGTERM) comes before the stop.
+  let ending: 'no' | 'draining' | 'stopping' = 'no';
   let exitCode = 0;
   let lastRestart = 0;
+  let killTimer: NodeJS.Timeout | undefined;
 
   let ready = false;
   const fork = () => {
@@ -46,18 +48,18 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     });
   };
 
-  const stop = (code: number) => {
-    if (stopping) return;
-    stopping = true;
+  const end = (how: 'drain' | 'stop', code: number) => {
+    if (ending === 'stopping' || (how === 'drain' && ending === 'draining')) return;
+    ending = how === 'drain' ? 'draining' : 'stopping';
     exitCode = code;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     if (workers.length === 0) process.exit(code);
-    for (const w of workers) send(w, { gateway: 'stop' });
-    setTimeout(() => {
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
-      process.exit(1);
-    }, STOP_GRACE_MS).unref();
+    // Each worker drains for the grace itself, then stops as it would at 'stop'.
+    for (const w of workers) send(w, { gateway: how });
+    clearTimeout(killTimer);
+    killTimer = setTimeout(killAll, (how === 'drain' ? config.drainMs : 0) + STOP_GRACE_MS).unref();
   };
+  const stop = (code: number) => end('stop', code);
 
   // Without a shared store the workers' limits count here, for all of them.
   if (config.rateStore.kind === 'machine') {
@@ -74,8 +76,11 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
   }
 
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+    if (ending !== 'no') {
+      // A worker whose channel closes after its exit is still listed then: it counts as ended.
+      if (Object.values(cluster.workers ?? {}).every((w) => w === undefined || w.isDead())) {
+        process.exit(exitCode);
+      }
       return;
     }
     const how = signal ?? `exit ${code}`;
@@ -89,20 +94,23 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     const wait = Math.max(0, lastRestart + RESTART_PAUSE_MS - Date.now());
     lastRestart = Date.now() + wait;
     setTimeout(() => {
-      if (!stopping) fork();
+      if (ending === 'no') fork();
     }, wait);
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) {
-        for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
-        process.exit(1);
-      }
-      log.info({ signal }, 'stopping');
-      stop(0);
-    });
-  }
+  // SIGTERM drains (a second one changes nothing), SIGINT stops at once; a signal once the
+  // workers stop ends them without waiting for their requests.
+  process.on('SIGTERM', () => {
+    if (ending === 'stopping') killAll();
+    if (ending === 'draining') return;
+    log.info({ signal: 'SIGTERM', drainMs: config.drainMs }, 'draining');
+    end('drain', 0);
+  });
+  process.on('SIGINT', () => {
+    if (ending === 'stopping') killAll();
+    log.info({ signal: 'SIGINT' }, 'stopping');
+    stop(0);
+  });
 
   // Memory per worker (see README "Benchmarks"): V8's default young generation (16 MB semi-
   // spaces) holds an answer's garbage far longer than it lives, and glibc's many malloc arenas
@@ -139,6 +147,11 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
       stop(1);
     }
   }
+}
+
+function killAll(): never {
+  for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
+  process.exit(1);
 }
 
 /** A V8 flag's name: "--no-x=1" and "--x" are both "x". */

@@ -9,6 +9,7 @@ import { Metrics } from './metrics.ts';
 import type { AdminPart } from '../admin.ts';
 import { isPrimaryMessage, type WorkerMessage } from './messages.ts';
 import { failureFields } from '../http/refusals.ts';
+import { Drain } from './drain.ts';
 
 async function listen(server: FastifyInstance, host: string, port: number): Promise<void> {
   try {
@@ -33,9 +34,10 @@ export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promi
   });
   const logger = { level: config.logLevel, stream };
   const metrics = new Metrics();
+  const drain = new Drain();
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { logger, metrics });
+    app = await buildApp(config, { logger, metrics, drain });
   } catch (error) {
     // The app's statement registry could not be read into the allow-list.
     console.error(`gateway: ${(error as Error).message}`);
@@ -67,18 +69,28 @@ export async function serve(config: ServiceConfig, adminPart?: AdminPart): Promi
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // The health check says the process is going while it serves on for the grace; then it stops.
+  const drainThenStop = (reason: Record<string, unknown>) => {
+    if (stopping || !drain.begin()) return;
+    app.log.info({ ...reason, drainMs: config.drainMs }, 'draining');
+    setTimeout(() => stop(reason), config.drainMs);
+  };
+  for (const [signal, end] of [
+    ['SIGTERM', drainThenStop],
+    ['SIGINT', stop],
+  ] as const) {
     process.on(signal, () => {
-      // A second signal does not wait for the requests under way.
+      // A signal once the process stops does not wait for the requests under way; a worker's
+      // primary decides that for it.
       if (stopping && !worker) process.exit(1);
-      stop({ signal });
+      end({ signal });
     });
   }
   if (worker) {
     process.on('message', (message: unknown) => {
       if (!isPrimaryMessage(message)) return;
-      if (message.gateway === 'stop') {
-        stop({ by: 'primary' });
+      if (message.gateway === 'stop' || message.gateway === 'drain') {
+        (message.gateway === 'stop' ? stop : drainThenStop)({ by: 'primary' });
         return;
       }
       void metrics.snapshot().then((snapshot) => {

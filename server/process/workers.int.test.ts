@@ -1,6 +1,6 @@
 // The service as production starts it: built (scripts/build-server.ts), with plain node, several worker
 // processes under a primary on one address.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -15,6 +15,7 @@ import { textLiteral } from '../../contract/literals.ts';
 import type { ConnectionSettings } from '../../contract/types.ts';
 import { operations } from '../../contract/operations.ts';
 import { createTestDatabase, freePort, testInstance, type TestDatabase } from '../testing/service.ts';
+import { spawnBuiltService, type BuiltService } from '../testing/built-service.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
 const APP_KEY = randomBytes(18).toString('base64url');
@@ -33,13 +34,9 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-interface Service {
-  readonly child: ChildProcess;
+interface Service extends BuiltService {
   readonly settings: ConnectionSettings;
   readonly adminUrl: string;
-  /** Parsed log lines so far. */
-  readonly log: Record<string, unknown>[];
-  readonly exited: Promise<number | null>;
 }
 
 async function start(port: number, env: Record<string, string> = {}): Promise<Service> {
@@ -52,45 +49,25 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Se
     password: APP_KEY,
     database: db.name,
   };
-  const child = spawn(process.execPath, [join(outDir, 'main.js')], {
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      GATEWAY_WORKERS: '2',
-      GATEWAY_HOSTS: settings.host,
-      GATEWAY_DB_USER: inst.appUser,
-      GATEWAY_DB_PASSWORD: inst.appPassword,
-      APP_DB_USER: settings.user,
-      APP_DB_PASSWORD: settings.password,
-      GATEWAY_DATABASES: db.name,
-      GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
-      GATEWAY_ADMIN_PORT: String(admin),
-      STATIC_DIR: '',
-      DB_CLOCK: '2018-12-14 10:00:00',
-      ...env,
-    },
+  const service = spawnBuiltService(outDir, {
+    PORT: String(port),
+    GATEWAY_WORKERS: '2',
+    GATEWAY_HOSTS: settings.host,
+    GATEWAY_DB_USER: inst.appUser,
+    GATEWAY_DB_PASSWORD: inst.appPassword,
+    APP_DB_USER: settings.user,
+    APP_DB_PASSWORD: settings.password,
+    GATEWAY_DATABASES: db.name,
+    GATEWAY_SESSION_SECRET: randomBytes(32).toString('base64url'),
+    GATEWAY_ADMIN_PORT: String(admin),
+    STATIC_DIR: '',
+    DB_CLOCK: '2018-12-14 10:00:00',
+    // SIGTERM drains before the stop; no balancer waits here for the health check.
+    GATEWAY_DRAIN_MS: '200',
+    ...env,
   });
-  started.push(child);
-  const log: Record<string, unknown>[] = [];
-  let rest = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    const lines = (rest + chunk.toString()).split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) if (line.trim() !== '') log.push(JSON.parse(line) as Record<string, unknown>);
-  });
-  child.stderr!.resume();
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, settings, adminUrl: `http://127.0.0.1:${admin}/`, log, exited };
-}
-
-function ready(service: Service): Promise<void> {
-  return new Promise((resolve, reject) => {
-    service.child.on('message', (m) => {
-      if ((m as { gateway?: unknown }).gateway === 'ready') resolve();
-    });
-    void service.exited.then((code) => reject(new Error(`the service ended (${code})`)));
-  });
+  started.push(service.child);
+  return { ...service, settings, adminUrl: `http://127.0.0.1:${admin}/` };
 }
 
 /** One GET on a connection of its own, so that the primary hands each to the next worker. */
@@ -131,7 +108,7 @@ const until = async (check: () => boolean, ms = 15_000) => {
 describe('several worker processes', () => {
   it("share one address, the session secret's cookies and one metrics page; a worker that ends is replaced; SIGTERM stops them all", async () => {
     const s = await start(await freePort());
-    await ready(s);
+    await s.ready();
     const signIn = await get(
       requestUrl(s.settings, signInQuery.build(db.name, textLiteral('demo'), textLiteral('demo'))),
     );
@@ -167,7 +144,7 @@ describe('several worker processes', () => {
 
   it('count failed sign-ins of one name once for all of them: the 11th gets 429 whichever worker has it', async () => {
     const s = await start(await freePort());
-    await ready(s);
+    await s.ready();
     const guess = (i: number) =>
       get(requestUrl(s.settings, signInQuery.build(db.name, textLiteral('uj'), textLiteral(`rossz-${i}`))));
     const statuses: number[] = [];
@@ -188,7 +165,7 @@ describe('several worker processes', () => {
 
   it("count an address's answer bytes once for all of them: past the budget it gets 429 whichever worker has it", async () => {
     const s = await start(await freePort(), { GATEWAY_ADDRESS_ANSWER_BYTES: '5000' });
-    await ready(s);
+    await s.ready();
     const news = requestUrl(s.settings, newsQuery.build(db.name));
     let served = 0;
     let answer = await get(news);
