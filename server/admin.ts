@@ -38,6 +38,9 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
   const { config } = options;
   const admin = Fastify({
     logger: options.logger ?? false,
+    // Fastify's own 503 while it closes tells no Retry-After: a request on a connection still open
+    // is served instead, the connection closed after it.
+    return503OnClosing: false,
     // The partners' time limits, but for the whole request: staff send bodies.
     ...serverOptions(
       { ...config, requestTimeoutMs: config.adminRequestTimeoutMs },
