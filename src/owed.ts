@@ -1,5 +1,5 @@
 /**
- * The cards of what the partner owes beside the Parts' own: "Egyenleg", the balance of the unpaid
+ * The cards of what the partner owes beside the app's first ones: "Egyenleg", the balance of the unpaid
  * invoices that the sign-in's overdue check reads, with their statement of account as a PDF, and
  * "Számláim", the search over every invoice. Their code comes on demand with the end of the first
  * sign-in (owed-cards.ts); the PDF library and the fonts with the first PDF.
