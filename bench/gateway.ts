@@ -51,7 +51,8 @@ const DIRECT_POOL_SIZE = defaults.poolSize * WORKERS;
 // past it; 100 callers signing in as one name at once are such a burst. The figures are of the
 // statement's path, so the throttle counts but never refuses here.
 // The 100 callers all come from this one address, which is more than one address may have under
-// way at once: that bound is off here too.
+// way at once: that bound is off here too. The address's answer bytes are counted against a
+// budget it never reaches, so that the counting is measured.
 const UNTHROTTLED: Record<string, string> = {
   ...Object.fromEntries(
     ['GATEWAY_SIGNIN_NAME', 'GATEWAY_SIGNIN_ADDRESS', 'GATEWAY_REGISTER_ADDRESS'].flatMap((key) => [
@@ -60,6 +61,7 @@ const UNTHROTTLED: Record<string, string> = {
     ]),
   ),
   GATEWAY_ADDRESS_IN_FLIGHT: '0',
+  GATEWAY_ADDRESS_ANSWER_BYTES: String(2 ** 50),
 };
 
 function summary(latencies: number[], errors: number, seconds: number, cpuSeconds = NaN): Load {

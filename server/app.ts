@@ -6,15 +6,17 @@ import type { ServiceConfig } from './config/config.ts';
 import { crossSiteReads } from './statements/guards/cross-site.ts';
 import type { Guard } from './statements/guards/guard.ts';
 import { addressInFlight } from './statements/guards/address-in-flight.ts';
+import { answerBudget } from './statements/guards/answer-budget.ts';
 import { boundPartner } from './statements/guards/partner.ts';
 import { nextRegistrationCode } from './statements/guards/registration.ts';
 import { passwordStatements } from './statements/guards/password-statements.ts';
 import { PartnerAccounts } from './accounts/partner-accounts.ts';
 import { CheckSlots } from './accounts/passwords.ts';
+import { serviceSchemaOf } from './accounts/session-ends.ts';
 import { allowedStatement, statementForm } from './statements/guards/statement.ts';
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
-import { limitKinds } from './limits/attempts.ts';
+import { budgetKinds, limitKinds } from './limits/attempts.ts';
 import { boundConnections, serverOptions } from './http/connections.ts';
 import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
 import { cookieSupport } from './http/cookies.ts';
@@ -99,12 +101,16 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   // down refuses sign-ins until the store is back.
   await store.ready();
   const kinds = limitKinds(config.throttle);
+  const answers = store.budget('answer', budgetKinds(config.budgets).answer);
+  app.addHook('onClose', async () => answers.close());
   const passwordChecks = new CheckSlots(config.passwordChecks, config.passwordWaitMs);
+  const schemaOf = (database: string) => config.serviceSchemas.get(database) ?? serviceSchemaOf(database);
   const logWords = knownWords([...allowList.known().map((k) => k.shape), ...config.databases]);
   // The request path, in order; a guard more is a function and a line here.
   const guards: Guard[] = [
     crossSiteReads(config.allowedOrigins),
     addressInFlight(config.addressInFlight),
+    answerBudget(answers),
     statementForm(config.maxSqlLength),
     allowedStatement(allowList, config.allowList, logWords),
     ...(sessions
@@ -115,6 +121,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
             new InvoiceOwners(config.invoiceOwnersKept),
             config.sessionCheckSeconds,
             config.sessionsKept,
+            schemaOf,
           ),
         ]
       : []),
@@ -122,7 +129,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registrationLimit(store.counter('register', null, kinds.register.perAddress)),
     // With the allow-list off any insert runs: the check would hold nothing back.
     ...(config.allowList ? [nextRegistrationCode(pools)] : []),
-    passwordStatements(new PartnerAccounts(pools, passwordChecks, config.passwordStorage)),
+    passwordStatements(
+      new PartnerAccounts(pools, passwordChecks, config.passwordStorage, sessions ? schemaOf : undefined),
+    ),
   ];
   await app.register(securityHeaders, {
     headers: gatewayHeaderList(config.appSettings.gatewayBase),
@@ -185,7 +194,12 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   );
   app.get('/healthz', async (_request, reply) =>
     drain.draining
-      ? reply.code(503).header('cache-control', 'no-store').send({ status: 'draining' })
+      ? reply
+          .code(503)
+          // As every 503 of the service: the process is going, as one that stops.
+          .header('retry-after', String(refusals.stopping.retryAfter))
+          .header('cache-control', 'no-store')
+          .send({ status: 'draining' })
       : reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 

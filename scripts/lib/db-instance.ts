@@ -372,10 +372,13 @@ function grantBlocks(): { app: string; console: string } {
   return { app: text.slice(0, at), console: text.slice(at) };
 }
 
-/** The SQL of db/grants.sql for one database and the app account. */
+/** The SQL of db/grants.sql for one database and the app account; the console's schema must exist. */
 export function grantsSql(database: string): string {
   assertDatabaseName(database);
-  return grantBlocks().app.replaceAll('{{database}}', database).replaceAll('{{account}}', APP_ACCOUNT);
+  return grantBlocks()
+    .app.replaceAll('{{database}}', database)
+    .replaceAll('{{console_schema}}', consoleSchemaName(database))
+    .replaceAll('{{account}}', APP_ACCOUNT);
 }
 
 /** The console's own schema beside a back-office database. */
@@ -393,12 +396,16 @@ export function consoleGrantsSql(database: string): string {
     .replaceAll('{{console_account}}', CONSOLE_ACCOUNT);
 }
 
-/** Creates the console's schema beside `database` and grants the console account its rights. */
-async function createConsoleSchema(conn: Connection, database: string): Promise<void> {
+/**
+ * Makes the service's schema beside `database` (the console's, which also keeps the partners'
+ * sessions ended for good), then grants both accounts their rights by db/grants.sql.
+ */
+async function grantAccounts(conn: Connection, database: string): Promise<void> {
   const schema = consoleSchemaName(database);
   await conn.query(
     `CREATE DATABASE IF NOT EXISTS \`${schema}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`,
   );
+  await conn.query(grantsSql(database));
   await conn.query(consoleGrantsSql(database));
 }
 
@@ -426,8 +433,7 @@ export async function createDatabase(
     if ((rows as unknown[]).length > 0) {
       // A back office made before the console had one gets its schema now, and the app account
       // the rights it has been given since.
-      await conn.query(grantsSql(database));
-      await createConsoleSchema(conn, database);
+      await grantAccounts(conn, database);
       return false;
     }
     await conn.query(`CREATE DATABASE \`${database}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
@@ -436,8 +442,7 @@ export async function createDatabase(
       await conn.query(readFileSync(join(root, 'db', 'schema.sql'), 'utf8'));
       if (demo) await conn.query(readFileSync(join(root, 'db', 'demo.sql'), 'utf8'));
       if (sql) await conn.query(sql);
-      await conn.query(grantsSql(database));
-      await createConsoleSchema(conn, database);
+      await grantAccounts(conn, database);
     } catch (error) {
       await dropDatabaseWith(conn, database);
       throw error;

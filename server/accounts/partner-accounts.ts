@@ -12,23 +12,28 @@ import { answerBodyBytes } from '../database/answer-body.ts';
 import type { Outcome, PoolRegistry, Target } from '../database/pools.ts';
 import { refusals } from '../http/refusals.ts';
 import { checkPassword, hashPassword, type CheckSlots } from './passwords.ts';
+import { generationOf, generationSql } from './session-ends.ts';
 
 /** How new passwords are stored: as Argon2id hashes, or as typed (for a back office that reads them). */
 export type PasswordStorage = 'hash' | 'plain';
 
-/** The columns of the sign-in's answer first, as the app's statement selects them; then what the check needs. */
-const accountSql = (database: string) =>
-  `SELECT partnerkod_torzs, aktivalva, partner_kod, password FROM \`${database}\`.partner_appconnect WHERE usernev = ?`;
+/**
+ * The columns of the sign-in's answer first, as the app's statement selects them; then what the
+ * check needs, and the generation of the account's sessions when sessions are bound (`schema`).
+ */
+const accountSql = (database: string, schema: string | undefined) =>
+  `SELECT a.partnerkod_torzs, a.aktivalva, a.partner_kod, a.password${schema === undefined ? '' : `, ${generationSql(schema, 'a.partner_kod')}`} FROM \`${database}\`.partner_appconnect a WHERE a.usernev = ?`;
 const ANSWERED_COLUMNS = 2;
 
 // Only the value the check saw is replaced: a password set meanwhile (by staff) stays.
 const rehashSql = (database: string) =>
   `UPDATE \`${database}\`.partner_appconnect SET password = ? WHERE partner_kod = ? AND password = ?`;
 
-/** A sign-in's outcome, and the account (its `partner_kod`) whose row the answer holds. */
+/** A sign-in's outcome, the account (its `partner_kod`) whose row the answer holds, and its sessions' generation. */
 export interface SignedIn {
   readonly outcome: Outcome;
   readonly account: string | undefined;
+  readonly generation?: number;
 }
 
 export class PartnerAccounts {
@@ -36,6 +41,8 @@ export class PartnerAccounts {
     private readonly pools: PoolRegistry,
     private readonly slots: CheckSlots,
     readonly storage: PasswordStorage,
+    /** The service's schema of a database, where its accounts' sessions end; undefined while sessions are not bound. */
+    private readonly schemaOf?: (database: string) => string,
   ) {}
 
   /**
@@ -44,7 +51,8 @@ export class PartnerAccounts {
    * an earlier form gets its hash on the way. Beyond the bound of checks: 503.
    */
   async signIn(target: Target, user: string, typed: string, log: FastifyBaseLogger): Promise<SignedIn> {
-    const found = await this.pools.table(target, accountSql(target.database), [user]);
+    const schema = this.schemaOf?.(target.database);
+    const found = await this.pools.table(target, accountSql(target.database, schema), [user], 'accounts');
     if (found.kind !== 'table') return { outcome: found, account: undefined };
     const { rows } = found;
     const columns = found.columns.slice(0, ANSWERED_COLUMNS);
@@ -52,6 +60,7 @@ export class PartnerAccounts {
     const answered: string[] = [];
     let last: readonly unknown[] | undefined;
     let account: string | undefined;
+    let generation: number | undefined;
     const rehashes: Rehash[] = [];
     const checked = await this.slots.inPlace(async () => {
       // A name no account has costs one check all the same.
@@ -66,6 +75,7 @@ export class PartnerAccounts {
         answered.push(encode(row));
         last = row;
         account = String(row[2]);
+        generation = schema === undefined ? undefined : generationOf(row[4]);
       }
       return true;
     });
@@ -77,7 +87,7 @@ export class PartnerAccounts {
       body: { bytes: answerBodyBytes(answered), sent: undefined },
       last: last ? answerRow(last.slice(0, ANSWERED_COLUMNS), columns) : undefined,
     };
-    return { outcome, account };
+    return generation === undefined ? { outcome, account } : { outcome, account, generation };
   }
 
   /**
@@ -93,11 +103,16 @@ export class PartnerAccounts {
   }
 
   #runStatement(target: Target, sql: string): Promise<Outcome> {
-    return new Promise((resolve) => this.pools.runStatement(target, sql, resolve));
+    return new Promise((resolve) => this.pools.runStatement(target, sql, resolve, 'accounts'));
   }
 
   async #rehash(target: Target, { code, stored, hash }: Rehash, log: FastifyBaseLogger): Promise<void> {
-    const rehashed = await this.pools.table(target, rehashSql(target.database), [hash, code, stored]);
+    const rehashed = await this.pools.table(
+      target,
+      rehashSql(target.database),
+      [hash, code, stored],
+      'accounts',
+    );
     // The sign-in holds all the same; the next one tries again.
     if (rehashed.kind !== 'table') {
       log.warn(

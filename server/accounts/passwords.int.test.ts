@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { textLiteral } from '../../contract/literals.ts';
+import { requestUrl } from '../../src/gateway/index.ts';
 import { operations, type OperationName } from '../../contract/operations.ts';
 import type { ServiceConfig } from '../config/config.ts';
 import { consoleClient } from '../testing/console.ts';
@@ -222,6 +223,56 @@ describe('sessions of an account that staff end', () => {
     await expect
       .poll(async () => ((await list()).status === 200 ? phone.cookie() : 'refused'))
       .not.toBe(cookie);
+  });
+
+  it('end for good at a deactivation: activated again, the account reads nothing under its old cookie', async () => {
+    const { gateway, phone, list } = await signedInPhone({ sessionCheckSeconds: 0 });
+    const old = phone.cookie();
+    const staff = consoleClient(gateway);
+    expect((await staff.signIn(...ANNA)).status).toBe(200);
+    const partner = { usernev: 'partner', partner: 1002 };
+    expect((await staff.send('POST', 'accounts/90/deactivate', partner)).status).toBe(200);
+    expect((await list()).body).toBe(EXPIRED);
+    expect((await staff.send('POST', 'accounts/90/activate', partner)).status).toBe(200);
+    const again = await fetch(
+      requestUrl(gateway.settings, build(gateway.settings.database, 'mysqlreki', '1002')),
+      {
+        headers: { cookie: old },
+      },
+    );
+    expect([again.status, await again.text()]).toEqual([403, EXPIRED]);
+    // A new sign-in reads again.
+    expect((await phone.signIn('partner', 'partner-jelszo')).status).toBe(200);
+    expect((await list()).status).toBe(200);
+  });
+
+  it('end for good at a temporary password, while a sign-in with it reads on', async () => {
+    const { gateway, phone, list } = await signedInPhone({ sessionCheckSeconds: 0 });
+    const staff = consoleClient(gateway);
+    expect((await staff.signIn(...ANNA)).status).toBe(200);
+    const set = await staff.send<{ password: string }>('POST', 'accounts/90/password', {
+      usernev: 'partner',
+    });
+    expect(set.status).toBe(200);
+    const refused = await list();
+    expect([refused.status, refused.body]).toEqual([403, EXPIRED]);
+    const other = gateway.client();
+    expect((await other.signIn('partner', set.body.password)).status).toBe(200);
+    const read = await other.send(build(gateway.settings.database, 'mysqlreki', '1002'));
+    expect([read.status, read.answer?.Success]).toEqual([200, true]);
+    expect((await list()).status).toBe(403);
+    expect((await phone.signIn('partner', 'partner-jelszo')).body).toBe(NO_ROW);
+  });
+
+  it('go on after the sign-in that replaced a password stored as typed with its hash', async () => {
+    // The account's password is stored as typed (signedInPhone's fixture), and that first sign-in hashed it.
+    const { db, list } = await signedInPhone({ sessionCheckSeconds: 0 });
+    expect(
+      (
+        await db.query<{ password: string }>('SELECT password FROM partner_appconnect WHERE partner_kod = 90')
+      )[0]?.password,
+    ).toMatch(/^\$argon2id\$/);
+    expect((await list()).status).toBe(200);
   });
 
   const ends: [string, string][] = [

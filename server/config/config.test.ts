@@ -101,6 +101,24 @@ describe('settings', () => {
     }
   });
 
+  it("keeps the partners' session ends in the service's schema beside each database, the console's as it names it", () => {
+    const schemas = (env: Record<string, string>) => [
+      ...readConfig({ ...base, GATEWAY_DATABASES: 'zelvaro,masik', ...env }).serviceSchemas,
+    ];
+    expect(schemas({})).toEqual([
+      ['zelvaro', 'zelvaro_console'],
+      ['masik', 'masik_console'],
+    ]);
+    expect(schemas({ GATEWAY_CONSOLE_SCHEMA: 'zelvaro_sajat' })).toEqual([
+      ['zelvaro', 'zelvaro_sajat'],
+      ['masik', 'masik_console'],
+    ]);
+    expect(schemas({ GATEWAY_CONSOLE_SCHEMA: 'sajat', GATEWAY_CONSOLE_DB_NAME: 'masik' })).toEqual([
+      ['zelvaro', 'zelvaro_console'],
+      ['masik', 'sajat'],
+    ]);
+  });
+
   it('reads a Redis as the rate store', () => {
     expect(readConfig({ ...base, GATEWAY_RATE_STORE: 'redis://:pw@redis.example:6380/2' }).rateStore).toEqual(
       {

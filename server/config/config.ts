@@ -5,6 +5,7 @@ import {
   readAccountsFile,
   type HeldAccounts,
 } from '../database/accounts.ts';
+import { serviceSchemaOf } from '../accounts/session-ends.ts';
 import { ConfigError } from './setting-readers.ts';
 import {
   CONSOLE_SETTINGS,
@@ -46,11 +47,14 @@ export type ServiceConfig = Readonly<ReturnType<typeof configOf>>;
 export function readConfig(env: Env): ServiceConfig {
   const values = readSettings(env, GATEWAY_SETTINGS);
   // The console reads its own when it is on; a bad one stops any start all the same.
-  readSettings(env, CONSOLE_SETTINGS);
-  return configOf(values);
+  const consoleValues = readSettings(env, CONSOLE_SETTINGS);
+  return configOf(values, consoleValues);
 }
 
-function configOf(values: ValuesOf<typeof GATEWAY_SETTINGS>) {
+function configOf(
+  values: ValuesOf<typeof GATEWAY_SETTINGS>,
+  { consoleDbName, consoleSchema }: ValuesOf<typeof CONSOLE_SETTINGS>,
+) {
   const {
     partnerBinding: bindingSetting,
     maxRequestLine,
@@ -75,6 +79,8 @@ function configOf(values: ValuesOf<typeof GATEWAY_SETTINGS>) {
     tlsKey,
     adminPort,
     adminHost,
+    addressAnswerBytes,
+    addressAnswerWindowSeconds,
     ...asRead
   } = values;
   // The rules between settings.
@@ -126,8 +132,18 @@ function configOf(values: ValuesOf<typeof GATEWAY_SETTINGS>) {
     if (value !== undefined) appSettings[key] = value;
   }
   const window = (limit: number, windowSeconds: number): WindowSetting => ({ limit, windowSeconds });
+  // The console's back office may have a schema of another name; it ends the sessions there.
+  const consoleDatabase = consoleDbName ?? asRead.databases[0];
+  const serviceSchemas = new Map(
+    asRead.databases.map((d) => [
+      d,
+      d === consoleDatabase && consoleSchema !== undefined ? consoleSchema : serviceSchemaOf(d),
+    ]),
+  );
   return {
     ...asRead,
+    /** The service's own schema beside each database: where its partners' sessions end for good. */
+    serviceSchemas: serviceSchemas as ReadonlyMap<string, string>,
     /** Partner-scoped statements run only for the partner that the caller's session cookie names. */
     partnerBinding,
     /** Longest request line (method, address, version), in bytes. */
@@ -139,6 +155,10 @@ function configOf(values: ValuesOf<typeof GATEWAY_SETTINGS>) {
       signInPerName: window(signInPerNameLimit, signInPerNameWindow),
       signInPerAddress: window(signInPerAddressLimit, signInPerAddressWindow),
       registerPerAddress: window(registerPerAddressLimit, registerPerAddressWindow),
+    } as const,
+    /** The budgets of work per client address. */
+    budgets: {
+      answerBytesPerAddress: window(addressAnswerBytes, addressAnswerWindowSeconds),
     } as const,
     /** Certificate and key (PEM) to serve HTTPS; undefined: plain HTTP. */
     tls:

@@ -73,11 +73,20 @@ export const defaults = {
   // The console's longest body (ADMIN_BODY_LIMIT, 1 MiB) at 140 kbit/s.
   adminRequestTimeoutMs: 60_000,
   addressInFlight: 20,
+  // An office of 50 phones behind one address, each loading every list of a large partner (about
+  // 140 KB) twice a minute, is sent 14 MB a minute: a ninth of this (see README, Security).
+  addressAnswerBytes: 128 * 1024 * 1024,
+  addressAnswerWindowSeconds: 60,
   // Checks run on Node's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), each
   // holding Argon2id's memory while it runs there: two for each CPU of one of the two workers,
   // at most twice the pool, so that a thread that is done finds the next check waiting for it.
   passwordChecks: Math.min(8, 2 * Math.max(1, Math.floor(availableParallelism() / 2))),
   passwordWaitMs: 1000,
+  // Of a pool's five connections, the sign-ins' and registrations' look-ups take two at most: a
+  // look-up by the account table's key takes well under a millisecond, two at a time feed more
+  // sign-ins than the password checks take, and three connections stay with the lists.
+  accountLookups: 2,
+  accountLookupQueue: 100,
   sessionCheckSeconds: 60,
   sessionsKept: 10_000,
   invoiceOwnersKept: 10_000,
@@ -344,7 +353,7 @@ export const GATEWAY_SETTINGS = {
     shown: code(defaults.sessionCheckSeconds),
     read: integer(defaults.sessionCheckSeconds, 0, 86_400),
     meaning:
-      "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile gets what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
+      "A partner's session looks at its account again when it was last looked at this many seconds ago or more (the cookie carries the time, and is given again with the new one): an account that staff deactivated, rejected, removed or bound to another partner meanwhile, and a session that staff ended for good (see Security), get what a session past `GATEWAY_SESSION_MAX_AGE_S` gets, 403 `partner statement without a sign-in`, and the app then shows its sign-in screen. `0`: at every statement.",
   }),
   sessionsKept: setting({
     name: 'GATEWAY_SESSIONS_KEPT',
@@ -380,6 +389,20 @@ export const GATEWAY_SETTINGS = {
     read: integer(defaults.passwordWaitMs, 0, 60_000),
     meaning:
       'How long a sign-in or registration waits for a place among `GATEWAY_PASSWORD_CHECKS`; `0`: none.',
+  }),
+  accountLookups: setting({
+    name: 'GATEWAY_ACCOUNT_LOOKUPS',
+    shown: code(defaults.accountLookups),
+    read: integer(defaults.accountLookups, 1, 1000),
+    meaning:
+      "Statements on the account table (the sign-in's look-up and password hash, the registration's largest code, name check, next-code look-up and insert) that each pool of each worker process has waiting for a connection or running at once; further ones wait in a line of their own, apart from the pool's queue, so that a flood of sign-ins leaves the partners' lists their connections and their queue (see Security). Keep it below `GATEWAY_POOL_SIZE`.",
+  }),
+  accountLookupQueue: setting({
+    name: 'GATEWAY_ACCOUNT_LOOKUP_QUEUE',
+    shown: code(defaults.accountLookupQueue),
+    read: integer(defaults.accountLookupQueue, 0, 100_000),
+    meaning:
+      'Statements on the account table per pool and worker process that may wait in that line; the next one gets 503 `too many sign-ins at once` with `Retry-After: 1`. The default lets 100 phones sign in at the same moment without a refusal.',
   }),
   signInPerNameLimit: limit(
     'GATEWAY_SIGNIN_NAME',
@@ -457,7 +480,7 @@ export const GATEWAY_SETTINGS = {
     shown: 'this machine',
     read: rateStore,
     meaning:
-      "Where the sign-in and registration limits and the staff console's sign-in limit count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, which every service machine behind one address must share. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` and a log line says so; every other statement is served, and the limits count again once it is back.",
+      "Where the sign-in and registration limits, the console's sign-in limit and the answer bytes per address count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, shared by every service machine behind one address. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` and the log says so; every other statement is served, and the limits count again once it is back.",
   }),
   headersTimeoutMs: setting({
     name: 'GATEWAY_HEADERS_TIMEOUT_MS',
@@ -499,6 +522,19 @@ export const GATEWAY_SETTINGS = {
     read: integer(defaults.addressInFlight, 0, 100_000),
     meaning:
       "`sql.aspx` requests that one client address (IPv6 by its /64) may have waiting or running at once in each worker process, like the pool queue; the next gets 429 `too many requests from this address at once`, so that one address cannot fill the queue that all phones share. The primary hands each connection to the next worker, so one address may have up to `GATEWAY_WORKERS` × this many. `0`: no bound. Behind a proxy, set `GATEWAY_TRUST_PROXY`, or every caller shares the proxy's address and this bound.",
+  }),
+  addressAnswerBytes: setting({
+    name: 'GATEWAY_ADDRESS_ANSWER_BYTES',
+    shown: code(defaults.addressAnswerBytes),
+    read: integer(defaults.addressAnswerBytes, 0, 2 ** 50),
+    meaning:
+      'Bytes of `sql.aspx` answers that one client address (IPv6 by its /64) may be sent within `GATEWAY_ADDRESS_ANSWER_WINDOW_S`, counted for the whole service where the sign-in limits count (`GATEWAY_RATE_STORE`); past it the address gets 429 `too many answer bytes for this address` with `Retry-After` until its window ends, while other addresses are served. The default is nine times what an office of 50 phones behind one address takes (see Security). `0`: no budget.',
+  }),
+  addressAnswerWindowSeconds: setting({
+    name: 'GATEWAY_ADDRESS_ANSWER_WINDOW_S',
+    shown: code(defaults.addressAnswerWindowSeconds),
+    read: integer(defaults.addressAnswerWindowSeconds, 1, MAX_WINDOW_S),
+    meaning: 'The window of `GATEWAY_ADDRESS_ANSWER_BYTES`, in seconds.',
   }),
   trustProxy: setting({
     name: 'GATEWAY_TRUST_PROXY',
@@ -571,7 +607,7 @@ export const GATEWAY_SETTINGS = {
     shown: '2 (1 on a one-CPU machine)',
     read: integer(defaults.workers, 1, 64),
     meaning:
-      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, drains (SIGTERM) and stops them in order and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, drains (SIGTERM) and stops them in order and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits and the answer bytes per address for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
   }),
   drainMs: setting({
     name: 'GATEWAY_DRAIN_MS',
@@ -596,7 +632,7 @@ export const CONSOLE_SETTINGS = {
     shown: 'off',
     read: flag(false),
     meaning:
-      '`on`: the staff console at `/console/` of the admin address (see Staff console); needs `GATEWAY_ADMIN_PORT`. The `GATEWAY_CONSOLE_*` settings count only then, and a missing one stops the start.',
+      "`on`: the staff console at `/console/` of the admin address (see Staff console); needs `GATEWAY_ADMIN_PORT`. The `GATEWAY_CONSOLE_*` settings count only then, and a missing one stops the start; `GATEWAY_CONSOLE_SCHEMA` and `GATEWAY_CONSOLE_DB_NAME` also name where the partners' sessions end when it is off.",
   }),
   consoleDbUser: setting({
     name: 'GATEWAY_CONSOLE_DB_USER',
@@ -640,7 +676,8 @@ export const CONSOLE_SETTINGS = {
       const value = optionalText(raw, name);
       return value === undefined ? undefined : database(value, name);
     },
-    meaning: "The console's own schema (its audit table, made at start); never the back office itself.",
+    meaning:
+      "The service's own schema beside the back office the console works on: the console's tables (its audit, made at start) and `session_end`, the partners' sessions ended for good, which the gateway reads at every sign-in and session check whether or not the console is on (`db/grants.sql`); never the back office itself. Every other database of `GATEWAY_DATABASES` has its own `<database>_console`.",
   }),
   consoleStaffFile: setting({
     name: 'GATEWAY_CONSOLE_STAFF_FILE',

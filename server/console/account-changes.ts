@@ -6,10 +6,11 @@ import { isActivated, waitingSql } from '../../contract/activation.ts';
 import type { Account, Partner } from '../../contract/console.ts';
 import { partnerLabel } from '../../contract/hungarian.ts';
 import { hashPassword, temporaryPassword } from '../accounts/passwords.ts';
+import { endSessionsSql } from '../accounts/session-ends.ts';
 import { consoleRefusals } from '../http/refusals.ts';
 import type { ConsoleDatabase, InTransaction } from './console-database.ts';
 import { accountState } from './lists.ts';
-import { containsPattern, names } from './sql-parts.ts';
+import { searchPattern, names } from './sql-parts.ts';
 
 const ACCOUNT_COLUMNS =
   'partner_kod, usernev, partner_kods, webshop_kod, webshop_kods, partnerkod_torzs, aktivalva';
@@ -31,6 +32,15 @@ async function lockAccount(inTransaction: InTransaction, code: number, usernev: 
 export class AccountChanges {
   constructor(private readonly database: ConsoleDatabase) {}
 
+  /**
+   * Ends every session of the account so far, for good, in the change's own transaction: a
+   * session signed in before it reads nothing more, also once the account is activated again or
+   * its partner signs in with a new password (accounts/session-ends.ts).
+   */
+  #endSessions(inTransaction: InTransaction, code: number): Promise<ResultSetHeader> {
+    return inTransaction<ResultSetHeader>(endSessionsSql(this.database.schema), [code]);
+  }
+
   /** Partners whose code contains the text (the code itself first), or whose invoices carry a name that contains it. */
   async partners(text: string): Promise<Partner[]> {
     const digits = /^\d{1,9}$/.test(text.trim()) ? text.trim() : null;
@@ -41,8 +51,8 @@ export class AccountChanges {
          WHERE CAST(partner_kod AS CHAR) LIKE ? OR szall_nev LIKE ?)
        GROUP BY partner_kod ORDER BY partner_kod = ? DESC, partner_kod LIMIT ${FOUND}`,
       [
-        digits === null ? '' : containsPattern(digits),
-        containsPattern(text.trim()),
+        digits === null ? '' : searchPattern(digits),
+        searchPattern(text.trim()),
         digits === null ? -1 : Number(digits),
       ],
     );
@@ -77,6 +87,8 @@ export class AccountChanges {
         [partner, code],
       );
       if (result.affectedRows !== 1) throw consoleRefusals.accountChanged(usernev);
+      // An account activated again, or for another partner, starts its sessions anew.
+      await this.#endSessions(inTransaction, code);
       const after: Account = { ...before, partnerkod_torzs: partner, aktivalva: '1' };
       return { action: 'account.activate', subject: subject(code), before, after, result: after };
     });
@@ -95,6 +107,7 @@ export class AccountChanges {
         throw consoleRefusals.accountChanged(usernev, before);
       }
       await inTransaction("UPDATE partner_appconnect SET aktivalva = '0' WHERE partner_kod = ?", [code]);
+      await this.#endSessions(inTransaction, code);
       const after: Account = { ...before, aktivalva: '0' };
       return { action: 'account.deactivate', subject: subject(code), before, after, result: after };
     });
@@ -106,6 +119,8 @@ export class AccountChanges {
       const before = await lockAccount(inTransaction, code, usernev);
       if (isActivated(before.aktivalva)) throw consoleRefusals.registrationActivated(usernev, before);
       await inTransaction('DELETE FROM partner_appconnect WHERE partner_kod = ?', [code]);
+      // A later registration may be given the same code.
+      await this.#endSessions(inTransaction, code);
       return { action: 'account.reject', subject: subject(code), before, after: null, result: undefined };
     });
   }
@@ -124,6 +139,7 @@ export class AccountChanges {
       const account = await lockAccount(inTransaction, code, usernev);
       if (accountState(account) === 'pending') throw consoleRefusals.notActivated(usernev, account);
       await inTransaction('UPDATE partner_appconnect SET password = ? WHERE partner_kod = ?', [hash, code]);
+      await this.#endSessions(inTransaction, code);
       return {
         action: 'account.password',
         subject: subject(code),

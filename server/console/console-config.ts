@@ -5,6 +5,7 @@ import { hkdfSync } from 'node:crypto';
 import { ConfigError, type ServiceConfig, type WindowSetting } from '../config/config.ts';
 import { MIN_SECRET_LENGTH, readSetting } from '../config/settings.ts';
 import type { StaffSignInLimits } from '../limits/staff-signin.ts';
+import { serviceSchemaOf } from '../accounts/session-ends.ts';
 
 export interface ConsoleConfig {
   /** The console's own database account and the back office it works on. */
@@ -76,7 +77,7 @@ export function readConsoleConfig(env: Env, gateway: ServiceConfig): ConsoleConf
   }
   const server = read('consoleDbHost') ?? gateway.hosts[0];
   const database = read('consoleDbName') ?? gateway.databases[0] ?? '';
-  const schema = read('consoleSchema') ?? `${database}_console`;
+  const schema = read('consoleSchema') ?? serviceSchemaOf(database);
   if (schema === database) {
     throw new ConfigError('GATEWAY_CONSOLE_SCHEMA: must not be the back office itself');
   }

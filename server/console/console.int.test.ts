@@ -119,7 +119,14 @@ describe('the console account', () => {
     });
   });
 
-  it("leaves the app account's rights as they were, with nothing on the console's schema", async () => {
+  it('may end sessions for good, never undo an end', async () => {
+    const ends = `\`${db.name}_console\`.session_end`;
+    await conn.query(`INSERT INTO ${ends} (partner_kod) VALUES (56)`);
+    for (const sql of [`UPDATE ${ends} SET partner_kod = 0`, `DELETE FROM ${ends}`, `DROP TABLE ${ends}`])
+      await expect(conn.query(sql), sql).rejects.toMatchObject({ code: 'ER_TABLEACCESS_DENIED_ERROR' });
+  });
+
+  it("leaves the app account's rights as they were, on the console's schema only reading the sessions ended", async () => {
     const inst = await testInstance();
     const rights = await db.query<{ grants: string }>(
       `SELECT CONCAT(TABLE_SCHEMA, '.', TABLE_NAME, ' ', PRIVILEGE_TYPE) AS grants FROM information_schema.TABLE_PRIVILEGES
@@ -141,6 +148,7 @@ describe('the console account', () => {
     const expected = [
       ...tables.map((t) => `${db.name}.${t} SELECT`),
       `${db.name}.partner_appconnect INSERT`,
+      `${db.name}_console.session_end SELECT`,
     ].sort();
     expect(rights.map((r) => r.grants).sort()).toEqual(expected);
     const other = await db.query(
@@ -204,9 +212,11 @@ describe('the admin address', () => {
       expect([refused.status, refused.headers.get('www-authenticate')]).toEqual([401, 'Bearer']);
       expect(await refused.text()).toMatch(/^metrics need the bearer token/);
     }
-    const served = await metrics(`Bearer ${TOKEN}`);
-    expect(served.status).toBe(200);
-    expect(await served.text()).toContain('# TYPE gateway_requests_total counter');
+    for (const authorization of [`Bearer ${TOKEN}`, `bearer ${TOKEN}`]) {
+      const served = await metrics(authorization);
+      expect(served.status).toBe(200);
+      expect(await served.text()).toContain('# TYPE gateway_requests_total counter');
+    }
   });
 
   for (const [what, head, reason] of [
@@ -269,6 +279,8 @@ describe('sessions and CSRF', () => {
   let env: Awaited<ReturnType<typeof open>>;
   beforeAll(async () => {
     env = await open({ now: () => clock, env: { GATEWAY_CONSOLE_IDLE_S: '600' } });
+    // The staff accounts were added just now: sessions begin after them.
+    clock = Date.now();
   });
 
   const accounts = (cookie?: string) =>
@@ -345,16 +357,27 @@ describe('sessions and CSRF', () => {
     ).toHaveLength(1);
   });
 
-  it('ends the sessions of a staff member whose account is removed', async () => {
+  it('ends the sessions of a staff member whose account is removed, also once it is added again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvaro-staff-test-'));
     const file = join(dir, 'staff.json');
     try {
-      const own = await open({ env: { GATEWAY_CONSOLE_STAFF_FILE: file } });
+      let clock = Date.now();
+      const own = await open({ env: { GATEWAY_CONSOLE_STAFF_FILE: file }, now: () => clock });
+      clock = Date.now();
       const anna = await own.signedIn(ANNA);
       new StaffStore(file).remove('anna');
       const after = await anna.get(PENDING);
       expect([after.status, after.body.error]).toEqual([401, 'session-invalid']);
-      expect((await own.signedIn(BELA)).csrf).not.toBe('');
+      const bela = await own.signedIn(BELA);
+      expect((await bela.get(PENDING)).status).toBe(200);
+      // Removed and added again before the session's next request.
+      const store = new StaffStore(file);
+      store.remove('bela');
+      await store.add('bela', 'bela-uj-jelszava', new Date(clock + 5000));
+      clock += 6000;
+      const added = await bela.get(PENDING);
+      expect([added.status, added.body.error]).toEqual([401, 'session-ended']);
+      expect((await own.signedIn(['bela', 'bela-uj-jelszava'])).csrf).not.toBe('');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -961,10 +984,12 @@ describe('lists found on the service', () => {
 });
 
 describe('two instances of the service on one database', () => {
-  it('end a signed-out session, and the sessions of a removed staff member, on both', async () => {
+  it('end a signed-out session, and the sessions of a removed staff member or of a changed password, on both', async () => {
     const db = await createTestDatabase({ demo: true });
     const dir = mkdtempSync(join(tmpdir(), 'zelvaro-two-'));
     const secret = 'a-shared-console-session-secret-0123456789';
+    // One clock for both, to sign in before and after a password change.
+    let clock = Date.now();
     const start = (env: Record<string, string>) =>
       startTestGateway({
         database: db.name,
@@ -972,6 +997,7 @@ describe('two instances of the service on one database', () => {
           staff: [ANNA, BELA],
           log: () => undefined,
           env: { GATEWAY_CONSOLE_SESSION_SECRET: secret, ...env },
+          now: () => clock,
         },
       });
     // Each has its own staff file, as two machines would.
@@ -998,6 +1024,33 @@ describe('two instances of the service on one database', () => {
       new StaffStore(join(dir, 'first.json')).remove('bela');
       expect(await at(first, belaCookie)).toBe(401);
       expect(await at(second, belaCookie)).toBe(401);
+
+      // A password changed in the second machine's file (`npm run staff -- password anna` there):
+      // its next request there ends the sessions signed in until the change on both.
+      const again = consoleClient(first);
+      await again.signIn(...ANNA);
+      const before = again.cookie();
+      clock += 2000;
+      await new StaffStore(join(dir, 'second.json')).changePassword(
+        'anna',
+        'anna-uj-jelszava',
+        new Date(clock),
+      );
+      clock += 2000;
+      expect(await at(first, before)).toBe(200);
+      const ended = await fetch(`${second.adminUrl}console/api/accounts/counts`, {
+        headers: { cookie: before },
+      });
+      expect([ended.status, ((await ended.json()) as { error: string }).error]).toEqual([
+        401,
+        'session-ended',
+      ]);
+      expect(await at(first, before)).toBe(401);
+      // Signed in with the new password after the change, a session goes on.
+      const renewed = consoleClient(second);
+      expect((await renewed.signIn('anna', 'anna-uj-jelszava')).status).toBe(200);
+      expect([await at(second, renewed.cookie()), await at(first, renewed.cookie())]).toEqual([200, 200]);
+      expect((await consoleClient(second).signIn(...ANNA)).status).toBe(401);
     } finally {
       await first.close();
       await second.close();

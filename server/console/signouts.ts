@@ -1,6 +1,7 @@
 // Sessions that ended before their time, kept in the console's schema so that every instance of
 // the service that serves the console sees them: a sign-out ends one session, the removal of a
-// staff member (or signing them out everywhere) ends all of theirs that began until then.
+// staff member ends all of theirs that began until then, a change of their password all of theirs
+// that began until the change.
 //
 // The database, not Redis: every instance needs the database to serve the console at all, while
 // Redis is optional (the limits may count in memory), and a sign-out kept where some instance
@@ -50,12 +51,12 @@ export class SignOuts {
     ]);
   }
 
-  /** Ends every session of a staff member that began until now, on every instance. */
-  async endStaff(staff: string): Promise<void> {
+  /** Ends every session of a staff member that began until `at` (seconds; now), on every instance. */
+  async endStaff(staff: string, at = Math.floor(this.now() / 1000)): Promise<void> {
     await this.prepare();
     await this.query(`INSERT INTO \`${this.schema}\`.signout (staff, session, at) VALUES (?, NULL, ?)`, [
       staff,
-      Math.floor(this.now() / 1000),
+      at,
     ]);
   }
 

@@ -1,7 +1,8 @@
-// `npm run staff -- add NAME | remove NAME | list`: the staff accounts of the console, in the file
-// GATEWAY_CONSOLE_STAFF_FILE (default .data/console-staff.json). The password is asked on the
-// terminal without echo (twice), or read from the first line of standard input when that is no
-// terminal; never from the command line, where other users and the shell history would see it.
+// `npm run staff -- add NAME | password NAME | remove NAME | list`: the staff accounts of the
+// console, in the file GATEWAY_CONSOLE_STAFF_FILE (default .data/console-staff.json). The password
+// is asked on the terminal without echo (twice), or read from the first line of standard input
+// when that is no terminal; never from the command line, where other users and the shell history
+// would see it.
 import { resolve } from 'node:path';
 import { defaults } from '../config/settings.ts';
 import { StaffError, StaffStore } from './staff.ts';
@@ -67,20 +68,27 @@ async function main([command, name, ...rest]: string[]): Promise<void> {
     for (const r of store.list()) console.log(`${r.name}\tadded ${r.added}`);
     return;
   }
-  if ((command !== 'add' && command !== 'remove') || name === undefined || rest.length > 0) {
-    throw new StaffError('usage: npm run staff -- add NAME | remove NAME | list');
+  if (!['add', 'password', 'remove'].includes(command ?? '') || name === undefined || rest.length > 0) {
+    throw new StaffError('usage: npm run staff -- add NAME | password NAME | remove NAME | list');
   }
   if (command === 'remove') {
     console.log(`removed ${store.remove(name)} from ${file}; their sessions end at their next request`);
     return;
   }
-  if (store.has(name.trim().toLowerCase())) throw new StaffError(`staff account "${name}" exists already`);
+  const known = store.has(name.trim().toLowerCase());
+  if (command === 'add' && known) throw new StaffError(`staff account "${name}" exists already`);
+  if (command === 'password' && !known) throw new StaffError(`no staff account "${name}"`);
   const password = await newPassword(name);
   if ([...password].length < MIN_PASSWORD)
     throw new StaffError(
       `a password needs at least ${MIN_PASSWORD} characters (only the demo account that npm start makes has a shorter one)`,
     );
-  console.log(`added ${await store.add(name, password)} to ${file}`);
+  if (command === 'add') {
+    console.log(`added ${await store.add(name, password)} to ${file}`);
+    return;
+  }
+  const changed = await store.changePassword(name, password);
+  console.log(`changed the password of ${changed} in ${file}; their sessions end at their next request`);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -51,6 +51,24 @@ describe('the staff file', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(await store.verify('anna', 'régi jelszó')).toBe('anna');
     expect(store.list()[0]!.hash).toBe(record!.hash);
+    // A new hash of the same password is no change of it: the sessions go on.
+    expect(store.sessionsFrom('anna')).toBe(Date.parse(added) / 1000);
+  });
+
+  it('changes a password, its sessions valid from the second after, and refuses an account that is not there', async () => {
+    const store = new StaffStore(join(dir, 'changed.json'));
+    const at = (iso: string) => Date.parse(iso) / 1000;
+    await store.add('anna', 'anna-jelszava', new Date('2024-05-06T07:00:00.500Z'));
+    await store.add('bela', 'bela-jelszava', new Date('2024-05-06T07:00:00.500Z'));
+    expect(store.sessionsFrom('anna')).toBe(at('2024-05-06T07:00:00Z'));
+    await store.changePassword('Anna', 'anna-uj-jelszava', new Date('2024-05-06T07:08:09.950Z'));
+    expect(store.sessionsFrom('anna')).toBe(at('2024-05-06T07:08:10Z'));
+    expect(await store.verify('anna', 'anna-jelszava')).toBeNull();
+    expect(await store.verify('anna', 'anna-uj-jelszava')).toBe('anna');
+    expect(await store.verify('bela', 'bela-jelszava')).toBe('bela');
+    expect(store.sessionsFrom('bela')).toBe(at('2024-05-06T07:00:00Z'));
+    expect(store.sessionsFrom('cili')).toBeUndefined();
+    await expect(store.changePassword('cili', 'x')).rejects.toThrow('no staff account "cili"');
   });
 
   it('sees a change that another process made to the file', async () => {

@@ -1,6 +1,7 @@
 // Staff accounts of the console: a JSON file of names and password hashes (mode 600), written by
 // `npm run staff` and read by the service, which sees a change at the next sign-in or request.
-// The service writes it too, when a sign-in replaces a hash of the earlier form (scrypt).
+// The service writes it too, when a sign-in replaces a hash of the earlier form (scrypt), which is
+// no change of the password: the sessions go on.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { checkPassword, hashPassword } from '../accounts/passwords.ts';
@@ -10,6 +11,8 @@ export interface StaffRecord {
   readonly name: string;
   readonly hash: string;
   readonly added: string;
+  /** When its password was last changed (ISO time); the sessions signed in before end. */
+  readonly changed?: string;
 }
 
 export class StaffError extends Error {
@@ -52,6 +55,21 @@ export class StaffStore {
     return this.list().some((r) => r.name === name);
   }
 
+  /**
+   * The first second (since 1970) whose sessions the account's password may have begun: after the
+   * second of its last change (of one second the order is not known), or from its adding, so that
+   * a session of an account removed and added again ends too; undefined for an account not there.
+   */
+  sessionsFrom(name: string): number | undefined {
+    const record = this.list().find((r) => r.name === name);
+    if (!record) return undefined;
+    const second = (iso: string | undefined) => {
+      const at = iso === undefined ? NaN : Date.parse(iso);
+      return Number.isNaN(at) ? 0 : Math.floor(at / 1000);
+    };
+    return Math.max(second(record.added), record.changed === undefined ? 0 : second(record.changed) + 1);
+  }
+
   /** The account's name when the password is its own, else null. */
   async verify(rawName: string, password: string): Promise<string | null> {
     let name: string;
@@ -88,6 +106,17 @@ export class StaffStore {
     const hash = await hashPassword(password);
     // Read again after the hash: another add meanwhile must not be lost.
     this.#write([...this.list(), { name, hash, added: now.toISOString() }]);
+    return name;
+  }
+
+  /** Gives an account a new password; its sessions end at their next request. */
+  async changePassword(rawName: string, password: string, now = new Date()): Promise<string> {
+    const name = staffName(rawName);
+    const hash = await hashPassword(password);
+    // Read after the hash: a change of another account meanwhile must not be lost.
+    const records = this.list();
+    if (!records.some((r) => r.name === name)) throw new StaffError(`no staff account "${name}"`);
+    this.#write(records.map((r) => (r.name === name ? { ...r, hash, changed: now.toISOString() } : r)));
     return name;
   }
 

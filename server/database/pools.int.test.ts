@@ -20,6 +20,8 @@ const SETTINGS: PoolSettings = {
   maxRows: 100,
   maxAnswerBytes: 1024 * 1024,
   rowEncodersKept: 16,
+  accountLookups: 1,
+  accountLookupQueue: 10,
 };
 
 let db: TestDatabase;

@@ -38,7 +38,19 @@ export interface PoolSettings {
   readonly maxAnswerBytes: number;
   /** Row encoders kept, one per list of columns. */
   readonly rowEncodersKept: number;
+  /** Account look-ups (the `accounts` share) that one pool has waiting for a connection or running at once. */
+  readonly accountLookups: number;
+  /** Account look-ups that may wait for one of those places, beyond them. */
+  readonly accountLookupQueue: number;
 }
+
+/**
+ * Whose work a statement is. `accounts`: the sign-ins' and registrations' look-ups of the account
+ * table, which take at most their own few places of a pool and wait for them in a line of their
+ * own, so that a flood of sign-ins never fills the queue that the partners' lists wait in.
+ * `lists`: every other statement.
+ */
+export type PoolShare = 'lists' | 'accounts';
 
 /** The database refused the statement (or the credentials): the answer names its error code. */
 export interface StatementError {
@@ -66,6 +78,9 @@ interface Entry {
   lastUsed: number;
   /** The server refused its credentials: the pool goes once its last request has ended. */
   refusedCredentials: boolean;
+  /** The account look-ups in the pool (counted in inFlight too), and those waiting for a place among them. */
+  accountLookups: number;
+  readonly accountLine: (() => void)[];
 }
 
 /**
@@ -100,7 +115,12 @@ export class PoolRegistry {
   }
 
   /** Runs a request's statement and writes its answer; `done` may be called at once (a refusal). */
-  runStatement(target: Target, sql: string, done: (outcome: Outcome) => void): void {
+  runStatement(
+    target: Target,
+    sql: string,
+    done: (outcome: Outcome) => void,
+    share: PoolShare = 'lists',
+  ): void {
     this.#withConnection<Rows>(
       target,
       (conn, end) =>
@@ -114,11 +134,17 @@ export class PoolRegistry {
           end(null, refusals.answerTooLarge(result.reason), true);
         }),
       done,
+      share,
     );
   }
 
   /** Runs one look-up of the service's own (`?` in it take `values`): the first value of its last row. */
-  lookUp(target: Target, sql: string, values: readonly unknown[]): Promise<LookUpOutcome> {
+  lookUp(
+    target: Target,
+    sql: string,
+    values: readonly unknown[],
+    share: PoolShare = 'lists',
+  ): Promise<LookUpOutcome> {
     return new Promise((resolve) =>
       this.#withConnection<{ readonly kind: 'value'; readonly value: unknown }>(
         target,
@@ -127,17 +153,24 @@ export class PoolRegistry {
             end(error, { kind: 'value', value }),
           ),
         resolve,
+        share,
       ),
     );
   }
 
   /** Runs one statement of the service's own (`?` in it take `values`): its whole, small result. */
-  table(target: Target, sql: string, values: readonly unknown[]): Promise<Table | StatementError | Refusal> {
+  table(
+    target: Target,
+    sql: string,
+    values: readonly unknown[],
+    share: PoolShare = 'lists',
+  ): Promise<Table | StatementError | Refusal> {
     return new Promise((resolve) =>
       this.#withConnection<Table>(
         target,
         (conn, end) => readTable(conn, sql, values, this.#limits.timeoutMs, end),
         resolve,
+        share,
       ),
     );
   }
@@ -154,14 +187,13 @@ export class PoolRegistry {
    * the database out of reach is a 503, any other error the statement's error code. `use` ends
    * with an error, its result, or a refusal after which the connection is not to be used again.
    * `done` gets the outcome, at once when the call is refused before it waits for a connection.
+   * An account look-up first takes a place of its share, waiting for one in its line.
    */
   #withConnection<T>(
     target: Target,
-    use: (
-      conn: PoolConnection,
-      end: (error: unknown, result?: T | Refusal, dropped?: boolean) => void,
-    ) => void,
+    use: Use<T>,
     done: (outcome: T | StatementError | Refusal) => void,
+    share: PoolShare,
   ): void {
     if (this.#closed) {
       done(refusals.stopping);
@@ -173,12 +205,42 @@ export class PoolRegistry {
       done(entry);
       return;
     }
+    if (share === 'lists') {
+      this.#connect(entry, key, use, done);
+      return;
+    }
+    const run = () => {
+      const leave = (outcome: T | StatementError | Refusal) => {
+        entry.accountLookups--;
+        entry.accountLine.shift()?.();
+        done(outcome);
+      };
+      entry.accountLookups++;
+      // Waited in its line: the pool may have filled, or closed, meanwhile.
+      if (this.#closed) leave(refusals.stopping);
+      else if (this.#full(entry)) leave(refusals.poolQueueFull);
+      else this.#connect(entry, key, use, leave);
+    };
+    if (entry.accountLookups < this.settings.accountLookups) run();
+    else if (entry.accountLine.length < this.settings.accountLookupQueue) entry.accountLine.push(run);
+    else done(refusals.accountLookupsBusy);
+  }
+
+  /** Runs `use` on a connection of the entry's pool (see #withConnection). */
+  #connect<T>(
+    entry: Entry,
+    key: string,
+    use: Use<T>,
+    done: (outcome: T | StatementError | Refusal) => void,
+  ): void {
     entry.inFlight++;
     entry.lastUsed = Date.now();
     this.#waiting++;
     const finish = (outcome: T | StatementError | Refusal) => {
       entry.inFlight--;
-      if (entry.refusedCredentials && entry.inFlight === 0) this.#remove(key);
+      if (entry.refusedCredentials && entry.inFlight === 0 && entry.accountLine.length === 0) {
+        this.#remove(key);
+      }
       done(outcome);
     };
     entry.pool.getConnection((connectError, conn) => {
@@ -224,18 +286,24 @@ export class PoolRegistry {
     return { kind: 'error', code };
   }
 
+  #full(entry: Entry): boolean {
+    return entry.inFlight >= this.settings.poolSize + this.settings.poolQueue;
+  }
+
   #admit(key: string, target: Target): Entry | Refusal {
     let entry = this.#entries.get(key);
-    if (entry) {
-      if (entry.inFlight >= this.settings.poolSize + this.settings.poolQueue) {
-        return refusals.poolQueueFull;
-      }
-      return entry;
-    }
+    if (entry) return this.#full(entry) ? refusals.poolQueueFull : entry;
     if (this.#entries.size >= this.settings.maxPools && !this.#evictIdle()) {
       return refusals.poolsBusy;
     }
-    entry = { pool: this.#createPool(target), inFlight: 0, lastUsed: Date.now(), refusedCredentials: false };
+    entry = {
+      pool: this.#createPool(target),
+      inFlight: 0,
+      lastUsed: Date.now(),
+      refusedCredentials: false,
+      accountLookups: 0,
+      accountLine: [],
+    };
     this.#entries.set(key, entry);
     return entry;
   }
@@ -323,6 +391,15 @@ function poolKey(server: AllowedHost, user: string, password: string, database: 
   const { host, port } = server;
   return `${host.length}:${host}:${port}/${user.length}:${user}/${password.length}:${password}/${database}`;
 }
+
+/**
+ * What runs on a connection: it ends with an error, its result, or a refusal after which the
+ * connection is not to be used again (`dropped`).
+ */
+type Use<T> = (
+  conn: PoolConnection,
+  end: (error: unknown, result?: T | Refusal, dropped?: boolean) => void,
+) => void;
 
 /** Runs a statement of the session set-up, whose result is not read. */
 function exec(conn: PoolConnection, sql: string): Promise<void> {

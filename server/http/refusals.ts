@@ -57,6 +57,7 @@ export const refusals = {
   crossOriginRead: (site: string) =>
     new Refusal(403, `cross-origin read refused: a ${clientText(site)} request from an origin not allowed`),
   tooManyInFlight: new Refusal(429, 'too many requests from this address at once', undefined, BUSY_S),
+  answerBytesOfAddress: (seconds: number) => tooMany('too many answer bytes for this address', seconds),
   sqlTooLong: (length: number, max: number) =>
     new Refusal(413, `sql too long: ${length} characters (at most ${max})`),
   notSelectOrInsert: new Refusal(400, 'statement not allowed: only SELECT and INSERT statements are served'),
@@ -100,6 +101,13 @@ export const refusals = {
   ),
 
   // The database.
+  /** The sign-ins' and registrations' share of a pool is taken, and so is their line. */
+  accountLookupsBusy: new Refusal(
+    503,
+    'too many sign-ins at once; try again later',
+    'account look-ups busy',
+    BUSY_S,
+  ),
   databaseUnavailable: new Refusal(503, 'database unavailable', undefined, AWAY_S),
   poolQueueFull: new Refusal(503, 'too many requests waiting for the database', undefined, BUSY_S),
   poolsBusy: new Refusal(503, 'too many database connections in use', undefined, BUSY_S),
@@ -179,6 +187,11 @@ export const consoleRefusals = {
   sessionInvalid: consoleRefusal(401, 'session-invalid', 'A munkamenet érvénytelen; jelentkezzen be újra.'),
   sessionExpired: consoleRefusal(401, 'session-expired', 'A munkamenet lejárt; jelentkezzen be újra.'),
   staffGone: consoleRefusal(401, 'session-invalid', 'Ez az ügyintézői fiók már nem létezik.'),
+  passwordChanged: consoleRefusal(
+    401,
+    'session-ended',
+    'Az ügyintézői fiók jelszava megváltozott; jelentkezzen be az új jelszóval.',
+  ),
   sessionEnded: consoleRefusal(
     401,
     'session-ended',

@@ -1,6 +1,7 @@
 // What the sign-in and registration limits speak of, wherever they count (in this process, in
 // the workers' primary, in a shared Redis), and what every store shares; no store is loaded here.
 import type { RateLimiterAbstract } from 'rate-limiter-flexible';
+import type { UsageBudget } from './budget.ts';
 
 /** At most `limit` counted attempts within `windowSeconds`; a limit of 0 counts nothing. */
 export interface LimitSetting {
@@ -23,6 +24,13 @@ export function limitKinds(throttle: {
     signin: { perName: throttle.signInPerName, perAddress: throttle.signInPerAddress },
     register: { perName: null, perAddress: throttle.registerPerAddress },
   };
+}
+
+/** The budgets of work the service keeps per client address, from its settings: the same in every process. */
+export function budgetKinds(budgets: {
+  readonly answerBytesPerAddress: LimitSetting;
+}): Readonly<Record<'answer', LimitSetting>> {
+  return { answer: budgets.answerBytesPerAddress };
 }
 
 /** How an attempt that held its places ended. */
@@ -79,6 +87,8 @@ export interface LimitStore {
   readonly limiters: LimiterFactory;
   /** The counter of the attempts of one kind (see limitKinds). */
   counter(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): AttemptCounter;
+  /** The budget of one kind of work per key (see budgetKinds), counted in this store. */
+  budget(kind: string, setting: LimitSetting): UsageBudget;
   /** Resolves once the store can count, or after `timeoutMs` (false) when it cannot yet. */
   ready(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;

@@ -7,6 +7,7 @@ import {
   type LimiterFactory,
   type OverLimit,
 } from './attempts.ts';
+import type { Spent, SpendReport } from './budget.ts';
 
 /** Limiters in this process's memory. */
 export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory({ ...options });
@@ -81,6 +82,25 @@ export class AttemptLimits implements AttemptCounter {
       },
     };
   }
+}
+
+/**
+ * A budget's report (budget.ts) to a limiter whose points are the budget: each key's spending
+ * consumed at once, and its total within the window read from what the limiter answers, over
+ * the budget or not. Rejects when the limiter's store cannot be asked.
+ */
+export function limiterReport(limiter: RateLimiterAbstract): SpendReport {
+  return async (spent) => {
+    const keys = [...spent.keys()];
+    const results = await Promise.allSettled(keys.map((key) => limiter.consume(key, spent.get(key))));
+    const totals = new Map<string, Spent>();
+    results.forEach((result, i) => {
+      const res = result.status === 'fulfilled' ? result.value : (result.reason as unknown);
+      if (!(res instanceof RateLimiterRes)) throw new LimitStoreDown(String((res as Error)?.message ?? res));
+      totals.set(keys[i]!, { total: res.consumedPoints, resetMs: res.msBeforeNext });
+    });
+    return totals;
+  };
 }
 
 /** Gives back places taken; a store that is down keeps them until their window ends. */

@@ -1,7 +1,8 @@
 // The limit store in a Redis that every service machine behind one address shares.
 import { Redis } from 'ioredis';
 import { RateLimiterRedis } from 'rate-limiter-flexible';
-import { AttemptLimits } from './memory-store.ts';
+import { AttemptLimits, limiterReport } from './memory-store.ts';
+import { UsageBudget } from './budget.ts';
 import { STORE_TIMEOUT_MS, type LimiterFactory, type LimitStore, type StoreLog } from './attempts.ts';
 
 /** The URL of a Redis without its password, for the log. */
@@ -53,6 +54,11 @@ export function redisStore(url: string, log: StoreLog): LimitStore {
   return {
     limiters,
     counter: (kind, perName, perAddress) => new AttemptLimits(limiters, kind, perName, perAddress),
+    budget: (kind, setting) =>
+      new UsageBudget(
+        setting,
+        limiterReport(limiters({ keyPrefix: kind, points: setting.limit, duration: setting.windowSeconds })),
+      ),
     ready: (timeoutMs = STORE_TIMEOUT_MS) =>
       client.status === 'ready'
         ? Promise.resolve(true)

@@ -45,6 +45,28 @@ describe('the Redis limit store', () => {
     expect(kinds).toEqual(['attempt', 'attempt', 'attempt', 'over']);
   });
 
+  it('adds up the answer bytes that every process spends for one address', async () => {
+    const { url } = await testRedis();
+    const stores = [
+      await openLimitStore({ kind: 'redis', url }, 'alone'),
+      await openLimitStore({ kind: 'redis', url }, 'alone'),
+    ];
+    opened.push(...stores);
+    await Promise.all(stores.map((store) => store.ready()));
+    // A kind of its own, the same for both: the Redis is shared with other test runs.
+    const kind = `answer-${Date.now()}`;
+    const [a, b] = stores.map((store) => store.budget(kind, { limit: 1000, windowSeconds: 60 }));
+    a!.spend('10.0.0.9', 600);
+    b!.spend('10.0.0.9', 500);
+    await until(async () => b!.wait('10.0.0.9') > 0);
+    // The first hears the total with its next report.
+    a!.spend('10.0.0.9', 1);
+    await until(async () => a!.wait('10.0.0.9') > 0);
+    expect(a!.wait('10.0.0.9')).toBeLessThanOrEqual(60);
+    expect([a!.wait('10.0.0.8'), b!.wait('10.0.0.8')]).toEqual([0, 0]);
+    for (const budget of [a, b]) budget!.close();
+  });
+
   it('refuses at once while Redis is down, logs it once, and counts again once it is back', () =>
     withFaultRedis(async ({ url }) => {
       const lines: string[] = [];

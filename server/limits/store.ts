@@ -9,7 +9,9 @@
 // nor a Redis client.
 import cluster from 'node:cluster';
 import { STORE_TIMEOUT_MS, type LimitStore, type RateStore, type StoreLog } from './attempts.ts';
-import { PrimaryCounter, PrimaryLink } from './primary-link.ts';
+import { UsageBudget, WindowSums } from './budget.ts';
+import { PrimaryBudgetLink } from './primary-budgets.ts';
+import { PrimaryCounter, PrimaryLink, type Channel } from './primary-link.ts';
 
 export type { LimiterFactory, LimitStore, RateStore, StoreLog } from './attempts.ts';
 
@@ -34,22 +36,22 @@ export async function openLimitStore(
 ): Promise<LimitStore> {
   if (store.kind === 'redis') return (await import('./redis-store.ts')).redisStore(store.url, log);
   if (role === 'worker') {
-    const link = new PrimaryLink(
-      {
-        send: (message) => {
-          if (!process.send || !process.connected) throw new Error('no channel to the primary');
-          process.send(message);
-        },
-        on: (event, listener) => process.on(event, listener),
+    const channel: Channel = {
+      send: (message) => {
+        if (!process.send || !process.connected) throw new Error('no channel to the primary');
+        process.send(message);
       },
-      STORE_TIMEOUT_MS,
-    );
+      on: (event, listener) => process.on(event, listener),
+    };
+    const link = new PrimaryLink(channel, STORE_TIMEOUT_MS);
+    const budgets = new PrimaryBudgetLink(channel, STORE_TIMEOUT_MS);
     return {
       // The staff console never runs in a worker.
       limiters: () => {
         throw new Error('a worker counts in its primary');
       },
       counter: (kind, perName, perAddress) => new PrimaryCounter(link, kind, perName, perAddress),
+      budget: (kind, setting) => new UsageBudget(setting, budgets.report(kind)),
       ready: async () => true,
       close: async () => undefined,
     };
@@ -60,6 +62,10 @@ export async function openLimitStore(
   return {
     limiters: memoryLimiters,
     counter: (kind, perName, perAddress) => new AttemptLimits(memoryLimiters, kind, perName, perAddress),
+    budget: (_kind, setting) => {
+      const sums = new WindowSums(setting.windowSeconds);
+      return new UsageBudget(setting, async (spent) => sums.add(spent));
+    },
     ready: async () => true,
     close: async () => undefined,
   };

@@ -153,7 +153,11 @@ it('drains an instance under load with no failed request, and takes the client a
   // connection after its answer.
   await until(() => a.log.some((l) => l.msg === 'draining'));
   const health = await get(`${a.url}healthz`);
-  expect([health.status, health.body]).toEqual([503, '{"status":"draining"}']);
+  expect([health.status, health.body, health.headers['retry-after']]).toEqual([
+    503,
+    '{"status":"draining"}',
+    '5',
+  ]);
   const served = await get(news(a.url));
   expect([served.status, served.headers.connection]).toEqual([200, 'close']);
 

@@ -39,6 +39,7 @@ beforeAll(async () => {
       // turn for a password check.
       poolSize: 20,
       poolQueue: CLIENTS * 2,
+      accountLookupQueue: CLIENTS * 2,
       addressInFlight: 0,
       passwordWaitMs: 10_000,
       throttle: {

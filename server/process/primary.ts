@@ -1,8 +1,8 @@
 // The primary of GATEWAY_WORKERS service processes (node:cluster): the workers share the address,
 // each with its own pools; the primary starts them, starts another when one ends, stops them in
-// order, counts their sign-in and registration limits (unless a shared store does), and serves
-// GET /metrics for all of them (and the staff console, when it is on). It loads no part of the
-// service itself, so that it costs little memory.
+// order, counts their sign-in and registration limits and their addresses' answer bytes (unless a
+// shared store does), and serves GET /metrics for all of them (and the staff console, when it is
+// on). It loads no part of the service itself, so that it costs little memory.
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 import { pino } from 'pino';
@@ -10,7 +10,8 @@ import type { AdminPart } from '../admin.ts';
 import type { ServiceConfig } from '../config/config.ts';
 import type { MetricsSnapshot } from './metrics.ts';
 import { isWorkerMessage, type PrimaryMessage } from './messages.ts';
-import { limitKinds } from '../limits/attempts.ts';
+import { budgetKinds, limitKinds } from '../limits/attempts.ts';
+import { PrimaryBudgets } from '../limits/primary-budgets.ts';
 import { PrimaryCounts } from '../limits/primary-counts.ts';
 import { warnOfDescriptors } from './descriptors.ts';
 
@@ -64,10 +65,15 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
 
   // Without a shared store the workers' limits count here, for all of them.
   if (config.rateStore.kind === 'machine') {
-    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle), (worker, message) => {
-      if (worker.isConnected()) worker.send(message, () => undefined);
+    const toWorker = (worker: Worker, message: unknown) => {
+      if (worker.isConnected()) worker.send(message as object, () => undefined);
+    };
+    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle), toWorker);
+    const budgets = new PrimaryBudgets<Worker>(budgetKinds(config.budgets), toWorker);
+    cluster.on('message', (worker, message) => {
+      counts.handle(worker, message);
+      budgets.handle(worker, message);
     });
-    cluster.on('message', (worker, message) => counts.handle(worker, message));
     cluster.on('exit', (worker) => counts.gone(worker));
   }
 

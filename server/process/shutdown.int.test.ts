@@ -1,9 +1,17 @@
 // A service that stops: the requests under way finish, and one that comes meanwhile on a
-// connection still open gets the service's own 503.
+// connection still open gets the service's own 503 (the admin address serves it).
 import { connect } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { requestUrl } from '../../src/gateway/index.ts';
-import { createTestDatabase, startTestGateway, type TestDatabase } from '../testing/service.ts';
+import {
+  createTestDatabase,
+  startTestGateway,
+  testGatewayEnv,
+  testInstance,
+  type TestDatabase,
+} from '../testing/service.ts';
+import { buildAdminApp } from '../admin.ts';
+import { readConfig } from '../config/config.ts';
 
 let db: TestDatabase;
 
@@ -42,6 +50,40 @@ function answersIn(data: string): RawAnswer[] {
   return answers;
 }
 
+/** Two requests on one connection to `port`, the second sent once `stop` has begun, and the answers. */
+async function requestsAroundStop(port: number, first: string, second: string, stop: () => Promise<unknown>) {
+  const socket = connect({ host: '127.0.0.1', port });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let data = '';
+  socket.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  const get = (path: string) => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  get(first);
+  // The first is under way when the service begins to stop; the next request comes after.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  const stopped = stop();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  get(second);
+  await closed;
+  await stopped;
+  return answersIn(data);
+}
+
+it('serves a request that comes on an open connection of the admin address while it stops, with no 503 of its own', async () => {
+  let renders = 0;
+  const admin = await buildAdminApp({
+    config: readConfig(testGatewayEnv(await testInstance(), db.name, 0)),
+    render: () => new Promise((resolve) => setTimeout(() => resolve(`render ${++renders}\n`), 300)),
+  });
+  await admin.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = admin.server.address() as { port: number };
+  const answers = await requestsAroundStop(port, '/metrics', '/metrics', () => admin.close());
+  expect(answers.map((a) => [a.status, a.body, a.headers.connection])).toEqual([
+    [200, 'render 1\n', 'keep-alive'],
+    [200, 'render 2\n', 'close'],
+  ]);
+});
+
 it('finishes the request under way and refuses one that comes on its connection while it stops', async () => {
   const gateway = await startTestGateway({
     database: db.name,
@@ -51,23 +93,13 @@ it('finishes the request under way and refuses one that comes on its connection 
     const url = new URL(requestUrl(gateway.settings, sql));
     return `${url.pathname}${url.search}`;
   };
-  const socket = connect({ host: '127.0.0.1', port: Number(new URL(gateway.url).port) });
-  await new Promise((resolve) => socket.once('connect', resolve));
-  let data = '';
-  socket.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
-  const closed = new Promise((resolve) => socket.once('close', resolve));
-  const get = (sql: string) => socket.write(`GET ${path(sql)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-
-  get('SELECT SLEEP(0.5) AS slept');
-  // The statement is under way when the service begins to stop; the next request comes after.
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  const stopped = gateway.close();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  get('SELECT 2 AS two');
-  await closed;
-  await stopped;
-
-  const [first, second, ...more] = answersIn(data);
+  const answers = await requestsAroundStop(
+    Number(new URL(gateway.url).port),
+    path('SELECT SLEEP(0.5) AS slept'),
+    path('SELECT 2 AS two'),
+    () => gateway.close(),
+  );
+  const [first, second, ...more] = answers;
   expect(first).toMatchObject({
     status: 200,
     body: 'MySql._internalCallback({"Success":true,"Result":[{"slept":0}]});',

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, root } from '../../scripts/build-server.ts';
 import { signInQuery } from '../../contract/statements/account.ts';
+import { newsQuery } from '../../contract/statements/info.ts';
 import { requestUrl } from '../../src/gateway/index.ts';
 import { textLiteral } from '../../contract/literals.ts';
 import type { ConnectionSettings } from '../../contract/types.ts';
@@ -70,14 +71,22 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Se
 }
 
 /** One GET on a connection of its own, so that the primary hands each to the next worker. */
-function get(url: string, cookie = ''): Promise<{ status: number; body: string; setCookie: string[] }> {
+function get(
+  url: string,
+  cookie = '',
+): Promise<{ status: number; body: string; setCookie: string[]; retryAfter: string | undefined }> {
   return new Promise((resolve, reject) => {
     request(url, { agent: false, headers: cookie ? { cookie } : {} }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (c: string) => (body += c));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body, setCookie: response.headers['set-cookie'] ?? [] }),
+        resolve({
+          status: response.statusCode ?? 0,
+          body,
+          setCookie: response.headers['set-cookie'] ?? [],
+          retryAfter: response.headers['retry-after'],
+        }),
       );
     })
       .on('error', reject)
@@ -150,6 +159,23 @@ describe('several worker processes', () => {
       ),
     );
     expect(burst.filter((r) => r.status === 200)).toHaveLength(10);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  }, 60_000);
+
+  it("count an address's answer bytes once for all of them: past the budget it gets 429 whichever worker has it", async () => {
+    const s = await start(await freePort(), { GATEWAY_ADDRESS_ANSWER_BYTES: '5000' });
+    await s.ready();
+    const news = requestUrl(s.settings, newsQuery.build(db.name));
+    let served = 0;
+    let answer = await get(news);
+    for (; answer.status === 200 && served < 40; answer = await get(news)) served++;
+    expect([answer.status, answer.retryAfter]).toEqual([429, expect.stringMatching(/^\d+$/)]);
+    // About 500 bytes each: ten reach the budget; each worker counting alone would serve ten.
+    expect(served).toBeGreaterThanOrEqual(10);
+    expect(served).toBeLessThan(15);
+    await until(() => servedBy(s).size === 2);
+    for (let i = 0; i < 4; i++) expect((await get(news)).status).toBe(429);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   }, 60_000);

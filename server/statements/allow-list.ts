@@ -4,6 +4,7 @@ import { isPlainInteger, textLiteral } from '../../contract/literals.ts';
 import { refusals } from '../http/refusals.ts';
 import type { Scope } from '../../contract/scopes.ts';
 import { isDigit, isLiteral, readString, shapeHash, shapeOf, tokenize, type Token } from './shapes.ts';
+import type { PoolShare } from '../database/pools.ts';
 
 /** A statement of the app that a request's statement reads as: the allow-list's match. */
 export interface Match {
@@ -15,6 +16,8 @@ export interface Match {
   readonly hash: string;
   /** The literals that the app fills in, in its builder's order: a text's characters, a code's digits. */
   readonly params: readonly string[];
+  /** `accounts` for a statement on the account table (the sign-in's and registration's), which has a pool share of its own. */
+  readonly share: PoolShare;
 }
 
 /** One statement of the app as its builder writes it for one database, its parameters marked. */
@@ -28,6 +31,7 @@ interface StatementTemplate {
   readonly slots: readonly (number | undefined)[];
   readonly kinds: readonly ParamKind[];
   readonly hash: string;
+  readonly share: PoolShare;
   /** Its text as the builder writes it; undefined when its literals cannot be told from the text. */
   readonly written: Written | undefined;
 }
@@ -97,9 +101,15 @@ function statementTemplate(name: string, def: QueryDef, scope: Scope, database: 
     slots,
     kinds: def.params,
     hash: shapeHash(shapeOf(tokens)),
+    share: tokens.some(isAccountTable) ? 'accounts' : 'lists',
     written: writtenForm(sql, def.params, slots),
   };
 }
+
+/** The back office's account table, as a statement names it (bare or quoted). */
+const isAccountTable = (t: Token) =>
+  (t.kind === 'word' ? t.text : t.kind === 'ident' ? t.text.slice(1, -1) : '').toLowerCase() ===
+  'partner_appconnect';
 
 /** A template's text `sql` as fixed parts and literals (see Written), or undefined when they cannot be told apart. */
 function writtenForm(
@@ -264,8 +274,8 @@ export class AllowList {
 }
 
 function matchOf(template: StatementTemplate, params: readonly string[]): Match {
-  const { names, statement, scope, hash } = template;
-  return { names, statement, scope, hash, params };
+  const { names, statement, scope, hash, share } = template;
+  return { names, statement, scope, hash, params, share };
 }
 
 function readParams(template: StatementTemplate, tokens: readonly Token[]): string[] | null {

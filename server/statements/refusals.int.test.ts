@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountQuery } from '../../contract/statements/account.ts';
 import { requestUrl } from '../../src/gateway/index.ts';
 import { newsQuery } from '../../contract/statements/info.ts';
-import { APP_USER } from '../../scripts/lib/db-instance.ts';
+import { adminConnect, APP_USER } from '../../scripts/lib/db-instance.ts';
+import { operationNamed } from '../../contract/operations.ts';
+import { signInQuery } from '../../contract/statements/account.ts';
 import { parseHost } from '../config/config.ts';
 import {
   createTestDatabase,
   startTestGateway,
+  testInstance,
   type TestDatabase,
   type TestGateway,
 } from '../testing/service.ts';
@@ -23,6 +27,12 @@ let gateway: TestGateway;
 let raw: TestGateway;
 const opened: TestGateway[] = [];
 const RAW = { allowList: false, partnerBinding: false } as const;
+/** Sign-in limits that count no failure: a flood of them is what a test is about. */
+const FAILURES_UNCOUNTED = {
+  signInPerName: { limit: 0, windowSeconds: 900 },
+  signInPerAddress: { limit: 0, windowSeconds: 3600 },
+  registerPerAddress: { limit: 0, windowSeconds: 3600 },
+} as const;
 
 beforeAll(async () => {
   db = await createTestDatabase({ demo: true });
@@ -42,6 +52,12 @@ async function open(opts: Omit<Parameters<typeof startTestGateway>[0], 'database
 }
 
 type Pairs = [string, string][];
+/** What a case needs beyond the shared gateway: its own, the headers it sends, what to undo after it. */
+interface Prepared {
+  readonly gateway?: TestGateway;
+  readonly headers?: Record<string, string>;
+  readonly done?: () => Promise<void>;
+}
 
 /** The six pairs as the app writes them, for this gateway's settings. */
 function pairs(g: TestGateway, sql = 'SELECT 1 AS one'): Pairs {
@@ -69,7 +85,14 @@ const replace = (p: Pairs, key: string, value: string): Pairs =>
   p.map(([k, v]) => [k, k === key ? value : v]);
 
 describe('bad requests', () => {
-  const cases: [string, (g: TestGateway) => Pairs | string, number, string, Record<string, string>?][] = [
+  const cases: [
+    string,
+    (g: TestGateway) => Pairs | string,
+    number,
+    string,
+    Record<string, string>?,
+    (() => Promise<Prepared>)?,
+  ][] = [
     ...['Host', 'Username', 'Password', 'Database', 'sql', 'Callback'].map(
       (key): [string, (g: TestGateway) => Pairs, number, string] => [
         `without ${key}`,
@@ -167,17 +190,81 @@ describe('bad requests', () => {
       414,
       'request line too long',
     ],
+    [
+      'with the cookie of a session that staff ended for good (a temporary password since, say)',
+      (g) => pairs(g, operationNamed('mysqllejartszamla').statement.build(db.name, '1001')),
+      403,
+      'partner statement without a sign-in: sign in first',
+      {},
+      async () => {
+        const g = await open({ overrides: { sessionCheckSeconds: 0 } });
+        const phone = g.client();
+        expect((await phone.signIn('demo', 'demo')).status).toBe(200);
+        // What the console writes in the change's transaction.
+        await db.exec(`INSERT INTO \`${db.name}_console\`.session_end (partner_kod) VALUES (56)`);
+        return { gateway: g, headers: { cookie: phone.cookie() } };
+      },
+    ],
+    [
+      "beyond the sign-ins' share of the pool and their line",
+      (g) => pairs(g, signInQuery.build(db.name, "'demo'", "'demo'")),
+      503,
+      'too many sign-ins at once; try again later',
+      {},
+      async () => {
+        const g = await open({ overrides: { accountLookups: 1, accountLookupQueue: 0 } });
+        const lock = await adminConnect((await testInstance()).socket, db.name);
+        await lock.query('LOCK TABLES partner_appconnect WRITE');
+        // Of two sign-ins, one holds the share's place while the table is held; the other is refused.
+        const signIns = [0, 1].map(() => get(g, pairs(g, signInQuery.build(db.name, "'uj'", "'uj'"))));
+        expect((await Promise.race(signIns)).status).toBe(503);
+        return {
+          gateway: g,
+          done: async () => {
+            await lock.query('UNLOCK TABLES');
+            await Promise.all(signIns);
+            await lock.end();
+          },
+        };
+      },
+    ],
+    [
+      'from an address past its answer-byte budget',
+      (g) => pairs(g, newsQuery.build(db.name)),
+      429,
+      'too many answer bytes for this address; try again in ',
+      {},
+      async () => {
+        const g = await open({
+          overrides: { budgets: { answerBytesPerAddress: { limit: 1000, windowSeconds: 60 } } },
+        });
+        for (let sent = 0; sent < 1000;) {
+          const response = await get(g, pairs(g, newsQuery.build(db.name)));
+          expect(response.status).toBe(200);
+          sent += (await response.arrayBuffer()).byteLength;
+        }
+        return { gateway: g };
+      },
+    ],
   ];
 
-  for (const [what, query, status, reason, headers] of cases)
+  for (const [what, query, status, reason, headers, prepare] of cases)
     it(`refuses a request ${what} (${status})`, async () => {
-      const response = await get(gateway, query(gateway), headers);
-      expect(response.status).toBe(status);
-      const body = await response.text();
-      expect(body).toContain(reason);
-      expect(body).not.toContain('\n');
-      expect(response.headers.get('cache-control')).toBe('no-store');
-      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      const prepared = (await prepare?.()) ?? {};
+      const g = prepared.gateway ?? gateway;
+      try {
+        const response = await get(g, query(g), { ...headers, ...prepared.headers });
+        expect(response.status).toBe(status);
+        const body = await response.text();
+        expect(body).toContain(reason);
+        expect(body).not.toContain('\n');
+        expect(response.headers.get('cache-control')).toBe('no-store');
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        if (status === 429 || status === 503)
+          expect(response.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+      } finally {
+        await prepared.done?.();
+      }
     });
 
   // What fetch cannot send: requests written on the wire as an attacker writes them.
@@ -284,6 +371,98 @@ describe('service under strain', () => {
     expect(await third.text()).toBe('too many requests waiting for the database');
     expect((await Promise.all([first, second])).map((r) => r.status)).toEqual([200, 200]);
     expect((await slow()).status).toBe(200);
+  });
+
+  it("keeps the partners' lists their share of a pool while a flood of sign-ins waits for the account table", async () => {
+    const own = await createTestDatabase({ demo: true });
+    const lock = await adminConnect((await testInstance()).socket, own.name);
+    try {
+      const g = await startTestGateway({
+        database: own.name,
+        clock: '2018-12-14 10:00:00',
+        overrides: {
+          poolSize: 2,
+          poolQueue: 10,
+          accountLookups: 1,
+          accountLookupQueue: 20,
+          // Every sign-in of the flood comes from this one address.
+          addressInFlight: 0,
+          throttle: { ...FAILURES_UNCOUNTED },
+        },
+      });
+      opened.push(g);
+      const phones = Array.from({ length: 8 }, () => g.client());
+      for (const phone of phones) expect((await phone.signIn('demo', 'demo')).status).toBe(200);
+      // Held by another session, the account table makes every sign-in's look-up wait.
+      await lock.query('LOCK TABLES partner_appconnect WRITE');
+      let answered = 0;
+      const flood = Array.from({ length: 100 }, (_, i) =>
+        fetch(requestUrl(g.settings, signInQuery.build(own.name, `'guess-${i}'`, "'x'"))).then(async (r) => {
+          answered++;
+          return [r.status, r.headers.get('retry-after'), await r.text()] as const;
+        }),
+      );
+      // One look-up runs, twenty wait in their line, the rest are refused at once.
+      await expect.poll(() => answered).toBe(79);
+      const lists = await Promise.all(
+        phones.map((phone) =>
+          phone.send(operationNamed('mysqlnapinagyker').statement.build(own.name, '1001')),
+        ),
+      );
+      expect(lists.map((l) => [l.status, l.answer?.Success])).toEqual(phones.map(() => [200, true]));
+      await lock.query('UNLOCK TABLES');
+      const signIns = await Promise.all(flood);
+      const busy = signIns.filter(([status]) => status === 503);
+      expect(busy).toHaveLength(79);
+      expect(new Set(busy.map(([, retryAfter, text]) => `${retryAfter} ${text}`))).toEqual(
+        new Set(['1 too many sign-ins at once; try again later']),
+      );
+      expect(
+        signIns.filter(([status, , text]) => status === 200 && text.includes('"Result":[]')),
+      ).toHaveLength(21);
+    } finally {
+      await lock.end();
+      await own.drop();
+    }
+  });
+
+  it('answers 429 to an address past its answer-byte budget until its window ends, while another address is served', async () => {
+    const g = await open({
+      overrides: { budgets: { answerBytesPerAddress: { limit: 4000, windowSeconds: 60 } } },
+    });
+    const news = requestUrl(g.settings, newsQuery.build(db.name));
+    const from = (localAddress: string) =>
+      new Promise<{ status: number; retryAfter: string | undefined; body: string }>((resolve, reject) => {
+        httpGet(news, { localAddress, agent: false }, (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body }),
+          );
+        }).on('error', reject);
+      });
+    let served = 0;
+    let last = 0;
+    let refused = await from('127.0.0.1');
+    for (let n = 0; refused.status === 200 && n < 100; n++) {
+      last = Buffer.byteLength(refused.body);
+      served += last;
+      refused = await from('127.0.0.1');
+    }
+    // The answer that reached the budget was the last one served.
+    expect(served - last).toBeLessThan(4000);
+    expect(served).toBeGreaterThanOrEqual(4000);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatch(/^too many answer bytes for this address; try again in \d+ s$/);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(50);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    const other = await from('127.0.0.2');
+    expect([other.status, other.body.startsWith('MySql._internalCallback({"Success":true')]).toEqual([
+      200,
+      true,
+    ]);
+    expect((await from('127.0.0.1')).status).toBe(429);
   });
 
   describe('with more databases than pools', () => {

@@ -84,6 +84,16 @@ describe('session cookies', () => {
     expect(sessions.readSession(cookieOf(sessions.reissue(checked)))).toBeNull();
   });
 
+  it("carry the generation of the account's sessions, and read a cookie of the form before it as generation 0", () => {
+    const sessions = new Sessions(SECRET, 0);
+    const withGeneration = { ...binding, account: '56', generation: 7 };
+    expect(sessions.read(header(sessions.issue(withGeneration)))).toEqual(withGeneration);
+    const before = sessions.signer.seal([2, binding.host, binding.database, '1001', 1, 1, '56']);
+    expect(new Sessions(SECRET, 0).read(header(before))).toEqual({ ...binding, account: '56' });
+    const otherGeneration = sessions.signer.seal([2, binding.host, binding.database, '1001', 1, 1, '56', 7]);
+    expect(sessions.read(header(otherGeneration))).toBeNull();
+  });
+
   for (const [literal, bound, same] of [
     ['1001', '1001', true],
     ['01001', '1001', true],

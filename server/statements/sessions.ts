@@ -16,6 +16,11 @@ export interface Binding {
   readonly partner: string;
   /** The account that signed in (its `partner_kod`), which is read again now and then; none after a registration. */
   readonly account?: string;
+  /**
+   * The generation of the account's sessions at the sign-in (accounts/session-ends.ts): a check
+   * that finds another one ends the session for good. 0 when the account had none, or none read.
+   */
+  readonly generation?: number;
 }
 
 /** A binding with its times, in seconds: of the sign-in, and of the last look at the account table. */
@@ -25,7 +30,9 @@ export interface Session {
   readonly checked: number;
 }
 
-const VERSION = 2;
+const VERSION = 3;
+/** Cookies of the form before sessions had a generation: read as generation 0. */
+const VERSION_WITHOUT_GENERATION = 2;
 
 type Verified = Session;
 
@@ -71,8 +78,9 @@ export class Sessions {
     }
     const issued = since ?? checked;
     const account = binding.account ?? '';
+    const generation = binding.generation ?? 0;
     // A value depends only on its payload: the binding and its times.
-    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}\u0000${account}\u0000${issued}`;
+    const key = `${binding.host}\u0000${binding.database}\u0000${binding.partner}\u0000${account}\u0000${generation}\u0000${issued}`;
     let value = this.#issued.get(key);
     if (value === undefined) {
       value = this.signer.seal([
@@ -83,6 +91,7 @@ export class Sessions {
         issued,
         checked,
         account,
+        generation,
       ]);
       this.#issued.set(key, value);
     }
@@ -154,13 +163,19 @@ export class Sessions {
 
   /** The binding and times of a value whose signature holds, whatever its age. */
   #verify(value: string): Verified | null {
-    const fields = this.signer.opened(value, VERSION, 7);
+    const fields =
+      this.signer.opened(value, VERSION, 8) ?? this.signer.opened(value, VERSION_WITHOUT_GENERATION, 7);
     if (!fields) return null;
-    const [, host, database, partner, issued, checked, account] = fields;
+    const [, host, database, partner, issued, checked, account, generation = 0] = fields;
     if (typeof host !== 'string' || typeof database !== 'string' || typeof partner !== 'string') return null;
     if (typeof issued !== 'number' || typeof checked !== 'number' || !isPlainInteger(partner)) return null;
-    if (typeof account !== 'string') return null;
-    const binding = account === '' ? { host, database, partner } : { host, database, partner, account };
+    if (typeof account !== 'string' || !Number.isSafeInteger(generation)) return null;
+    const binding =
+      account === ''
+        ? { host, database, partner }
+        : generation === 0
+          ? { host, database, partner, account }
+          : { host, database, partner, account, generation: generation as number };
     return { binding, issued, checked };
   }
 }

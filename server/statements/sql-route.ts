@@ -91,7 +91,15 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
       return;
     }
     const where = { host: call.target.server.name, database: call.target.database, partner };
-    sessions.setCookie(reply, call.account === undefined ? where : { ...where, account: call.account });
+    const { account, generation } = call;
+    sessions.setCookie(
+      reply,
+      account === undefined
+        ? where
+        : generation === undefined
+          ? { ...where, account }
+          : { ...where, account, generation },
+    );
   };
 
   /** Answers a statement's outcome; the guards' places are settled already. */
@@ -122,7 +130,8 @@ export const sqlRoute: FastifyPluginCallback<SqlRouteOptions> = (app, options, d
       call.audit.rows = 0;
       reply.header('cache-control', 'no-store').type(ANSWER_TYPE).send(body);
     },
-    runStatement: (call, done) => pools.runStatement(call.target, call.query.sql, done),
+    runStatement: (call, done) =>
+      pools.runStatement(call.target, call.query.sql, done, call.match?.share ?? 'lists'),
     respond: (call, reply, outcome) => {
       answer(call, reply, outcome);
     },

@@ -10,8 +10,8 @@ const noSession = {
 
 /**
  * The check before every route but the sign-in's: a session of a staff member who still has an
- * account, not signed out on any instance, and for a change also that session's CSRF token. A
- * session used after a while gets its cookie written again.
+ * account whose password has not changed since, not signed out on any instance, and for a change
+ * also that session's CSRF token. A session used after a while gets its cookie written again.
  */
 export function signedIn({ sessions, staffStore, signOuts }: ConsoleContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -29,6 +29,14 @@ export function signedIn({ sessions, staffStore, signOuts }: ConsoleContext) {
       // Every instance learns it, also one whose staff file still holds the account.
       await signOuts.endStaff(read.staff);
       throw consoleRefusals.staffGone();
+    }
+    const from = staffStore.sessionsFrom(read.staff) ?? 0;
+    if (read.started < from) {
+      sessions.clearCookie(reply);
+      // Every instance learns it, also one whose staff file still holds the earlier password; the
+      // sessions signed in with the new one go on.
+      await signOuts.endStaff(read.staff, from - 1);
+      throw consoleRefusals.passwordChanged();
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const token = request.headers['x-csrf-token'];

@@ -20,6 +20,8 @@ export interface StatementCall {
   runs?: () => Promise<Outcome>;
   /** The account (its `partner_kod`) a sign-in found, which the session is bound to with its partner. */
   account?: string;
+  /** The generation of that account's sessions, which the session carries (accounts/session-ends.ts). */
+  generation?: number;
   /** The session, checked against the account table just now: its cookie is given again with the time. */
   rechecked?: Session;
 }

@@ -7,13 +7,14 @@ import { sameCode, type Binding, type Session, type Sessions } from '../sessions
 import type { Scope } from '../../../contract/scopes.ts';
 import { answerBody, answerRow } from '../../database/answer-json.ts';
 import { signedInCode } from '../../../contract/activation.ts';
+import { generationOf, generationSql } from '../../accounts/session-ends.ts';
 import { ALLOW, type Answered, type Guard, type StatementCall, type Verdict } from './guard.ts';
 
 type PartnerScope = Extract<Scope, { kind: 'partner' | 'invoice' }>;
 
-/** The account of a session, as the sign-in reads it. */
-const accountSql = (database: string) =>
-  `SELECT partnerkod_torzs, aktivalva FROM \`${database}\`.partner_appconnect WHERE partner_kod = ?`;
+/** The account of a session, as the sign-in reads it, with the generation of its sessions. */
+const accountSql = (database: string, schema: string) =>
+  `SELECT a.partnerkod_torzs, a.aktivalva, ${generationSql(schema, 'a.partner_kod')} AS generation FROM \`${database}\`.partner_appconnect a WHERE a.partner_kod = ?`;
 /** What a session bound to 0 gets for a statement of its own partner code: no rows. */
 const NO_ROWS: Answered = { kind: 'answered', body: answerBody({ Success: true, Result: [] }) };
 
@@ -27,8 +28,9 @@ const ownerText = (value: unknown) =>
  * through the caller's own pool). A session bound to 0 (an account not yet activated, a
  * registration) has no partner: its statements are answered with no rows without running,
  * whatever the back office keeps under code 0 (cash sales, a catch-all customer). A partner's
- * session whose account was last looked at `checkSeconds` ago or more has it read again first;
- * the look-ups of up to `checksKept` sessions serve their next statements.
+ * session whose account was last looked at `checkSeconds` ago or more has it read again first,
+ * with the generation of its sessions in the service's schema of its database (`schemaOf`); the
+ * look-ups of up to `checksKept` sessions serve their next statements.
  */
 export function boundPartner(
   sessions: Sessions,
@@ -36,6 +38,7 @@ export function boundPartner(
   owners: InvoiceOwners,
   checkSeconds: number,
   checksKept: number,
+  schemaOf: (database: string) => string,
 ): Guard {
   const invoiceOf = async (
     call: StatementCall,
@@ -56,25 +59,32 @@ export function boundPartner(
   // and its statements renew no cookie, so no session goes longer than that unchecked.
   const checked = new LRUCache<string, number>({ max: checksKept });
   /**
-   * Whether the session's account is still the one it signed in as: there, activated, and bound
-   * to the same partner code. A session that is not gets what one past its age gets.
+   * Whether the session's account is still the one it signed in as: there, activated, bound to
+   * the same partner code, and its sessions not ended since the sign-in. A session that is not
+   * gets what one past its age gets.
    */
   const recheck = async (call: StatementCall, session: Session, key: string): Promise<Verdict> => {
-    const { account, partner } = session.binding;
+    const { account, partner, generation = 0 } = session.binding;
     if (account === undefined) return refusals.signInEnded;
     const started = Date.now();
-    const found = await pools.table(call.target, accountSql(call.target.database), [account]);
+    const { database } = call.target;
+    const found = await pools.table(call.target, accountSql(database, schemaOf(database)), [account]);
     if (found.kind === 'refused') return found;
-    if (found.kind === 'error') return refusals.accountUnchecked;
+    if (found.kind === 'error') {
+      call.audit.error = found.code;
+      return refusals.accountUnchecked;
+    }
     const row = found.rows.at(-1);
     if (!row || !sameCode(signedInCode(answerRow(row, found.columns)), partner)) return refusals.signInEnded;
+    // Staff ended the account's sessions since this one signed in.
+    if (generationOf(row[2]) !== generation) return refusals.signInEnded;
     checked.set(key, started);
     call.rechecked = session;
     return ALLOW;
   };
   const afterCheck = (call: StatementCall, session: Session, next: () => Verdict | Promise<Verdict>) => {
-    const { account, partner } = session.binding;
-    const key = `${call.target.server.name}\u0000${call.target.database}\u0000${account ?? ''}\u0000${partner}`;
+    const { account, partner, generation = 0 } = session.binding;
+    const key = `${call.target.server.name}\u0000${call.target.database}\u0000${account ?? ''}\u0000${partner}\u0000${generation}`;
     const at = checked.get(key);
     if (at !== undefined && Date.now() - at < checkSeconds * 1000) return next();
     return recheck(call, session, key).then((verdict) => (verdict.kind === 'allowed' ? next() : verdict));

@@ -15,6 +15,7 @@ export function passwordStatements(accounts: PartnerAccounts): Guard {
       call.runs = async () => {
         const signedIn = await accounts.signIn(call.target, user, typed, call.request.log);
         if (signedIn.account !== undefined) call.account = signedIn.account;
+        if (signedIn.generation !== undefined) call.generation = signedIn.generation;
         return signedIn.outcome;
       };
     } else if (match?.scope.kind === 'register') {

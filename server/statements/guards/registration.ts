@@ -18,14 +18,14 @@ export function nextRegistrationCode(pools: PoolRegistry): Guard {
   };
   const check = async (call: StatementCall, code: string): Promise<Verdict> => {
     const { target } = call;
-    const largest = await pools.lookUp(target, largestCodeSql(target.database), []);
+    const largest = await pools.lookUp(target, largestCodeSql(target.database), [], 'accounts');
     if (largest.kind === 'refused') return largest;
     // The database refused the look-up: the insert would fare no better, and says why itself.
     if (largest.kind === 'error') return ALLOW;
     const what = registrationCode(code, largest.value);
     if (what === 'next') return ALLOW;
     if (what === 'refused') return refuse(call, largest.value);
-    const used = await pools.lookUp(target, codeInUseSql(target.database), [code]);
+    const used = await pools.lookUp(target, codeInUseSql(target.database), [code], 'accounts');
     if (used.kind === 'refused') return used;
     return used.kind === 'value' && used.value === undefined ? refuse(call, largest.value) : ALLOW;
   };
