@@ -17,17 +17,16 @@
  * - The pressed look: first-screen.css draws it with :active; Safari marks a touched element
  *   :active only where a touch listener listens.
  * - No connection: the first screen says so from the start (first-screen.css).
- * - On a link of long round trips (`LONG_ROUND_TRIP_MS`), the app's entry and its first chunk
- *   (`START_LINK`) are fetched at once, at the lowest priority.
+ * - On a link of long round trips (`LONG_ROUND_TRIP_MS`), the app's entry, its first chunk
+ *   (`START_LINK`), is fetched at once, at the lowest priority.
  *
  * The start script, last in the page, after the first screen and the page's whole style sheet,
  * runs the app's entry (`ENTRY_LINK`) once the first screen is painted, so that no script stands
  * between the page and its first paint, and the app finds the whole page when it starts. Where the
- * page's script has not fetched them, the entry and the first chunk are fetched then, at the
- * lowest priority. A page that is not painted (one opened in the background) starts the app a
- * little later all the same. The page's icons and manifest (`AFTER_PAINT`) wait for the app's first
- * chunk (src/app.ts): on a slow network they would take their share of the first paint and of the
- * popup's code.
+ * page's script has not fetched the entry, it is fetched then, at the lowest priority. A page
+ * that is not painted (one opened in the background) starts the app a little later all the same.
+ * The page's icons and manifest (`AFTER_PAINT`) wait for the app's first chunk (src/app.ts): on a
+ * slow network they would take their share of the first paint and of the popup's code.
  */
 
 /** The name of the early-tap keeper on `window`. */
@@ -37,17 +36,17 @@ export const EARLY_TAPS = '__zelvaroEarlyTaps';
 export const ENTRY_LINK = 'zelvaro-entry';
 
 /**
- * The attribute of the page's links to the app's first chunks, which take the rel it names (a
- * preload) while the page is still coming on a link of long round trips, else at the first paint.
- * They stand first in the page's head, where its script finds them.
+ * The attribute of the page's link to the app's entry, which takes the rel it names (a preload)
+ * while the page is still coming on a link of long round trips, else at the first paint. It
+ * stands first in the page's head, where its script finds it.
  */
 export const START_LINK = 'data-start';
 
 /**
  * The page's head in at least this late (ms from the page's request) marks a link of long round
- * trips: the app's first chunks, asked for at once, then begin to come a round trip later, when
- * the page's own 9 KB are in on any link of 350 kbit/s or more, and so take nothing from its first
- * paint. On shorter round trips they could share the link with the page: they wait for its paint.
+ * trips: the app's entry, asked for at once, then begins to come a round trip later, when the
+ * page's own 9 KB are in on any link of 350 kbit/s or more, and so takes nothing from its first
+ * paint. On shorter round trips it could share the link with the page: it waits for its paint.
  */
 export const LONG_ROUND_TRIP_MS = 200;
 
@@ -57,7 +56,7 @@ export const AFTER_PAINT = 'data-after-paint';
 /** The class of the page's root while the phone has no connection. */
 export const NO_CONNECTION = 'no-connection';
 
-/** Gives the links of the app's first chunks their rel, once. */
+/** Gives the link of the app's entry its rel, once. */
 const FETCH_START = `[].forEach.call(document.querySelectorAll('link[${START_LINK}]'), function (link) {
     link.rel = link.getAttribute('${START_LINK}');
     link.removeAttribute('${START_LINK}');
