@@ -92,13 +92,13 @@ async function start(): Promise<void> {
   // Until the tab bar's components have come the page's script holds the taps on it.
   const screenParts = loadAgainOnTap(() => import('./ui/components/screen.ts'));
   // No request can go before the operations have come, the sign-in among them.
-  let actionsTried = () => {};
-  const firstTry = new Promise<void>((resolve) => (actionsTried = resolve));
+  let firstTryFailed = () => {};
+  const firstTryOver = new Promise<void>((resolve) => (firstTryFailed = resolve));
   const actionsRead = loadAgainOnTap(
     () => import('./actions.ts'),
     () => {
       for (const { activity } of waiting.splice(0)) activity?.settle();
-      actionsTried();
+      firstTryFailed();
     },
   ).then(async (module) => {
     await module.connectGateway(requestActivity);
@@ -111,8 +111,9 @@ async function start(): Promise<void> {
   await upgrade(parts.tabs);
   taps.finish();
   await upgrade(parts.rest);
-  await Promise.race([actionsRead, firstTry]);
-  // Pull-to-refresh is not on the first screen: its components come last, off the start-up path.
+  // Pull-to-refresh is not on the first screen: its components come last, off the start-up path,
+  // after the operations or their first failed request.
+  await Promise.race([actionsRead, firstTryOver]);
   await upgrade((await loadAgainOnTap(() => import('./ui/components/refresher.ts'))).steps);
   // The service worker fetches the whole release once it installs: only after start-up. Whether
   // a waiting release may take over at once depends on whether the screen is still as it opened.
