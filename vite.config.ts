@@ -6,7 +6,8 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devConfig } from './scripts/dev-config.ts';
 import { firstScreen } from './scripts/first-screen.ts';
-import { AFTER_PAINT, ENTRY_LINK, PAGE_SCRIPT } from './contract/page-script.ts';
+import { firstPaintCss } from './scripts/first-paint-css.ts';
+import { AFTER_PAINT, ENTRY_LINK, PAGE_SCRIPT, START_LINK, START_SCRIPT } from './contract/page-script.ts';
 
 // The dev server passes sql.aspx to a gateway that runs beside it, and hands on its config.json.
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080';
@@ -55,27 +56,38 @@ export function precompress(): Plugin {
   };
 }
 
-/** Where index.html takes the page's inline script, first in its head. */
+/** The first screen in the built page, and its end, after which the page's whole sheet stands. */
+const FIRST_SCREEN_PLACE = /<ion-app\b[\s\S]*<\/ion-app>/;
+const FIRST_SCREEN_END = /<\/ion-app>/;
+
+/** Where index.html takes the page's inline scripts: first in its head, and last in the page. */
 const PAGE_SCRIPT_MARK = '<!--page-script-->';
+const START_SCRIPT_MARK = '<!--start-script-->';
 
 /**
- * The page's one inline script (contract/page-script.ts), written as it is, character for
- * character: the service's policy lets it run by the hash of exactly this text.
+ * The page's two inline scripts (contract/page-script.ts), written as they are, character for
+ * character: the service's policy lets them run by the hashes of exactly these texts.
  */
 function pageScript(): Plugin {
   return {
     name: 'zelvaro-page-script',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(PAGE_SCRIPT_MARK, () => `<script>${PAGE_SCRIPT}</script>`),
+      handler: (html) =>
+        html
+          .replace(PAGE_SCRIPT_MARK, () => `<script>${PAGE_SCRIPT}</script>`)
+          .replace(START_SCRIPT_MARK, () => `<script>${START_SCRIPT}</script>`),
     },
   };
 }
 
 /**
  * The page's style sheets written into it: the first screen paints with the page's own bytes,
- * without a request more on the way (the page's policy allows inline styles). The sheets leave
- * the build, which nothing else names.
+ * without a request more on the way (the page's policy allows inline styles). The head holds the
+ * rules of the first paint (scripts/first-paint-css.ts) and the whole sheet follows the first
+ * screen, so that on a slow link the paint waits for the first screen's rules alone; the whole
+ * sheet is in before the app's script runs (src/app.ts). The sheets leave the build, which
+ * nothing else names.
  */
 function inlineStyles(): Plugin {
   return {
@@ -85,14 +97,20 @@ function inlineStyles(): Plugin {
       order: 'post',
       handler: (html, { bundle }) => {
         if (!bundle) return html;
-        return html.replace(
+        const sheets: string[] = [];
+        const withFirstPaint = html.replace(
           /<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g,
           (link, fileName: string) => {
             const sheet = bundle[fileName];
             if (sheet?.type !== 'asset') return link;
             delete bundle[fileName];
-            return `<style>${String(sheet.source)}</style>`;
+            sheets.push(String(sheet.source));
+            return `<style>${firstPaintCss(String(sheet.source), FIRST_SCREEN_PLACE.exec(html)?.[0] ?? '')}</style>`;
           },
+        );
+        return withFirstPaint.replace(
+          FIRST_SCREEN_END,
+          (end) => end + sheets.map((sheet) => `<style>${sheet}</style>`).join(''),
         );
       },
     },
@@ -100,12 +118,13 @@ function inlineStyles(): Plugin {
 }
 
 /**
- * The app's entry script named by the page rather than loaded by it: the page's script asks for
- * it once the first screen is painted (contract/page-script.ts). The chunk that the entry then
- * imports, the app's start with what a tap needs first, is named beside it to be fetched at the
- * same moment (one round trip for both on a slow link, where the entry alone would cost one of
- * its own before it); nothing else is preloaded, which would come before the paint, nor are the
- * page's icons and manifest, which take their rel from the page's script at the same moment.
+ * The app's entry script (src/app.ts: the wiring and what a tap needs first) named by the page
+ * rather than loaded by it: the page's start script runs it once the first screen is painted
+ * (contract/page-script.ts). It is named again at the top of the page, to be fetched at the
+ * lowest priority at the first paint, or at once on a link of long round trips, where its first
+ * bytes come a round trip later, after the page's own: the popup's code is then a round trip
+ * nearer when the first tap comes. Nothing else is preloaded, nor are the page's icons and
+ * manifest, which take their rel once the app has come (src/app.ts).
  */
 function entryAfterPaint(): Plugin {
   return {
@@ -113,18 +132,20 @@ function entryAfterPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { bundle }) => {
-        const start = Object.values(bundle ?? {}).find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app.ts'),
-        );
+      handler: (html) => {
+        let entry = '';
         return html
-          .replace(
-            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-            (_tag, src: string) =>
-              `<link rel="${ENTRY_LINK}" href="${src}">` +
-              (start ? `<link ${AFTER_PAINT}="modulepreload" href="/${start.fileName}">` : ''),
-          )
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            entry = src;
+            return `<link rel="${ENTRY_LINK}" href="${src}">`;
+          })
           .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace(
+            /<meta charset="utf-8" \/>/,
+            (charset) =>
+              charset +
+              (entry ? `<link ${START_LINK}="modulepreload" fetchpriority="low" href="${entry}">` : ''),
+          )
           .replace(
             /<link rel="(manifest|icon|apple-touch-icon)"/g,
             (_tag, rel: string) => `<link ${AFTER_PAINT}="${rel}"`,

@@ -55,13 +55,14 @@ function buildManifest(dist: string): Manifest {
 }
 
 /**
- * The chunks that the app's start-up asks for, for the first screen (src/app.ts): its own chunk,
- * which the page asks for beside the entry, and the screen's components and the operations that
- * it asks for as it goes, from the build's manifest.
+ * The chunks that the app's start-up asks for, for the first screen (src/app.ts, the entry): its
+ * own chunk, and the screen's components and the operations that it asks for as it goes, from the
+ * build's manifest.
  */
 function startUpChunks(dist: string): string[] {
   const manifest = buildManifest(dist);
-  const app = manifest['src/app.ts'];
+  // The page's entry, src/app.ts, stands in the manifest under the page's own name.
+  const app = manifest['index.html'];
   if (!app) return [];
   return [
     app.file,
@@ -100,10 +101,10 @@ export function benchSize(dist: string): Figure[] {
   ];
   const preloads = linked(html, /<link\b[^>]*rel="modulepreload"[^>]*>/g, 'href');
   const styles = linked(html, /<link\b[^>]*rel="stylesheet"[^>]*>/g, 'href');
-  // The build writes the style sheets into the page itself; they count as the sheets they were.
+  // The build writes the style sheets into the page itself, the first paint's rules in its head and
+  // the whole sheet after the first screen; they count as the page carries them, in one text.
   const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]!));
-  // The entry loads the app's chunk by `import()` once the first screen is painted; Vite lists that
-  // chunk and its imports in the entry's table of dependencies.
+  // Vite lists the chunks that the entry imports by `import()` in its table of dependencies.
   const startUp = [...scripts, ...preloads].flatMap((entry) =>
     [...readFileSync(join(dist, entry), 'utf8').matchAll(/"(assets\/[^"]+\.js)"/g)].map((m) => m[1]!),
   );
@@ -132,7 +133,7 @@ export function benchSize(dist: string): Figure[] {
     figure(`initial JavaScript, gzip (${initial.size} files)`, js, `< ${JS_BUDGET_KB} KB`, js < JS_BUDGET_KB),
     figure(
       `initial CSS, gzip (${styles.length} files, ${inlineCss.length} in the page)`,
-      sum(styles) + inlineCss.reduce((n, css) => n + gz(css), 0) / KB,
+      sum(styles) + (inlineCss.length > 0 ? gz(Buffer.concat(inlineCss)) : 0) / KB,
       null,
       null,
     ),

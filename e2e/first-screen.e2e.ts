@@ -101,6 +101,42 @@ for (const [phone, userAgent, look] of [
     if (userAgent) await context.close();
   });
 
+// The page's head holds only the rules of its first paint; the whole sheet follows the first
+// screen. On a slow link the first paint may come in between: it must look as the whole page does.
+for (const [phone, userAgent, online] of [
+  ['an Android phone', undefined, true],
+  ['an iPhone', IPHONE, true],
+  ['an Android phone without a connection', undefined, false],
+] as const)
+  test(`the first paint's own rules draw the first screen as the whole sheet does, on ${phone}`, async ({
+    app,
+    browser,
+  }) => {
+    const context = await browser.newContext({ ...PHONE, ...(userAgent ? { userAgent } : {}) });
+    const html = await (await fetch(app.url)).text();
+    const firstPaintOnly = html.replace(/(<\/ion-app>)(?:<style>[\s\S]*?<\/style>)+/, '$1');
+    expect(firstPaintOnly.length).toBeLessThan(html.length);
+    const open = async (page: Page, body: string) => {
+      if (!online)
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+        );
+      await page.route('**/*.js', (route) => route.abort());
+      await page.route(app.url, (route) => route.fulfill({ contentType: 'text/html', body }));
+      await page.goto(app.url);
+      await expect(page.locator('#cegheader')).toHaveText('Ön nincs bejelentkezve!');
+      await expect(page.locator('#nokapcsolat')).toBeVisible({ visible: !online });
+    };
+    const whole = await context.newPage();
+    const first = await context.newPage();
+    await open(whole, html);
+    await open(first, firstPaintOnly);
+    expect(await boxes(first)).toEqual(await boxes(whole));
+    const { differ } = await differingPixels(whole, await first.screenshot(), await whole.screenshot());
+    expect(differ).toBe(0);
+    await context.close();
+  });
+
 test('a tap on the first screen before the app has come runs once the app is ready', async ({
   app,
   context,

@@ -20,10 +20,10 @@ async function holdScripts(page: Page, held: RegExp) {
 const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected').getAttribute('tab');
 
 test.describe('taps before the app is ready', () => {
-  // The app's chunk held: the tab bar is the page's plain first screen. The screen's components
+  // The app's entry held: the tab bar is the page's plain first screen. The screen's components
   // held: the app runs and its popup opens, while it still holds the taps on the tab bar.
   for (const [moment, held] of [
-    ['before the components', /\/assets\/app-/],
+    ['before the components', /\/assets\/index-/],
     ['with the popup, before the tab bar', /\/assets\/screen-/],
   ] as const)
     test(`three tabs tapped ${moment}: the last one shows, with one history entry`, async ({
@@ -64,6 +64,68 @@ test.describe('taps before the app is ready', () => {
       await page.mouse.up();
       expect(await shade(control)).toBe('none');
     }
+  });
+});
+
+test.describe('a chunk of the app whose request fails once', () => {
+  /** Fails the page's first request for scripts whose address matches once `fail` is called; later ones go. */
+  async function failOnce(page: Page, chunk: RegExp) {
+    let held: Route | undefined;
+    let asked = 0;
+    await page.route(chunk, async (route) => {
+      if (++asked === 1) held = route;
+      else await route.continue();
+    });
+    return {
+      asked: () => asked,
+      fail: async () => {
+        await expect.poll(() => held).toBeDefined();
+        await held!.abort('internetdisconnected');
+      },
+    };
+  }
+
+  test("the operations: a held tap's spinner stops and nothing is sent; the next tap loads them and runs", async ({
+    gateway,
+    context,
+  }) => {
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sql.aspx')) sent.push(r.url());
+    });
+    const chunk = await failOnce(page, /\/assets\/actions-[^/]*\.js$/);
+    await page.goto(gateway.url);
+    const card = page.locator('#view-1 ion-card', { has: page.locator('#appadatok') });
+    const check = card.locator('#appadatok ion-button', { hasText: 'Frissítés' });
+    await check.click();
+    await expect(card.locator('.activity ion-spinner')).toHaveCount(1);
+    await chunk.fail();
+    await expect(card.locator('.activity ion-spinner')).toHaveCount(0);
+    await expect(page.locator('#appfooter')).toHaveText('');
+    expect(sent).toEqual([]);
+
+    await check.click();
+    await expect(page.locator('#appfooter')).toHaveText('Ön az aktuális verziót használja!');
+    expect(chunk.asked()).toBe(2);
+    await expect(card.locator('.activity ion-spinner')).toHaveCount(0);
+  });
+
+  test('the tab bar: its taps stay held, and the next tap loads it and shows the last tab tapped', async ({
+    gateway,
+    context,
+  }) => {
+    const page = await context.newPage();
+    const chunk = await failOnce(page, /\/assets\/screen-[^/]*\.js$/);
+    await page.goto(gateway.url);
+    await page.locator('ion-tab-button[tab="kosar"]').click();
+    await chunk.fail();
+    await expect(page.locator('#view-1')).toBeVisible();
+
+    await page.locator('ion-tab-button[tab="foglalt"]').click();
+    await expect.poll(() => selectedTab(page)).toBe('foglalt');
+    await expect(page.locator('#view-3')).toBeVisible();
+    expect(chunk.asked()).toBe(2);
   });
 });
 

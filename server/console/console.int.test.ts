@@ -1003,6 +1003,8 @@ describe('two instances of the service on one database', () => {
     // Each has its own staff file, as two machines would.
     const first = await start({ GATEWAY_CONSOLE_STAFF_FILE: join(dir, 'first.json') });
     const second = await start({ GATEWAY_CONSOLE_STAFF_FILE: join(dir, 'second.json') });
+    // Both added their staff accounts just now: sessions begin after them.
+    clock = Date.now();
     try {
       const at = (gateway: TestGateway, cookie: string) =>
         fetch(`${gateway.adminUrl}console/api/accounts/counts`, { headers: { cookie } }).then(

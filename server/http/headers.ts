@@ -9,11 +9,13 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { refusals, sendRefusal } from './refusals.ts';
-import { PAGE_SCRIPT } from '../../contract/page-script.ts';
+import { PAGE_SCRIPT, START_SCRIPT } from '../../contract/page-script.ts';
 
-/** The source of the page's one inline script, by its hash: it, and no other inline script, may run. */
+/** The sources of the page's two inline scripts, by their hashes: they, and no other inline script, may run. */
 export function pageScriptSource(): string {
-  return `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
+  return [PAGE_SCRIPT, START_SCRIPT]
+    .map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+    .join(' ');
 }
 
 /** The connect-src origin of the gateway that config.json names, when it is a plain http(s) origin. */
@@ -28,7 +30,7 @@ function gatewayOrigin(base: string | undefined): string | undefined {
 }
 
 /**
- * The page's policy: the app's own scripts and the page's one inline script only, styles
+ * The page's policy: the app's own scripts and the page's two inline scripts only, styles
  * inline too (Ionic's components write their own), requests to the app's origin (config.json)
  * and the gateway's, and no framing.
  */

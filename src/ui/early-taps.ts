@@ -1,7 +1,7 @@
 /**
  * Taps on the first screen before the app can run them. The page paints the screen that the build
- * put into it before the app's chunk has come (main.ts), so its controls show a moment before they
- * work. The page's own inline script holds every tap from the start (contract/page-script.ts);
+ * put into it before the app's entry has come, so its controls show a moment before they work.
+ * The page's own inline script holds every tap from the start (contract/page-script.ts);
  * they are made again as the part of the app that each needs comes, in their order, rather than
  * lost: of the taps on the tab bar only the last, the tab the partner ended on.
  */
