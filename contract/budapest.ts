@@ -4,19 +4,23 @@
  */
 const ZONE = 'Europe/Budapest';
 
-const parts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// Made on first use: a formatter with a time zone pages in about 6 MB of ICU's data and takes
+// 2 MB of the process's own, which a gateway worker that only loads this beside the console's
+// refusals should not carry.
+let parts: Intl.DateTimeFormat | undefined;
 
 function fields(ms: number): Record<string, number> {
   const out: Record<string, number> = {};
+  parts ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
   for (const p of parts.formatToParts(new Date(ms))) if (p.type !== 'literal') out[p.type] = Number(p.value);
   return out;
 }
