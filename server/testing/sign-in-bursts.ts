@@ -1,0 +1,48 @@
+// Bursts of simultaneous sign-ins of one name, which every limit store must hold alike: right
+// passwords are never counted or refused, wrong ones are checked and counted up to the limit
+// exactly, and the rest refused once those are known.
+
+/** One answer to a sign-in statement. */
+export interface Answered {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** What an answer says: a row (signed in), no row (a failure counted), or a refusal by its reason. */
+function outcome({ status, body }: Answered): string {
+  if (status === 200) return body.includes('"Result":[{') ? 'signed in' : 'no row';
+  if (status === 429 && body.startsWith('too many failed sign-ins for this user name')) return 'name over';
+  return `${status} ${body.slice(0, 60)}`;
+}
+
+function tally(answers: readonly Answered[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const answer of answers) counts[outcome(answer)] = (counts[outcome(answer)] ?? 0) + 1;
+  return counts;
+}
+
+/** Sends `n` at once, the `i`th by `send(i)`. */
+const atOnce = (n: number, send: (i: number) => Promise<Answered>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => send(i)));
+
+/**
+ * Thirty right sign-ins of `right` at once, then forty wrong passwords for `guessed` at once,
+ * then one more guess, each by `signIn(user, pass, i)` on a connection of its own. With the
+ * default limit (10 failures of a name) the answer is `HELD`.
+ */
+export async function signInBursts(
+  right: readonly [string, string],
+  guessed: string,
+  signIn: (user: string, pass: string, i: number) => Promise<Answered>,
+): Promise<{ right: Record<string, number>; wrong: Record<string, number>; next: string }> {
+  const rights = await atOnce(30, (i) => signIn(right[0], right[1], i));
+  const wrongs = await atOnce(40, (i) => signIn(guessed, `rossz-${i}`, i));
+  const next = await signIn(guessed, 'rossz-41', 41);
+  return { right: tally(rights), wrong: tally(wrongs), next: outcome(next) };
+}
+
+export const HELD = {
+  right: { 'signed in': 30 },
+  wrong: { 'no row': 10, 'name over': 30 },
+  next: 'name over',
+} as const;
