@@ -27,10 +27,16 @@ const ADMIN_BODY_LIMIT = 1024 * 1024;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** Whether a request's Authorization header carries the bearer token, compared in constant time. */
+/**
+ * Whether a request's Authorization header carries the bearer token, compared in constant time;
+ * the scheme's name is read in any case, as HTTP's authentication schemes are.
+ */
 function bearerOf(token: string): (authorization: string | undefined) => boolean {
-  const expected = digest(`Bearer ${token}`);
-  return (authorization) => authorization !== undefined && timingSafeEqual(digest(authorization), expected);
+  const expected = digest(token);
+  return (authorization) => {
+    const given = authorization === undefined ? undefined : /^bearer +(.*)$/i.exec(authorization)?.[1];
+    return given !== undefined && timingSafeEqual(digest(given), expected);
+  };
 }
 
 /** The admin service: GET /metrics and what `part` adds, on an address apart from the app's. */

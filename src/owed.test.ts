@@ -1,5 +1,5 @@
 /**
- * The cards that the end of the sign-in fills beside the Parts' own: the balance shows the very
+ * The cards that the end of the sign-in fills beside the app's first ones: the balance shows the very
  * rows of the overdue check, judged by its day, and the search opens for the partner.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

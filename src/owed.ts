@@ -1,5 +1,5 @@
 /**
- * The cards of what the partner owes beside the Parts' own: "Egyenleg", the balance of the unpaid
+ * The cards of what the partner owes beside the app's first ones: "Egyenleg", the balance of the unpaid
  * invoices that the sign-in's overdue check reads, with their statement of account as a PDF, and
  * "Számláim", the search over every invoice. Their code comes on demand with the end of the first
  * sign-in (owed-cards.ts); the PDF library and the fonts with the first PDF.
@@ -8,7 +8,7 @@ import type { Row } from '../contract/types.ts';
 import { operations } from '../contract/operations.ts';
 import { unlessDropped } from './gateway/index.ts';
 import type { FixedAreaId } from './ui/index.ts';
-import { BALANCE_AREAS, laterInScope, readInput, SEARCH_FORM, SEARCH_INPUT } from './ui/index.ts';
+import { BALANCE_AREAS, inCurrentScope, readInput, SEARCH_FORM, SEARCH_INPUT } from './ui/index.ts';
 import { restoreStartContent } from './ui/screen.ts';
 
 type OwedCards = typeof import('./owed-cards.ts');
@@ -32,7 +32,7 @@ export function mysqlszamlaim(): void {
   const text = readInput(SEARCH_INPUT);
   // Its requests are the card's, as those of the code that is here from the start are; a tap
   // whose code comes after the sign-in has ended leaves the signed-out card as it is.
-  void cards().then(unlessDropped(laterInScope((owed: OwedCards) => owed.mysqlszamlaim(text))));
+  void cards().then(unlessDropped(inCurrentScope((owed: OwedCards) => owed.mysqlszamlaim(text))));
 }
 
 /** The areas of both cards that hold the partner's data (the search's invoice cards stand inside them). */

@@ -9,8 +9,11 @@ import { defineQuery } from '../define.ts';
 export const SEARCH_PAGE = 20;
 /** Lines of one invoice that its summary shows, two pages at most; one more tells that some were left out. */
 export const INVOICE_LINES = 80;
-// LIKE's escape character in the search is "!" (the app escapes the wildcards of the typed text
-// with it, src/invoice-search/pattern.ts): not the backslash, which the literal rule doubles too.
+/**
+ * LIKE's escape character in the search, with which the app escapes the wildcards of the typed
+ * text (src/invoice-search/pattern.ts): not the backslash, which the literal rule doubles too.
+ */
+export const LIKE_ESCAPE = '!';
 
 // Newest first, the key breaking the ties of one day, so that a page ends at one invoice and the
 // next page begins after it, whatever invoices are added meanwhile. The back office's index on
@@ -21,9 +24,9 @@ function searchSql(db: string, partner: string, pattern: string, after: string):
   return (
     'SELECT ukod, kelt, bizonylat_szam, CAST(brutto AS CHAR) AS brutto, kiegyenlitve, fiz_hatarido, szall_nev' +
     ` FROM ${invoices} WHERE partner_kod = ${partner}` +
-    ` AND (bizonylat_szam LIKE ${pattern} ESCAPE '!'` +
+    ` AND (bizonylat_szam LIKE ${pattern} ESCAPE '${LIKE_ESCAPE}'` +
     ` OR EXISTS (SELECT 1 FROM ${items} WHERE ${items}.biz_kod = ${invoices}.ukod` +
-    ` AND termek_nev LIKE ${pattern} ESCAPE '!'))` +
+    ` AND termek_nev LIKE ${pattern} ESCAPE '${LIKE_ESCAPE}'))` +
     `${after} ORDER BY kelt DESC, ukod DESC LIMIT ${SEARCH_PAGE + 1}`
   );
 }

@@ -480,7 +480,7 @@ export const GATEWAY_SETTINGS = {
     shown: 'this machine',
     read: rateStore,
     meaning:
-      "Where the sign-in and registration limits and the staff console's sign-in limit count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, which every service machine behind one address must share. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` (logged once, and with a count when it is back); every other statement is served, and the limits count again then.",
+      "Where the sign-in and registration limits, the console's sign-in limit and the answer bytes per address count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, shared by every service machine behind one address. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` (logged once, and with a count when it is back); every other statement is served, and the limits count again then.",
   }),
   headersTimeoutMs: setting({
     name: 'GATEWAY_HEADERS_TIMEOUT_MS',
@@ -607,7 +607,7 @@ export const GATEWAY_SETTINGS = {
     shown: '2 (1 on a one-CPU machine)',
     read: integer(defaults.workers, 1, 64),
     meaning:
-      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, drains (SIGTERM) and stops them in order and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
+      'Service processes on one address. Above 1 a primary process starts that many workers (`node:cluster`), starts another when one ends, drains (SIGTERM) and stops them in order and serves `GET /metrics` for all of them; each worker has its own pools, and the primary counts the sign-in and registration limits and the answer bytes per address for all of them unless `GATEWAY_RATE_STORE` names a Redis (see Security). `1`: one process, no primary. Why two: see Benchmarks.',
   }),
   drainMs: setting({
     name: 'GATEWAY_DRAIN_MS',

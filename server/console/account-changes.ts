@@ -10,7 +10,7 @@ import { endSessionsSql } from '../accounts/session-ends.ts';
 import { consoleRefusals } from '../http/refusals.ts';
 import type { ConsoleDatabase, InTransaction } from './console-database.ts';
 import { accountState } from './lists.ts';
-import { containsPattern, names } from './sql-parts.ts';
+import { searchPattern, names } from './sql-parts.ts';
 
 const ACCOUNT_COLUMNS =
   'partner_kod, usernev, partner_kods, webshop_kod, webshop_kods, partnerkod_torzs, aktivalva';
@@ -51,8 +51,8 @@ export class AccountChanges {
          WHERE CAST(partner_kod AS CHAR) LIKE ? OR szall_nev LIKE ?)
        GROUP BY partner_kod ORDER BY partner_kod = ? DESC, partner_kod LIMIT ${FOUND}`,
       [
-        digits === null ? '' : containsPattern(digits),
-        containsPattern(text.trim()),
+        digits === null ? '' : searchPattern(digits),
+        searchPattern(text.trim()),
         digits === null ? -1 : Number(digits),
       ],
     );

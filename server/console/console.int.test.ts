@@ -212,9 +212,11 @@ describe('the admin address', () => {
       expect([refused.status, refused.headers.get('www-authenticate')]).toEqual([401, 'Bearer']);
       expect(await refused.text()).toMatch(/^metrics need the bearer token/);
     }
-    const served = await metrics(`Bearer ${TOKEN}`);
-    expect(served.status).toBe(200);
-    expect(await served.text()).toContain('# TYPE gateway_requests_total counter');
+    for (const authorization of [`Bearer ${TOKEN}`, `bearer ${TOKEN}`]) {
+      const served = await metrics(authorization);
+      expect(served.status).toBe(200);
+      expect(await served.text()).toContain('# TYPE gateway_requests_total counter');
+    }
   });
 
   for (const [what, head, reason] of [

@@ -24,7 +24,7 @@ import { NEWS_ON_PHONE, OF_THE_SHOP } from '../../contract/shop.ts';
 import { consoleRefusals } from '../http/refusals.ts';
 import type { ConsoleDatabase } from './console-database.ts';
 import { mostLike } from './similarity.ts';
-import { containsPattern, names } from './sql-parts.ts';
+import { searchPattern, names } from './sql-parts.ts';
 
 export interface Paging {
   readonly offset?: number | undefined;
@@ -158,7 +158,7 @@ export class ConsoleLists {
       where.push(`(a.usernev LIKE ? OR CAST(a.partner_kod AS CHAR) LIKE ?
         OR (a.partnerkod_torzs <> 0 AND (CAST(a.partnerkod_torzs AS CHAR) LIKE ? OR EXISTS (
           SELECT 1 FROM bizonylat_szla_nagyker_vm2 n WHERE n.partner_kod = a.partnerkod_torzs AND n.szall_nev LIKE ?))))`);
-      const like = containsPattern(text);
+      const like = searchPattern(text);
       params.push(like, like, like, like);
     }
     const page = window(paging);
@@ -220,7 +220,7 @@ export class ConsoleLists {
     const params: unknown[] = [];
     if (q.trim() !== '') {
       where.push('(shortdesc LIKE ? OR newslink LIKE ?)');
-      params.push(containsPattern(q.trim()), containsPattern(q.trim()));
+      params.push(searchPattern(q.trim()), searchPattern(q.trim()));
     }
     if (phone === true) where.push(NEWS_ON_PHONE);
     if (phone === false) where.push(`NOT (${NEWS_ON_PHONE})`);

@@ -6,7 +6,7 @@ export function names(json: unknown): string[] {
   return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
 }
 
-/** A search text as a LIKE pattern that matches it anywhere, its own wildcards as themselves. */
-export function containsPattern(text: string): string {
+/** A staff search text as a LIKE pattern (backslash the escape) that matches it anywhere, its own wildcards as themselves. */
+export function searchPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

@@ -79,12 +79,21 @@ const REPORT_MS = 10_000;
  * net.Server's maxConnections: in a worker of node:cluster's round-robin, a connection that one
  * refuses goes back to the primary, which hands it to the next worker, and so on while every
  * worker is full, holding it and each newer one in the primary. `closed` hears how many were
- * closed, at most once in ten seconds while it goes on.
+ * closed, at most once in ten seconds while it goes on, and the last of a flood ten seconds
+ * after the report before.
  */
 export function boundConnections(server: Server, max: number, closed: (count: number) => void): void {
   let open = 0;
   let unreported = 0;
   let reported = 0;
+  let pending: NodeJS.Timeout | undefined;
+  const report = () => {
+    clearTimeout(pending);
+    pending = undefined;
+    closed(unreported);
+    unreported = 0;
+    reported = Date.now();
+  };
   server.on('connection', (socket: Socket) => {
     if (open < max) {
       open++;
@@ -93,11 +102,9 @@ export function boundConnections(server: Server, max: number, closed: (count: nu
     }
     socket.destroy();
     unreported++;
-    const now = Date.now();
-    if (now - reported >= REPORT_MS) {
-      closed(unreported);
-      unreported = 0;
-      reported = now;
-    }
+    const since = Date.now() - reported;
+    if (since >= REPORT_MS) report();
+    // Never holds the process up at its end.
+    else pending ??= setTimeout(report, REPORT_MS - since).unref();
   });
 }

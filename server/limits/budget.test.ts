@@ -39,6 +39,20 @@ describe('a budget of one process', () => {
     expect(budget.wait('10.0.0.1')).toBe(0);
   });
 
+  it('serves a key that went over in the window before from its first answer in the next', async () => {
+    const { budget } = alone();
+    // Away from the sweep's beat, which would forget the key as its window ends.
+    await vi.advanceTimersByTimeAsync(3_000);
+    budget.spend('10.0.0.1', 1000);
+    await vi.advanceTimersByTimeAsync(REPORT_MS);
+    expect(budget.wait('10.0.0.1')).toBe(60);
+    await vi.advanceTimersByTimeAsync(60_000);
+    budget.spend('10.0.0.1', 10);
+    expect(budget.wait('10.0.0.1')).toBe(0);
+    await vi.advanceTimersByTimeAsync(REPORT_MS);
+    expect(budget.wait('10.0.0.1')).toBe(0);
+  });
+
   it('tells the store what it spent a few times a second, and at once when one key spends a large part', async () => {
     const { budget, told } = alone();
     budget.spend('a', 10);

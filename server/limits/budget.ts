@@ -89,8 +89,10 @@ export class UsageBudget {
 
   /** Refuses the key from now on when what the store holds and what it is yet to hear of reach the budget. */
   #check(known: Known): void {
-    if (known.total + known.told + known.pending < this.setting.limit) return;
     const now = this.now();
+    // A total told for a window that has ended counts no more: the next report opens a new one.
+    const stored = known.resetAt > now ? known.total : 0;
+    if (stored + known.told + known.pending < this.setting.limit) return;
     known.overUntil = Math.max(known.overUntil, known.resetAt > now ? known.resetAt : now + this.#windowMs);
   }
 

@@ -52,7 +52,7 @@ describe('the Redis limit store', () => {
     ];
     opened.push(...stores);
     await Promise.all(stores.map((store) => store.ready()));
-    // A kind of its own: the Redis is shared with other test runs.
+    // A kind of its own, the same for both: the Redis is shared with other test runs.
     const kind = `answer-${Date.now()}`;
     const [a, b] = stores.map((store) => store.budget(kind, { limit: 1000, windowSeconds: 60 }));
     a!.spend('10.0.0.9', 600);

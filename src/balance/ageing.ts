@@ -20,7 +20,7 @@ export const BUCKETS = [
 /** An unpaid invoice as the balance and its statement show it. */
 export interface OpenInvoice {
   readonly number: string;
-  /** Date texts, as the Parts' lists show dates. */
+  /** Date texts, as the other invoice lists show dates. */
   readonly issued: string;
   readonly due: string;
   /** Calendar days from its due date to today; 0 or less while it is not overdue, null without a due date. */
@@ -58,7 +58,7 @@ export function daysPastDue(fizHatarido: FieldValue, maidatum: Date): number | n
  * The ageing of the unpaid invoices `rows` (the overdue check's rows) on the day `maidatum`.
  * Whether an invoice is overdue is the overdue check's own test, so the buckets past due add up
  * to the overdue total that the check shows for the same answer; an invoice without a due date
- * is never overdue. Amounts are whole forints, summed as the Parts sum them.
+ * is never overdue. Amounts are whole forints, summed as the other cards sum them.
  */
 export function ageingOf(rows: readonly Row[], maidatum: Date): Ageing {
   const invoices: OpenInvoice[] = [];

@@ -30,10 +30,13 @@ export function runInScope<T>(scope: ActivityScope | null, fn: () => T): T {
   }
 }
 
-/** `fn`, to be run later in the scope that is current now. */
-export function inCurrentScope(fn: () => void): () => void {
+/**
+ * `work`, to be run later in the scope that is current now: a tap's operation whose code comes on
+ * demand sends its requests in a later task, and they are still the place's.
+ */
+export function inCurrentScope<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void {
   const scope = current;
-  return () => runInScope(scope, fn);
+  return (...args) => runInScope(scope, () => work(...args));
 }
 
 /** The gateway's hook: ties a request that is being sent to the current scope. */
@@ -136,15 +139,6 @@ export function scopeOf(el: Element): ActivityScope | null {
     if (scope) return scope;
   }
   return null;
-}
-
-/**
- * `work` to run later in the scope that is current now: a control's operation whose code comes on
- * demand sends its requests in a later task, and they are still the place's.
- */
-export function laterInScope<A extends unknown[]>(work: (...args: A) => void): (...args: A) => void {
-  const scope = current;
-  return (...args) => runInScope(scope, () => work(...args));
 }
 
 /** Runs a control's work in the scope of the place the control sits in. */
