@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newsQuery } from '../../contract/statements/info.ts';
 import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../../scripts/lib/redis-instance.ts';
-import { HELD, signInBursts } from '../testing/sign-in-bursts.ts';
+import { HELD, signInAt, signInBursts } from '../testing/sign-in-bursts.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -43,7 +43,7 @@ async function open(url: string, secret: string, logLines?: string[]): Promise<T
         signInPerAddress: { limit: 1_000_000, windowSeconds: 60 },
         registerPerAddress: { limit: 1_000_000, windowSeconds: 60 },
       },
-      // The bursts below stand for as many phones, each from an address of its own.
+      // The load of the outage below comes from this one address.
       addressInFlight: 0,
     },
     ...(logLines ? { logger: { level: 'info', stream } } : {}),
@@ -81,7 +81,7 @@ describe('limits in a shared Redis', () => {
     const bursts = await signInBursts(
       ['demo', 'demo'],
       `egyszerre-${randomBytes(4).toString('hex')}`,
-      (user, pass, i) => (i % 2 ? b : a).client().signIn(user, pass),
+      (user, pass, i) => signInAt((i % 2 ? b : a).settings)(user, pass),
     );
     expect(bursts).toEqual(HELD);
   });

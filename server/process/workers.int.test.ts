@@ -16,7 +16,7 @@ import type { ConnectionSettings } from '../../contract/types.ts';
 import { operations } from '../../contract/operations.ts';
 import { createTestDatabase, freePort, testInstance, type TestDatabase } from '../testing/service.ts';
 import { spawnBuiltService, type BuiltService } from '../testing/built-service.ts';
-import { HELD, signInBursts } from '../testing/sign-in-bursts.ts';
+import { HELD, signInAt, signInBursts } from '../testing/sign-in-bursts.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
 const APP_KEY = randomBytes(18).toString('base64url');
@@ -165,12 +165,9 @@ describe('several worker processes', () => {
   }, 60_000);
 
   it('let a burst of right sign-ins of one account through, and hold a burst of wrong ones to the limit, whichever worker has them', async () => {
-    // As many phones, each from an address of its own: one address may have only so many under way.
-    const s = await start(await freePort(), { GATEWAY_ADDRESS_IN_FLIGHT: '0' });
+    const s = await start(await freePort());
     await s.ready();
-    const bursts = await signInBursts(['demo', 'demo'], 'uj', (user, pass) =>
-      get(requestUrl(s.settings, signInQuery.build(db.name, textLiteral(user), textLiteral(pass)))),
-    );
+    const bursts = await signInBursts(['demo', 'demo'], 'uj', signInAt(s.settings));
     expect(bursts).toEqual(HELD);
     await until(() => servedBy(s).size === 2);
     s.child.kill('SIGTERM');

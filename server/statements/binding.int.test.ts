@@ -4,7 +4,7 @@ import { requestUrl } from '../../src/gateway/index.ts';
 import { textLiteral } from '../../contract/literals.ts';
 import { operationNamed, operations } from '../../contract/operations.ts';
 import { SESSION_COOKIE } from './sessions.ts';
-import { HELD, signInBursts } from '../testing/sign-in-bursts.ts';
+import { HELD, signInAt, signInBursts } from '../testing/sign-in-bursts.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -309,9 +309,8 @@ describe('sign-in throttle', () => {
   });
 
   it('lets a burst of simultaneous right sign-ins through, and holds a burst of wrong ones to the limit', async () => {
-    // As many phones, each from an address of its own: one address may have only so many under way.
-    const g = await open({ overrides: { addressInFlight: 0 } });
-    const bursts = await signInBursts(['demo', 'demo'], 'uj', (user, pass) => g.client().signIn(user, pass));
+    const g = await open();
+    const bursts = await signInBursts(['demo', 'demo'], 'uj', signInAt(g.settings));
     expect(bursts).toEqual(HELD);
   });
 
