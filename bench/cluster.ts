@@ -128,8 +128,11 @@ async function startInstance(cluster: Pick<Cluster, 'backOffice' | 'redisUrl'>, 
       GATEWAY_RATE_STORE: cluster.redisUrl,
       GATEWAY_TRUST_PROXY: PROXY_SOURCE,
       // All the load generator's callers come from one address, more than one address may have
-      // under way at once; the checker's phones each have one of their own.
+      // under way at once, and sent far more answer bytes than one address may have in a minute
+      // (counted still, against a budget never reached); the checker's phones each have an
+      // address of their own.
       GATEWAY_ADDRESS_IN_FLIGHT: '0',
+      GATEWAY_ADDRESS_ANSWER_BYTES: String(2 ** 50),
       DB_CLOCK: '2018-12-14 10:00:00',
       STATIC_DIR: '',
       // Warnings and errors only (a Redis outage's lines among them): a line per request of

@@ -47,9 +47,10 @@ export interface GatewayBenchOptions {
 // and the default queue, which holds 100 callers. The direct callers get as many connections.
 const WORKERS = defaults.workers;
 const DIRECT_POOL_SIZE = defaults.poolSize * WORKERS;
-// The sign-in throttle holds a place for every sign-in under way, so that a burst cannot slip
-// past it; 100 callers signing in as one name at once are such a burst. The figures are of the
-// statement's path, so the throttle counts but never refuses here.
+// The sign-in throttle checks no more sign-ins of one name at once than its failures leave room
+// for (10 by default), so that a burst of guesses cannot slip past it; 100 callers signing in as
+// one name at once would wait for each other. The figures are of the statement's path, so the
+// throttle counts but never holds one back here.
 // The 100 callers all come from this one address, which is more than one address may have under
 // way at once: that bound is off here too. The address's answer bytes are counted against a
 // budget it never reaches, so that the counting is measured.

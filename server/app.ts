@@ -93,8 +93,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const store =
     options.limitStore ??
-    (await openLimitStore(config.rateStore, processRole(config.workers), (level, fields, msg) =>
-      app.log[level](fields, msg),
+    (await openLimitStore(
+      config.rateStore,
+      processRole(config.workers),
+      (level, fields, msg) => app.log[level](fields, msg),
+      config.passwordWaitMs,
     ));
   if (!options.limitStore) app.addHook('onClose', async () => store.close());
   // A service that starts beside its store counts from its first sign-in on; one whose store is
@@ -125,8 +128,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
           ),
         ]
       : []),
-    signInLimit(store.counter('signin', kinds.signin.perName, kinds.signin.perAddress)),
-    registrationLimit(store.counter('register', null, kinds.register.perAddress)),
+    signInLimit(store.counter('signin', kinds.signin)),
+    registrationLimit(store.counter('register', kinds.register)),
     // With the allow-list off any insert runs: the check would hold nothing back.
     ...(config.allowList ? [nextRegistrationCode(pools)] : []),
     passwordStatements(

@@ -388,7 +388,7 @@ export const GATEWAY_SETTINGS = {
     shown: code(defaults.passwordWaitMs),
     read: integer(defaults.passwordWaitMs, 0, 60_000),
     meaning:
-      'How long a sign-in or registration waits for a place among `GATEWAY_PASSWORD_CHECKS`; `0`: none.',
+      'How long a sign-in or registration waits for a place among `GATEWAY_PASSWORD_CHECKS`, and for one of those its name or address has under way while its limits leave no more (see Security); `0`: none.',
   }),
   accountLookups: setting({
     name: 'GATEWAY_ACCOUNT_LOOKUPS',
@@ -480,7 +480,7 @@ export const GATEWAY_SETTINGS = {
     shown: 'this machine',
     read: rateStore,
     meaning:
-      "Where the sign-in and registration limits, the console's sign-in limit and the answer bytes per address count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, shared by every service machine behind one address. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` and the log says so; every other statement is served, and the limits count again once it is back.",
+      "Where the sign-in and registration limits, the console's sign-in limit and the answer bytes per address count. Unset: on this machine, for all its workers (in their primary). A Redis URL (`redis://host:6379`, `rediss://` for TLS, a password as `redis://:password@host`): in that Redis, shared by every service machine behind one address. While it cannot be reached, sign-ins and registrations get 503 `sign-in limits unavailable` (logged once, and with a count when it is back); every other statement is served, and the limits count again then.",
   }),
   headersTimeoutMs: setting({
     name: 'GATEWAY_HEADERS_TIMEOUT_MS',

@@ -5,7 +5,7 @@
 // Every answer but the sign-in's needs the session cookie; every change also the CSRF token of
 // that session in `X-CSRF-Token`. Refusals are `{error, message}` with a status that says why.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { auditLine } from './audit.ts';
 import { AccountChanges } from './account-changes.ts';
 import { ConsoleDatabase } from './console-database.ts';
@@ -28,10 +28,10 @@ import {
 } from '../http/refusals.ts';
 import { LimitStoreDown } from '../limits/attempts.ts';
 import {
-  memoryLimiters,
   SignInThrottle,
+  ThrottleBusy,
   ThrottleRefusal,
-  type LimiterFactory,
+  type CounterFactory,
 } from '../limits/staff-signin.ts';
 import type { ConsoleContext } from './routes/context.ts';
 import { accountRoutes } from './routes/account-routes.ts';
@@ -42,8 +42,8 @@ import { signedIn } from './routes/signed-in.ts';
 import { versionRoutes } from './routes/version-routes.ts';
 
 export interface ConsoleDeps {
-  /** Makes the sign-in throttle's limiters; in this process's memory by default. */
-  readonly limiters?: LimiterFactory;
+  /** Makes the sign-in throttle's counter; of the service's limit store by default. */
+  readonly counters?: CounterFactory;
   /** Where the console's lines (changes, sign-ins, failures) go; the admin service's log by default. */
   readonly logger?: FastifyBaseLogger;
   readonly now?: () => number;
@@ -63,18 +63,14 @@ declare module 'fastify' {
 }
 
 /** The refusal an error of a console request is answered with, or undefined for a failure. */
-function refusalOf(error: FastifyError, request: FastifyRequest, log: FastifyBaseLogger) {
+function refusalOf(error: FastifyError) {
   if (error instanceof ConsoleRefusal) return error;
   if (error instanceof ThrottleRefusal) {
     return consoleRefusals.throttled(error.reason, error.retryAfterSeconds);
   }
-  if (error instanceof LimitStoreDown) {
-    log.error(
-      { client: request.ip, error: error.message },
-      'console sign-in refused: the rate store is unreachable',
-    );
-    return consoleRefusals.limitsUnavailable();
-  }
+  if (error instanceof ThrottleBusy) return consoleRefusals.signInsUnderWay();
+  // The store logs its outage once, with what it refused meanwhile.
+  if (error instanceof LimitStoreDown) return consoleRefusals.limitsUnavailable();
   if (error.validation) return consoleRefusals.badRequest(error.message);
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return consoleRefusals.badMediaType();
   const status = clientErrorStatus(error);
@@ -90,12 +86,12 @@ function refusalOf(error: FastifyError, request: FastifyRequest, log: FastifyBas
 export async function registerConsole(
   admin: FastifyInstance,
   config: ConsoleConfig,
-  deps: ConsoleDeps = {},
+  deps: ConsoleDeps & { readonly counters: CounterFactory },
 ): Promise<void> {
   const log = (deps.logger ?? admin.log).child({ role: 'console' });
   const staffStore = new StaffStore(config.staffFile);
   const sessions = new ConsoleSessions(config.sessionKey, config.idleSeconds, SESSION_LIFETIME_S, deps.now);
-  const throttle = new SignInThrottle(deps.limiters ?? memoryLimiters, config.signIn);
+  const throttle = new SignInThrottle(deps.counters, config.signIn);
   const database = new ConsoleDatabase(config.db, config.schema, auditLine(log), deps.connectTimeoutMs);
   const lists = new ConsoleLists(database, {
     partnerNames: config.partnerNames,
@@ -144,7 +140,7 @@ export async function registerConsole(
 
       app.setNotFoundHandler((_request, reply) => sendConsoleRefusal(reply, consoleRefusals.notFound()));
       app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
-        const refusal = refusalOf(error, request, log);
+        const refusal = refusalOf(error);
         if (refusal) return sendConsoleRefusal(reply, refusal);
         log.error({ path: request.url.split('?')[0], ...failureFields(error) }, 'console: failed');
         return sendConsoleRefusal(reply, consoleRefusals.internal());

@@ -451,8 +451,13 @@ describe('staff sign-in', () => {
     expect(everywhere[1]).toMatch(/^Túl sok sikertelen bejelentkezés ezzel a névvel; próbálja újra/);
   });
 
-  it('counts a burst of simultaneous guesses before their passwords are checked', async () => {
+  it('checks no more of a burst of simultaneous guesses than the limits leave, and lets a burst of right passwords through', async () => {
     const { gateway } = await open({ env: { GATEWAY_CONSOLE_SIGNIN_NAME_LIMIT: '3' } });
+    // More at once than the name's limit (3) and the pair's (5): none counted or refused.
+    const right = await Promise.all(
+      Array.from({ length: 8 }, () => consoleClient(gateway).signIn('anna', 'anna-jelszava')),
+    );
+    expect(right.map((a) => a.status)).toEqual(Array(8).fill(200));
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => consoleClient(gateway).signIn('anna', 'rossz')),
     );

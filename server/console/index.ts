@@ -21,21 +21,24 @@ export function consolePart(
       const { registerConsole } = await import('./api.ts');
       // The console runs in one process (the only one, or the workers' primary): its limits
       // count in that process's memory, or in the shared Redis with every other machine's.
-      let limiters = deps.limiters;
-      if (!limiters && gateway.rateStore.kind === 'redis') {
+      let counters = deps.counters;
+      if (!counters) {
         const { openLimitStore } = await import('../limits/store.ts');
-        const store = await openLimitStore(gateway.rateStore, 'alone', (level, fields, msg) =>
-          admin.log[level](fields, msg),
+        const store = await openLimitStore(
+          gateway.rateStore,
+          'alone',
+          (level, fields, msg) => admin.log[level]({ role: 'console', ...fields }, msg),
+          gateway.passwordWaitMs,
         );
         admin.addHook('onClose', () => store.close());
-        limiters = store.limiters;
+        counters = (kind, limits) => store.counter(kind, limits);
       }
       await registerConsole(admin, config, {
         connectTimeoutMs: gateway.connectTimeoutMs,
         // Phones' sessions end with their accounts only where the service binds them.
         ...(gateway.partnerBinding ? { phoneSessionCheckSeconds: gateway.sessionCheckSeconds } : {}),
         ...deps,
-        ...(limiters ? { limiters } : {}),
+        counters,
       });
     },
   };

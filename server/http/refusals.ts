@@ -89,6 +89,13 @@ export const refusals = {
   signInsOfName: (seconds: number) => tooMany('too many failed sign-ins for this user name', seconds),
   signInsOfAddress: (seconds: number) => tooMany('too many failed sign-ins from this address', seconds),
   registrationsOfAddress: (seconds: number) => tooMany('too many registrations from this address', seconds),
+  /** As many attempts of the name or the address under way as its failures leave room for, and none ended in time. */
+  attemptsUnderWay: new Refusal(
+    503,
+    'too many sign-ins at once; try again later',
+    'attempts of this name or address under way',
+    BUSY_S,
+  ),
   /** `next`: the code the insert may store, undefined when the largest in use is no integer. */
   registrationNotNext: (next: bigint | undefined) =>
     new Refusal(403, `registration not allowed: the partner code must be the next free one (${next ?? '?'})`),
@@ -212,6 +219,13 @@ export const consoleRefusals = {
       undefined,
       retryAfter,
     ),
+  /** As many sign-ins of the name or the address under way as its failures leave room for, and none ended in time. */
+  signInsUnderWay: consoleRefusal(
+    503,
+    'busy-signins',
+    'Túl sok bejelentkezés van folyamatban egyszerre; próbálja újra egy pillanat múlva.',
+    BUSY_S,
+  ),
   limitsUnavailable: consoleRefusal(
     503,
     'unavailable',

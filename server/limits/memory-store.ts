@@ -1,109 +1,103 @@
-import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import {
-  LimitStoreDown,
+  countingLimits,
   type Attempt,
   type AttemptCounter,
-  type LimitSetting,
-  type LimiterFactory,
+  type AttemptEnd,
+  type AttemptKeys,
+  type AttemptLimit,
+  type Busy,
   type OverLimit,
 } from './attempts.ts';
-import type { Spent, SpendReport } from './budget.ts';
+import { AttemptBook, type Decision, type KeyRef } from './attempt-book.ts';
 
-/** Limiters in this process's memory. */
-export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory({ ...options });
+/** The one holder of this process's places. */
+const HERE = 'here';
 
-/**
- * Attempts limited per name and per client address (rate-limiter-flexible's brute-force
- * pattern): an attempt takes its place in both counts before it runs, so that a burst of
- * simultaneous attempts cannot slip past a limit before the first is counted, and gives the
- * places back when it did not count. Either limit may be off.
- */
-export class AttemptLimits implements AttemptCounter {
-  readonly #perName: RateLimiterAbstract | null;
-  readonly #perAddress: RateLimiterAbstract | null;
+/** Makes the counter of one kind of attempts (see LimitStore.counter). */
+export type CounterFactory = (kind: string, limits: readonly AttemptLimit[]) => AttemptCounter;
+
+/** Counters in this process's memory, sharing one book; a place waits at most `waitMs`. */
+export function memoryCounters(waitMs: number): CounterFactory {
+  const book = new AttemptBook<typeof HERE>({}, waitMs);
+  return (kind, limits) => new MemoryCounter(book, kind, limits);
+}
+
+/** The verdict of a decision, as the counters answer it. */
+export function verdictOf(decision: Decision): OverLimit | Busy | undefined {
+  if (decision.kind === 'over') {
+    return {
+      kind: 'over',
+      limit: decision.which,
+      retryAfterSeconds: Math.max(1, Math.ceil(decision.ms / 1000)),
+    };
+  }
+  return decision.kind === 'busy' ? decision : undefined;
+}
+
+/** Attempts of one kind counted in this process (see attempt-book.ts for the rule). */
+class MemoryCounter implements AttemptCounter {
+  readonly active: boolean;
+  readonly #limits: readonly AttemptLimit[];
 
   constructor(
-    factory: LimiterFactory,
-    keyPrefix: string,
-    perName: LimitSetting | null,
-    perAddress: LimitSetting | null,
+    private readonly book: AttemptBook<typeof HERE>,
+    private readonly kind: string,
+    limits: readonly AttemptLimit[],
   ) {
-    const make = (what: string, s: LimitSetting | null) =>
-      s && s.limit > 0
-        ? factory({ keyPrefix: `${keyPrefix}-${what}`, points: s.limit, duration: s.windowSeconds })
-        : null;
-    this.#perName = make('name', perName);
-    this.#perAddress = make('address', perAddress);
+    this.#limits = countingLimits(limits);
+    this.active = this.#limits.length > 0;
+    book.define(kind, limits);
   }
 
-  /** Whether any limit is on. */
-  get active(): boolean {
-    return this.#perName !== null || this.#perAddress !== null;
+  #refs(keys: AttemptKeys): { ref: KeyRef; clears: boolean }[] {
+    return this.#limits.flatMap(({ which, clearedBySuccess }) => {
+      const key = keys[which];
+      return key === undefined ? [] : [{ ref: [this.kind, which, key] as const, clears: clearedBySuccess }];
+    });
   }
 
-  /** Takes a place for one attempt of `name` (undefined: no name) from `address`; throws LimitStoreDown. */
-  async take(name: string | undefined, address: string): Promise<Attempt | OverLimit> {
-    const perName = name === undefined ? null : this.#perName;
-    const perAddress = this.#perAddress;
-    const wanted = (
-      [
-        [perName, name ?? '', 'name'],
-        [perAddress, address, 'address'],
-      ] as const
-    ).filter((w): w is [RateLimiterAbstract, string, 'name' | 'address'] => w[0] !== null);
-    // Both places at once: a shared store is asked once per limit, and the two asks overlap.
-    const results = await Promise.allSettled(wanted.map(([limiter, key]) => limiter.consume(key)));
-    const taken = wanted
-      .filter((_, i) => results[i]?.status === 'fulfilled')
-      .map(([l, k]) => [l, k] as const);
-    const failed = results.findIndex((r) => r.status === 'rejected');
-    if (failed >= 0) {
-      await giveBack(taken);
-      const error = (results[failed] as PromiseRejectedResult).reason as unknown;
-      const down = results.find((r) => r.status === 'rejected' && !(r.reason instanceof RateLimiterRes));
-      if (down) throw new LimitStoreDown(((down as PromiseRejectedResult).reason as Error).message);
-      return {
-        kind: 'over',
-        limit: wanted[failed]?.[2] ?? 'address',
-        retryAfterSeconds: Math.max(1, Math.ceil((error as RateLimiterRes).msBeforeNext / 1000)),
-      };
-    }
+  takeAtOnce(keys: AttemptKeys): Attempt | undefined {
+    const refs = this.#refs(keys);
+    return this.book.decide(
+      HERE,
+      refs.map((r) => r.ref),
+    ).kind === 'given'
+      ? this.#attempt(refs)
+      : undefined;
+  }
+
+  take(keys: AttemptKeys): Promise<Attempt | OverLimit | Busy> {
+    const refs = this.#refs(keys);
+    const decision = this.book.decide(
+      HERE,
+      refs.map((r) => r.ref),
+    );
+    if (decision.kind === 'given') return Promise.resolve(this.#attempt(refs));
+    if (decision.kind !== 'full') return Promise.resolve(verdictOf(decision)!);
+    return new Promise((resolve) =>
+      this.book.wait(
+        HERE,
+        refs.map((r) => r.ref),
+        (waited) => resolve(verdictOf(waited) ?? this.#attempt(refs)),
+      ),
+    );
+  }
+
+  #attempt(refs: readonly { ref: KeyRef; clears: boolean }[]): Attempt {
+    let ended = false;
     return {
       kind: 'attempt',
-      end: async (how) => {
-        if (how === 'counted') return;
-        if (how === 'not run') return giveBack(taken);
-        // A success clears its own name's count; an address's count is never cleared, since one
-        // address may carry one correct sign-in beside many guesses.
-        await Promise.all([
-          perName?.delete(name ?? '').catch(() => undefined),
-          perAddress?.reward(address).catch(() => undefined),
-        ]);
+      end: (how: AttemptEnd) => {
+        if (ended) return;
+        ended = true;
+        for (const { ref, clears } of refs) {
+          if (how === 'counted') this.book.counted(HERE, ref, 1);
+          else {
+            if (how === 'succeeded' && clears) this.book.cleared(ref);
+            this.book.returned(HERE, ref, 1);
+          }
+        }
       },
     };
   }
-}
-
-/**
- * A budget's report (budget.ts) to a limiter whose points are the budget: each key's spending
- * consumed at once, and its total within the window read from what the limiter answers, over
- * the budget or not. Rejects when the limiter's store cannot be asked.
- */
-export function limiterReport(limiter: RateLimiterAbstract): SpendReport {
-  return async (spent) => {
-    const keys = [...spent.keys()];
-    const results = await Promise.allSettled(keys.map((key) => limiter.consume(key, spent.get(key))));
-    const totals = new Map<string, Spent>();
-    results.forEach((result, i) => {
-      const res = result.status === 'fulfilled' ? result.value : (result.reason as unknown);
-      if (!(res instanceof RateLimiterRes)) throw new LimitStoreDown(String((res as Error)?.message ?? res));
-      totals.set(keys[i]!, { total: res.consumedPoints, resetMs: res.msBeforeNext });
-    });
-    return totals;
-  };
-}
-
-/** Gives back places taken; a store that is down keeps them until their window ends. */
-async function giveBack(taken: readonly (readonly [RateLimiterAbstract, string])[]): Promise<void> {
-  await Promise.all(taken.map(([limiter, key]) => limiter.reward(key).catch(() => undefined)));
 }

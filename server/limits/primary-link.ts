@@ -1,17 +1,26 @@
 // A worker's side of the limits counted in its primary (see primary-messages.ts): the places it
 // was given, kept for its next attempts, and what it has to tell of them.
-import type { Attempt, AttemptCounter, AttemptEnd, LimitKinds, LimitSetting, OverLimit } from './attempts.ts';
-import { LimitStoreDown } from './attempts.ts';
+import {
+  countingLimits,
+  LimitStoreDown,
+  type Attempt,
+  type AttemptCounter,
+  type AttemptEnd,
+  type AttemptKeys,
+  type AttemptLimit,
+  type Busy,
+  type OverLimit,
+  type Which,
+} from './attempts.ts';
+import { OutageLog } from './outage.ts';
+import type { StoreLog } from './attempts.ts';
 import {
   isAnswer,
   type AnswerMessage,
   type AskMessage,
   type KeyRef,
   type PlaceEvent,
-  type Which,
 } from './primary-messages.ts';
-
-const active = (s: LimitSetting | null | undefined) => s !== null && s !== undefined && s.limit > 0;
 
 /** Places unused this long go back to the primary. */
 export const IDLE_PLACES_MS = 2000;
@@ -30,39 +39,44 @@ export class PrimaryCounter implements AttemptCounter {
   constructor(
     private readonly link: PrimaryLink,
     private readonly kind: string,
-    perName: LimitSetting | null,
-    perAddress: LimitSetting | null,
+    limits: readonly AttemptLimit[],
   ) {
-    link.define(kind, perName, perAddress);
-    this.active = active(perName) || active(perAddress);
+    link.define(kind, limits);
+    this.active = countingLimits(limits).length > 0;
   }
 
-  take(name: string | undefined, address: string): Promise<Attempt | OverLimit> {
-    return this.link.take(this.kind, name, address);
+  take(keys: AttemptKeys): Promise<Attempt | OverLimit | Busy> {
+    return this.link.take(this.kind, keys);
   }
 
-  takeAtOnce(name: string | undefined, address: string): Attempt | undefined {
-    return this.link.takeKept(this.kind, name, address);
+  takeAtOnce(keys: AttemptKeys): Attempt | undefined {
+    return this.link.takeKept(this.kind, keys);
   }
 }
 
 interface Places {
   readonly ref: KeyRef;
+  /** A success clears the key's failures. */
+  readonly clears: boolean;
   /** Given by the primary. */
   held: number;
-  /** Taken by attempts under way, or promised to one that waits for the primary. */
+  /** Taken by attempts under way, or promised to one that waits for the primary for another key. */
   inUse: number;
+  /** Asked of the primary by attempts that wait for its answer. */
+  asking: number;
   lastUsed: number;
   /** What the primary is yet to be told: places counted, the name's count cleared, places given back. */
   counted: number;
   cleared: boolean;
   returned: number;
+  /** The primary wants the key's places back: none is kept once its attempt is over, until none is held or asked for. */
+  recalled: boolean;
 }
 
 interface Waiting {
   /** The caller was refused for want of an answer in time; the answer still counts its places. */
   gaveUp: boolean;
-  readonly resolve: (v: Attempt | OverLimit) => void;
+  readonly resolve: (v: Attempt | OverLimit | Busy) => void;
   readonly reject: (e: Error) => void;
   readonly timer: NodeJS.Timeout;
   /** Places it took from what this worker keeps. */
@@ -74,23 +88,31 @@ interface Waiting {
 /** A worker's one channel to its primary, for every kind of limit. */
 export class PrimaryLink {
   /** By kind, limit and key. */
-  readonly #places = new Map<string, Record<Which, Map<string, Places>>>();
+  readonly #places = new Map<string, Map<Which, Map<string, Places>>>();
   readonly #waiting = new Map<number, Waiting>();
   #nextTicket = 1;
   #asks: [number, KeyRef[]][] = [];
   /** Keys with something to tell the primary. */
   #untold = new Set<Places>();
-  #released: number[] = [];
   #flushing = false;
   #telling: NodeJS.Timeout | undefined;
+  readonly #outage: OutageLog;
 
-  readonly #kinds = new Map<string, LimitKinds[string]>();
+  readonly #kinds = new Map<string, readonly AttemptLimit[]>();
 
+  /**
+   * `timeoutMs`: how long an attempt waits for the primary's answer, the primary's own wait for a
+   * place included.
+   */
   constructor(
     private readonly channel: Channel,
     private readonly timeoutMs: number,
+    log: StoreLog = () => undefined,
     private readonly now: () => number = Date.now,
   ) {
+    this.#outage = new OutageLog(log, { store: 'primary' });
+    // The primary is there before its workers.
+    this.#outage.back();
     channel.on('message', (message) => {
       if (isAnswer(message)) this.#answered(message);
     });
@@ -98,21 +120,20 @@ export class PrimaryLink {
   }
 
   /** The limits of a kind, as the primary has them too (limitKinds). */
-  define(kind: string, perName: LimitSetting | null, perAddress: LimitSetting | null): void {
-    this.#kinds.set(kind, { perName, perAddress });
+  define(kind: string, limits: readonly AttemptLimit[]): void {
+    this.#kinds.set(kind, countingLimits(limits));
   }
 
-  #needs(kind: string, name: string | undefined, address: string): Places[] {
-    const limits = this.#kinds.get(kind);
-    const needs: Places[] = [];
-    if (name !== undefined && active(limits?.perName)) needs.push(this.#entry(kind, 'name', name));
-    if (active(limits?.perAddress)) needs.push(this.#entry(kind, 'address', address));
-    return needs;
+  #needs(kind: string, keys: AttemptKeys): Places[] {
+    return (this.#kinds.get(kind) ?? []).flatMap(({ which, clearedBySuccess }) => {
+      const key = keys[which];
+      return key === undefined ? [] : [this.#entry(kind, which, key, clearedBySuccess)];
+    });
   }
 
   /** An attempt on places this worker keeps unused, or undefined when one of them must be asked for. */
-  takeKept(kind: string, name: string | undefined, address: string): Attempt | undefined {
-    const needs = this.#needs(kind, name, address);
+  takeKept(kind: string, keys: AttemptKeys): Attempt | undefined {
+    const needs = this.#needs(kind, keys);
     for (const places of needs) if (places.held <= places.inUse) return undefined;
     const now = this.now();
     for (const places of needs) {
@@ -122,15 +143,19 @@ export class PrimaryLink {
     return this.#attempt(needs);
   }
 
-  take(kind: string, name: string | undefined, address: string): Promise<Attempt | OverLimit> {
-    const needs = this.#needs(kind, name, address);
+  take(kind: string, keys: AttemptKeys): Promise<Attempt | OverLimit | Busy> {
+    const needs = this.#needs(kind, keys);
     const own: Places[] = [];
     const asked: Places[] = [];
     for (const places of needs) {
       places.lastUsed = this.now();
-      if (places.held > places.inUse) own.push(places);
-      else asked.push(places);
-      places.inUse++;
+      if (places.held > places.inUse) {
+        own.push(places);
+        places.inUse++;
+      } else {
+        asked.push(places);
+        places.asking++;
+      }
     }
     if (asked.length === 0) return Promise.resolve(this.#attempt(needs));
     const ticket = this.#nextTicket++;
@@ -141,27 +166,32 @@ export class PrimaryLink {
         // Should the places come after all, they stay with this worker, unused.
         const waiting = this.#waiting.get(ticket);
         if (waiting) waiting.gaveUp = true;
-        for (const places of [...own, ...asked]) places.inUse--;
+        this.#unasked(own, asked);
+        this.#outage.refused('timeout');
         reject(new LimitStoreDown('the primary did not answer in time'));
       }, this.timeoutMs);
       this.#waiting.set(ticket, { gaveUp: false, resolve, reject, timer, own, asked });
     });
   }
 
-  #entry(kind: string, which: Which, key: string): Places {
+  #entry(kind: string, which: Which, key: string, clears: boolean): Places {
     let ofKind = this.#places.get(kind);
-    if (!ofKind) this.#places.set(kind, (ofKind = { name: new Map(), address: new Map() }));
-    const byKey = ofKind[which];
+    if (!ofKind) this.#places.set(kind, (ofKind = new Map<Which, Map<string, Places>>()));
+    let byKey = ofKind.get(which);
+    if (!byKey) ofKind.set(which, (byKey = new Map<string, Places>()));
     let places = byKey.get(key);
     if (!places) {
       places = {
         ref: [kind, which, key],
+        clears,
         held: 0,
         inUse: 0,
+        asking: 0,
         lastUsed: this.now(),
         counted: 0,
         cleared: false,
         returned: 0,
+        recalled: false,
       };
       byKey.set(key, places);
     }
@@ -181,13 +211,36 @@ export class PrimaryLink {
           if (how === 'counted') {
             places.held--;
             this.#tell(places, 'counted', 1);
-          } else if (how === 'succeeded' && places.ref[1] === 'name') {
-            // A success clears its own name's count; an address's count is never cleared.
+          } else if (how === 'succeeded' && places.clears) {
             this.#tell(places, 'cleared', 0);
           }
+          if (places.recalled) this.#giveBackUnused(places);
         }
       },
     };
+  }
+
+  /**
+   * Gives the primary the places of a recalled key that no attempt uses, and tells it what it has
+   * to tell of the key, at once: an attempt waits there for them.
+   */
+  #giveBackUnused(places: Places): void {
+    const unused = places.held - places.inUse;
+    if (unused > 0) {
+      places.held -= unused;
+      this.#tell(places, 'returned', unused);
+    }
+    if (this.#untold.has(places)) this.#schedule();
+    if (places.held === 0 && places.inUse === 0 && places.asking === 0) places.recalled = false;
+  }
+
+  /** An attempt that waited for the primary goes without places: its promised ones and its asks are let go. */
+  #unasked(own: readonly Places[], asked: readonly Places[]): void {
+    for (const places of own) {
+      places.inUse--;
+      if (places.recalled) this.#giveBackUnused(places);
+    }
+    for (const places of asked) places.asking--;
   }
 
   /**
@@ -225,9 +278,9 @@ export class PrimaryLink {
       places.returned = 0;
     }
     this.#untold.clear();
-    const message: AskMessage = { gateway: 'limits', asks: this.#asks, events, released: this.#released };
+    const message: AskMessage = { gateway: 'limits', asks: this.#asks, events };
     this.#asks = [];
-    this.#released = [];
+    if (message.asks.length === 0 && events.length === 0) return;
     try {
       this.channel.send(message);
     } catch (error) {
@@ -240,48 +293,56 @@ export class PrimaryLink {
     if (!waiting || waiting.gaveUp) return;
     clearTimeout(waiting.timer);
     this.#waiting.delete(ticket);
-    for (const places of [...waiting.own, ...waiting.asked]) places.inUse--;
+    this.#unasked(waiting.own, waiting.asked);
+    this.#outage.refused('no channel');
     waiting.reject(new LimitStoreDown(error.message));
   }
 
   #answered(message: AnswerMessage): void {
-    for (const [id, [kind, which, key]] of message.release) {
-      const places = this.#places.get(kind)?.[which].get(key);
-      const unused = places ? places.held - places.inUse : 0;
-      if (places && unused > 0) {
-        places.held -= unused;
-        this.#tell(places, 'returned', unused);
-      }
-      this.#released.push(id);
-      this.#schedule();
+    this.#outage.back();
+    for (const [kind, which, key] of message.recall) {
+      const places = this.#places.get(kind)?.get(which)?.get(key);
+      if (!places || (places.held === 0 && places.inUse === 0 && places.asking === 0)) continue;
+      places.recalled = true;
+      this.#giveBackUnused(places);
     }
-    for (const [ticket, waitMs, which] of message.verdicts) {
+    for (const answer of message.verdicts) {
+      const [ticket, what] = answer;
       const waiting = this.#waiting.get(ticket);
       if (!waiting) continue;
       clearTimeout(waiting.timer);
       this.#waiting.delete(ticket);
-      const granted = waitMs === 0;
-      if (granted) for (const places of waiting.asked) places.held++;
-      if (waiting.gaveUp) continue;
-      if (granted) {
-        waiting.resolve(this.#attempt([...waiting.own, ...waiting.asked]));
-      } else {
-        for (const places of [...waiting.own, ...waiting.asked]) places.inUse--;
-        waiting.resolve({
-          kind: 'over',
-          limit: which ?? 'address',
-          retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),
-        });
+      if (what === 'given') for (const places of waiting.asked) places.held++;
+      if (waiting.gaveUp) {
+        // Places that came too late: kept unused, or given back at once where they are recalled.
+        if (what === 'given') {
+          for (const places of waiting.asked) if (places.recalled) this.#giveBackUnused(places);
+        }
+        continue;
       }
+      if (what === 'given') {
+        for (const places of waiting.asked) {
+          places.asking--;
+          places.inUse++;
+        }
+        waiting.resolve(this.#attempt([...waiting.own, ...waiting.asked]));
+        continue;
+      }
+      this.#unasked(waiting.own, waiting.asked);
+      waiting.resolve(
+        answer[1] === 'over'
+          ? { kind: 'over', limit: answer[2], retryAfterSeconds: Math.max(1, Math.ceil(answer[3] / 1000)) }
+          : { kind: 'busy' },
+      );
     }
   }
 
   #returnIdle(): void {
     const before = this.now() - IDLE_PLACES_MS;
     for (const ofKind of this.#places.values()) {
-      for (const byKey of [ofKind.name, ofKind.address]) {
+      for (const byKey of ofKind.values()) {
         for (const [key, places] of byKey) {
-          if (places.inUse > 0 || places.lastUsed > before) continue;
+          if (places.inUse > 0 || places.asking > 0 || places.lastUsed > before) continue;
           byKey.delete(key);
           if (places.held > 0) this.#tell(places, 'returned', places.held);
           places.held = 0;

@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { faultRedis, stopRedis, testRedis, withFaultRedis } from '../../scripts/lib/redis-instance.ts';
-import { AttemptLimits } from './memory-store.ts';
-import { LimitStoreDown, type Attempt } from './attempts.ts';
+import { LimitStoreDown, type Attempt, type AttemptCounter } from './attempts.ts';
 import { openLimitStore, type LimitStore, type StoreLog } from './store.ts';
 
 const opened: LimitStore[] = [];
@@ -9,15 +8,15 @@ afterAll(async () => {
   await Promise.all(opened.map((s) => s.close()));
 });
 
-async function redisLimits(url: string, prefix: string, log?: StoreLog) {
-  const store = await openLimitStore({ kind: 'redis', url }, 'alone', log);
+const quiet: StoreLog = () => undefined;
+
+async function redisLimits(url: string, prefix: string, log = quiet) {
+  const store = await openLimitStore({ kind: 'redis', url }, 'alone', log, 1000);
   opened.push(store);
-  return new AttemptLimits(
-    store.limiters,
-    prefix,
-    { limit: 3, windowSeconds: 60 },
-    { limit: 100, windowSeconds: 60 },
-  );
+  return store.counter(prefix, [
+    { which: 'name', setting: { limit: 3, windowSeconds: 60 }, clearedBySuccess: true },
+    { which: 'address', setting: { limit: 100, windowSeconds: 60 }, clearedBySuccess: false },
+  ]);
 }
 
 const until = async (ok: () => Promise<boolean>, ms = 10_000) => {
@@ -33,14 +32,14 @@ describe('the Redis limit store', () => {
     const { url } = await testRedis();
     const prefix = `shared-${Date.now()}`;
     const [a, b] = [await redisLimits(url, prefix), await redisLimits(url, prefix)];
-    const one = async (l: AttemptLimits) => {
-      const r = await l.take('demo', '10.0.0.9');
+    const one = async (l: AttemptCounter) => {
+      const r = await l.take({ name: 'demo', address: '10.0.0.9' });
       if (r.kind === 'attempt') await r.end('counted');
       return r.kind;
     };
     // The first command of a new client may come before its connection is ready.
-    await until(async () => (await a.take('warm-up', 'x').catch(() => null)) !== null);
-    await until(async () => (await b.take('warm-up', 'x').catch(() => null)) !== null);
+    await until(async () => (await a.take({ name: 'warm-up', address: 'x' }).catch(() => null)) !== null);
+    await until(async () => (await b.take({ name: 'warm-up', address: 'x' }).catch(() => null)) !== null);
     const kinds = [await one(a), await one(b), await one(a), await one(b)];
     expect(kinds).toEqual(['attempt', 'attempt', 'attempt', 'over']);
   });
@@ -48,8 +47,8 @@ describe('the Redis limit store', () => {
   it('adds up the answer bytes that every process spends for one address', async () => {
     const { url } = await testRedis();
     const stores = [
-      await openLimitStore({ kind: 'redis', url }, 'alone'),
-      await openLimitStore({ kind: 'redis', url }, 'alone'),
+      await openLimitStore({ kind: 'redis', url }, 'alone', quiet, 1000),
+      await openLimitStore({ kind: 'redis', url }, 'alone', quiet, 1000),
     ];
     opened.push(...stores);
     await Promise.all(stores.map((store) => store.ready()));
@@ -58,7 +57,11 @@ describe('the Redis limit store', () => {
     const [a, b] = stores.map((store) => store.budget(kind, { limit: 1000, windowSeconds: 60 }));
     a!.spend('10.0.0.9', 600);
     b!.spend('10.0.0.9', 500);
-    await until(async () => b!.wait('10.0.0.9') > 0);
+    // Whichever report comes first, the second hears the total of both; b's next one at the latest.
+    await until(async () => {
+      b!.spend('10.0.0.9', 1);
+      return b!.wait('10.0.0.9') > 0;
+    });
     // The first hears the total with its next report.
     a!.spend('10.0.0.9', 1);
     await until(async () => a!.wait('10.0.0.9') > 0);
@@ -70,20 +73,27 @@ describe('the Redis limit store', () => {
   it('refuses at once while Redis is down, logs it once, and counts again once it is back', () =>
     withFaultRedis(async ({ url }) => {
       const lines: string[] = [];
-      const limits = await redisLimits(url, `fault-${Date.now()}`, (level, _fields, msg) =>
-        lines.push(`${level} ${msg}`),
-      );
-      await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);
+      let back: Record<string, unknown> = {};
+      const limits = await redisLimits(url, `fault-${Date.now()}`, (level, fields, msg) => {
+        lines.push(`${level} ${msg}`);
+        if (level === 'warn') back = fields;
+      });
+      await until(async () => (await limits.take({ name: 'demo', address: 'a' }).catch(() => null)) !== null);
       await stopRedis('fault-redis');
       const started = Date.now();
-      await expect(limits.take('demo', 'a')).rejects.toBeInstanceOf(LimitStoreDown);
-      await expect(limits.take('demo', 'a')).rejects.toBeInstanceOf(LimitStoreDown);
+      await expect(limits.take({ name: 'demo', address: 'a' })).rejects.toBeInstanceOf(LimitStoreDown);
+      await expect(limits.take({ name: 'demo', address: 'a' })).rejects.toBeInstanceOf(LimitStoreDown);
       expect(Date.now() - started).toBeLessThan(1000);
       await faultRedis();
-      await until(async () => (await limits.take('demo', 'a').catch(() => null)) !== null);
-      const attempt = (await limits.take('demo', 'a')) as Attempt;
+      await until(async () => (await limits.take({ name: 'demo', address: 'a' }).catch(() => null)) !== null);
+      const attempt = (await limits.take({ name: 'demo', address: 'a' })) as Attempt;
       expect(attempt.kind).toBe('attempt');
-      expect(lines.filter((l) => l.startsWith('error'))).toHaveLength(1);
-      expect(lines.at(-1)).toBe('info rate store connected');
+      expect(lines).toEqual([
+        'info rate store connected',
+        'error rate store unreachable: sign-ins are refused until it is back',
+        'warn rate store back: sign-ins are counted again',
+      ]);
+      // The two refused above, and any of the tries while it came back.
+      expect(back.refused).toBeGreaterThanOrEqual(2);
     }));
 });

@@ -1,19 +1,19 @@
 // Where the service's limits count (GATEWAY_RATE_STORE): the sign-in and registration limits of
-// sql.aspx and the staff console's sign-in limit take their limiters from the factory of one
-// store, so that a count holds for the whole service. rate-limiter-flexible does the counting:
+// sql.aspx and the staff console's sign-in limit take their counters from one store, so that a
+// count holds for the whole service, each by the rule of attempt-book.ts:
 // - unset, one process: in its memory;
 // - unset, the workers of a primary: in the primary, which each worker asks over the cluster's
 //   channel (server/limits/primary-messages.ts), so the workers of one machine share every count;
-// - a Redis URL: in that Redis, which every service machine behind one address shares.
-// Each loads only what it counts with: a worker of this machine loads neither rate-limiter-flexible
-// nor a Redis client.
+// - a Redis URL: in that Redis, which every service machine behind one address shares (its
+//   budgets counted by rate-limiter-flexible).
+// Each loads only what it counts with: a worker of this machine loads no Redis client.
 import cluster from 'node:cluster';
 import { STORE_TIMEOUT_MS, type LimitStore, type RateStore, type StoreLog } from './attempts.ts';
 import { UsageBudget, WindowSums } from './budget.ts';
 import { PrimaryBudgetLink } from './primary-budgets.ts';
 import { PrimaryCounter, PrimaryLink, type Channel } from './primary-link.ts';
 
-export type { LimiterFactory, LimitStore, RateStore, StoreLog } from './attempts.ts';
+export type { LimitStore, RateStore, StoreLog } from './attempts.ts';
 
 /** The part of the service a process plays: the only process, a worker, or the workers' primary. */
 export type ProcessRole = 'alone' | 'worker' | 'primary';
@@ -26,15 +26,17 @@ export function processRole(workers: number): ProcessRole {
 
 /**
  * Opens the store for this process. A primary that counts for its workers must open it before
- * it starts them. A Redis that cannot be reached makes the limiters reject at once (never wait):
- * their callers refuse what they limit, and the store connects again by itself.
+ * it starts them. A Redis that cannot be reached makes the counters reject at once (never wait):
+ * their callers refuse what they limit, and the store connects again by itself. An attempt waits
+ * at most `waitMs` for a place held by attempts under way.
  */
 export async function openLimitStore(
   store: RateStore,
   role: ProcessRole,
-  log: StoreLog = () => undefined,
+  log: StoreLog,
+  waitMs: number,
 ): Promise<LimitStore> {
-  if (store.kind === 'redis') return (await import('./redis-store.ts')).redisStore(store.url, log);
+  if (store.kind === 'redis') return (await import('./redis-store.ts')).redisStore(store.url, log, waitMs);
   if (role === 'worker') {
     const channel: Channel = {
       send: (message) => {
@@ -43,14 +45,10 @@ export async function openLimitStore(
       },
       on: (event, listener) => process.on(event, listener),
     };
-    const link = new PrimaryLink(channel, STORE_TIMEOUT_MS);
+    const link = new PrimaryLink(channel, STORE_TIMEOUT_MS + waitMs, log);
     const budgets = new PrimaryBudgetLink(channel, STORE_TIMEOUT_MS);
     return {
-      // The staff console never runs in a worker.
-      limiters: () => {
-        throw new Error('a worker counts in its primary');
-      },
-      counter: (kind, perName, perAddress) => new PrimaryCounter(link, kind, perName, perAddress),
+      counter: (kind, limits) => new PrimaryCounter(link, kind, limits),
       budget: (kind, setting) => new UsageBudget(setting, budgets.report(kind)),
       ready: async () => true,
       close: async () => undefined,
@@ -58,10 +56,9 @@ export async function openLimitStore(
   }
   // One process counts in its memory; a primary counts its workers' attempts with PrimaryCounts
   // (server/process/primary.ts), and its own (the staff console's) in its memory too.
-  const { AttemptLimits, memoryLimiters } = await import('./memory-store.ts');
+  const { memoryCounters } = await import('./memory-store.ts');
   return {
-    limiters: memoryLimiters,
-    counter: (kind, perName, perAddress) => new AttemptLimits(memoryLimiters, kind, perName, perAddress),
+    counter: memoryCounters(waitMs),
     budget: (_kind, setting) => {
       const sums = new WindowSums(setting.windowSeconds);
       return new UsageBudget(setting, async (spent) => sums.add(spent));

@@ -68,7 +68,7 @@ export async function runPrimary(config: ServiceConfig, adminPart?: AdminPart): 
     const toWorker = (worker: Worker, message: unknown) => {
       if (worker.isConnected()) worker.send(message as object, () => undefined);
     };
-    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle), toWorker);
+    const counts = new PrimaryCounts<Worker>(limitKinds(config.throttle), toWorker, config.passwordWaitMs);
     const budgets = new PrimaryBudgets<Worker>(budgetKinds(config.budgets), toWorker);
     cluster.on('message', (worker, message) => {
       counts.handle(worker, message);

@@ -16,6 +16,7 @@ import type { ConnectionSettings } from '../../contract/types.ts';
 import { operations } from '../../contract/operations.ts';
 import { createTestDatabase, freePort, testInstance, type TestDatabase } from '../testing/service.ts';
 import { spawnBuiltService, type BuiltService } from '../testing/built-service.ts';
+import { HELD, signInAt, signInBursts } from '../testing/sign-in-bursts.ts';
 
 const outDir = join(root, '.data', `test-server-${process.pid}`);
 const APP_KEY = randomBytes(18).toString('base64url');
@@ -159,6 +160,16 @@ describe('several worker processes', () => {
       ),
     );
     expect(burst.filter((r) => r.status === 200)).toHaveLength(10);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  }, 60_000);
+
+  it('let a burst of right sign-ins of one account through, and hold a burst of wrong ones to the limit, whichever worker has them', async () => {
+    const s = await start(await freePort());
+    await s.ready();
+    const bursts = await signInBursts(['demo', 'demo'], 'uj', signInAt(s.settings));
+    expect(bursts).toEqual(HELD);
+    await until(() => servedBy(s).size === 2);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   }, 60_000);

@@ -4,6 +4,7 @@ import { requestUrl } from '../../src/gateway/index.ts';
 import { textLiteral } from '../../contract/literals.ts';
 import { operationNamed, operations } from '../../contract/operations.ts';
 import { SESSION_COOKIE } from './sessions.ts';
+import { HELD, signInAt, signInBursts } from '../testing/sign-in-bursts.ts';
 import {
   createTestDatabase,
   startTestGateway,
@@ -307,14 +308,10 @@ describe('sign-in throttle', () => {
     expect((await client.signIn('UJ', 'uj')).status).toBe(429);
   });
 
-  it('holds a burst of simultaneous failed sign-ins to the limit', async () => {
+  it('lets a burst of simultaneous right sign-ins through, and holds a burst of wrong ones to the limit', async () => {
     const g = await open();
-    const sent = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => g.client().signIn('uj', `rossz-${i}`)),
-    );
-    const statuses = sent.map((s) => s.status);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    const bursts = await signInBursts(['demo', 'demo'], 'uj', signInAt(g.settings));
+    expect(bursts).toEqual(HELD);
   });
 
   it('counts failures per client address, and registrations too', async () => {

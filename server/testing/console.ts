@@ -18,7 +18,7 @@ import type { TestInstance } from './instance.ts';
 import pino from 'pino';
 import { consolePart } from '../console/index.ts';
 import { StaffStore } from '../console/staff.ts';
-import type { LimiterFactory } from '../limits/staff-signin.ts';
+import type { CounterFactory } from '../limits/staff-signin.ts';
 
 export interface TestConsoleOptions {
   /** Staff accounts to create: [name, password]. */
@@ -31,7 +31,7 @@ export interface TestConsoleOptions {
   readonly log?: (fields: Record<string, unknown>, msg: string) => void;
   /** The level of that log, as LOG_LEVEL gives it; `info` by default. */
   readonly logLevel?: string;
-  readonly limiters?: LimiterFactory;
+  readonly counters?: CounterFactory;
   readonly now?: () => number;
 }
 
@@ -72,7 +72,7 @@ export async function testConsolePart(
     { ...gateway, admin: gateway.admin ?? { host: '127.0.0.1', port: 0 } },
     {
       ...(options.log ? { logger: linesTo(options.log, options.logLevel) } : {}),
-      ...(options.limiters ? { limiters: options.limiters } : {}),
+      ...(options.counters ? { counters: options.counters } : {}),
       ...(options.now ? { now: options.now } : {}),
     },
   );

@@ -4,7 +4,10 @@ import {
   type Attempt,
   type AttemptCounter,
   type AttemptEnd,
+  type AttemptKeys,
+  type Busy,
   type OverLimit,
+  type Which,
 } from '../../limits/attempts.ts';
 import type { Outcome } from '../../database/pools.ts';
 import { Refusal } from '../../http/refusal.ts';
@@ -13,23 +16,24 @@ import { addressKey, nameKey } from '../../limits/keys.ts';
 import type { Guard, StatementCall, Verdict } from './guard.ts';
 import { ALLOW } from './guard.ts';
 
-/** Takes an attempt's place in `counter`: the attempt, or a refusal (429 past a limit, 503 without a store). */
+/**
+ * Takes an attempt's places in `counter`: the attempt, or a refusal (429 past a limit, 503 when
+ * no place came free in time or without a store, whose outage the store logs once).
+ */
 async function take(
   counter: AttemptCounter,
-  name: string | undefined,
-  address: string,
-  call: StatementCall,
-  over: Readonly<Record<OverLimit['limit'], (seconds: number) => Refusal>>,
+  keys: AttemptKeys,
+  over: (limit: Which, seconds: number) => Refusal,
 ): Promise<Attempt | Refusal> {
-  let taken: Attempt | OverLimit;
+  let taken: Attempt | OverLimit | Busy;
   try {
-    taken = await counter.take(name, address);
+    taken = await counter.take(keys);
   } catch (error) {
     if (!(error instanceof LimitStoreDown)) throw error;
-    call.request.log.error({ error: error.message }, 'rate store unreachable: sign-in refused');
     return refusals.limitsUnavailable;
   }
-  return taken.kind === 'over' ? over[taken.limit](taken.retryAfterSeconds) : taken;
+  if (taken.kind === 'over') return over(taken.limit, taken.retryAfterSeconds);
+  return taken.kind === 'busy' ? refusals.attemptsUnderWay : taken;
 }
 
 const settleWith =
@@ -51,12 +55,15 @@ const signInEnd = (outcome: Outcome | undefined): AttemptEnd =>
 
 /**
  * Sign-in statements within the limits of failed sign-ins per user name and per client address.
- * A sign-in under way holds its place, so that a burst of simultaneous guesses cannot slip past
- * the count; a correct one clears its own name's failures (the name is keyed as the account
- * table compares names, so another account's success clears nothing of this one's).
+ * A sign-in's password is checked only while the name's and the address's failures and the
+ * sign-ins under way beside it stay within the limits, so that a burst of simultaneous guesses
+ * cannot slip past the count; a correct one counts nothing, and clears its own name's failures
+ * (the name is keyed as the account table compares names, so another account's success clears
+ * nothing of this one's).
  */
 export function signInLimit(counter: AttemptCounter): Guard {
-  const over = { name: refusals.signInsOfName, address: refusals.signInsOfAddress };
+  const over = (limit: Which, seconds: number) =>
+    limit === 'name' ? refusals.signInsOfName(seconds) : refusals.signInsOfAddress(seconds);
   const allowed = (attempt: Attempt, call: StatementCall): Verdict => ({
     kind: 'allowed',
     settle: settleWith(attempt, signInEnd, call.request.log),
@@ -64,12 +71,14 @@ export function signInLimit(counter: AttemptCounter): Guard {
   return (call) => {
     const { match } = call;
     if (match?.scope.kind !== 'signin' || !counter.active) return ALLOW;
-    const name = nameKey(match.params[match.scope.user] ?? '');
-    const address = addressKey(call.request.ip);
-    // Places kept from earlier attempts need no store's answer (see primary-link.ts).
-    const kept = counter.takeAtOnce?.(name, address);
+    const keys = {
+      name: nameKey(match.params[match.scope.user] ?? ''),
+      address: addressKey(call.request.ip),
+    };
+    // A place free in this process (or kept from earlier attempts) needs no store's answer.
+    const kept = counter.takeAtOnce?.(keys);
     if (kept) return allowed(kept, call);
-    return take(counter, name, address, call, over).then((attempt) =>
+    return take(counter, keys, over).then((attempt) =>
       attempt instanceof Refusal ? attempt : allowed(attempt, call),
     );
   };
@@ -77,11 +86,11 @@ export function signInLimit(counter: AttemptCounter): Guard {
 
 /** Registration inserts within the limit per client address; an insert that ran counts, whatever it answered. */
 export function registrationLimit(counter: AttemptCounter): Guard {
-  const over = { name: refusals.registrationsOfAddress, address: refusals.registrationsOfAddress };
+  const over = (_limit: Which, seconds: number) => refusals.registrationsOfAddress(seconds);
   const registrationEnd = (outcome: Outcome | undefined): AttemptEnd =>
     outcome === undefined || outcome.kind === 'refused' ? 'not run' : 'counted';
   const limit = async (call: StatementCall): Promise<Verdict> => {
-    const attempt = await take(counter, undefined, addressKey(call.request.ip), call, over);
+    const attempt = await take(counter, { address: addressKey(call.request.ip) }, over);
     if (attempt instanceof Refusal) return attempt;
     return { kind: 'allowed', settle: settleWith(attempt, registrationEnd, call.request.log) };
   };
