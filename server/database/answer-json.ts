@@ -1,4 +1,5 @@
-import { LRUCache } from 'lru-cache';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache } from '../process/bounded-cache.ts';
 import { Types } from 'mysql2';
 import { CALLBACK } from '../../contract/protocol.ts';
 
@@ -114,7 +115,7 @@ export class RowEncoders {
   readonly #kept: LRUCache<string, RowEncoder>;
 
   constructor(max: number) {
-    this.#kept = new LRUCache({ max });
+    this.#kept = boundedCache(max);
   }
 
   /** `rowEncoder(columns)`, kept. */

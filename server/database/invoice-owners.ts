@@ -1,4 +1,5 @@
-import { LRUCache } from 'lru-cache';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache } from '../process/bounded-cache.ts';
 
 /**
  * Invoice owners the partner binding has looked up, so that a partner's invoice items do not
@@ -18,7 +19,7 @@ export class InvoiceOwners {
     private readonly maxAgeMs = 10 * 60_000,
     private readonly now: () => number = Date.now,
   ) {
-    this.#entries = new LRUCache({ max: maxEntries });
+    this.#entries = boundedCache(maxEntries);
   }
 
   /** The owner kept for `key`, or undefined. */

@@ -1,6 +1,7 @@
 import { isPlainInteger } from '../../contract/literals.ts';
 import type { FastifyReply } from 'fastify';
-import { LRUCache } from 'lru-cache';
+import type { LRUCache } from 'lru-cache';
+import { boundedCache } from '../process/bounded-cache.ts';
 import { defaults } from '../config/settings.ts';
 import { cookieValues, CookieSigner, firstCookie, SessionCookie } from '../http/cookies.ts';
 
@@ -60,7 +61,7 @@ export class Sessions {
     kept: number = defaults.sessionsKept,
   ) {
     this.signer = new CookieSigner(secret);
-    this.#verified = new LRUCache({ max: kept });
+    this.#verified = boundedCache(kept);
     this.#kept = kept;
   }
 

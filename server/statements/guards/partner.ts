@@ -1,4 +1,4 @@
-import { LRUCache } from 'lru-cache';
+import { boundedCache } from '../../process/bounded-cache.ts';
 import type { InvoiceOwners } from '../../database/invoice-owners.ts';
 import type { PoolRegistry } from '../../database/pools.ts';
 import { refusals } from '../../http/refusals.ts';
@@ -57,7 +57,7 @@ export function boundPartner(
   // come before its renewed cookie (a burst of lists, a client that keeps its old cookie) need
   // no look-up of their own. An entry is only as good as the setting's time from its look-up,
   // and its statements renew no cookie, so no session goes longer than that unchecked.
-  const checked = new LRUCache<string, number>({ max: checksKept });
+  const checked = boundedCache<string, number>(checksKept);
   /**
    * Whether the session's account is still the one it signed in as: there, activated, bound to
    * the same partner code, and its sessions not ended since the sign-in. A session that is not
