@@ -99,6 +99,21 @@ const until = async (check: () => boolean, ms: number) => {
 };
 
 /**
+ * The answer to `url` once the service takes the connection, within `ms`: the service sees a
+ * connection end a moment after its client does, so the first try after a flood may still find
+ * the bound full and be closed at once.
+ */
+async function statusOnceTaken(url: string, ms: number): Promise<number | string> {
+  const deadline = Date.now() + ms;
+  let status = await statusOf(url);
+  while (status === 'ECONNRESET' && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    status = await statusOf(url);
+  }
+  return status;
+}
+
+/**
  * `count` connections that send a request's headers a line every half second and never their
  * end, opened a listen backlog at a time, as fast as the service takes them.
  */
@@ -155,7 +170,7 @@ it("leaves the partners' address answering while slow connections flood the admi
     expect(flood.open()).toBe(BOUND);
     // The slow ones are cut at the header time limit, and the admin address serves again.
     expect(await flood.allClosed(HEADERS_TIMEOUT_MS + 5000)).toBeLessThan(HEADERS_TIMEOUT_MS + 3000);
-    expect(await statusOf(`${service.adminUrl}/metrics`)).toBe(200);
+    expect(await statusOnceTaken(`${service.adminUrl}/metrics`, 2000)).toBe(200);
   } finally {
     flood.end();
   }
