@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config/config.ts';
-import { boundConnections, serverOptions } from './http/connections.ts';
+import { boundConnections, closeUnusedOnClose, serverOptions } from './http/connections.ts';
 import { ADMIN_HEADER_LIST, securityHeaders } from './http/headers.ts';
 import { Refusal } from './http/refusal.ts';
 import { clientErrorStatus, failureFields, refusals, sendRefusal } from './http/refusals.ts';
@@ -55,6 +55,7 @@ export async function buildAdminApp(options: AdminOptions): Promise<FastifyInsta
     bodyLimit: ADMIN_BODY_LIMIT,
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
   });
+  closeUnusedOnClose(admin);
   boundConnections(admin.server, config.adminMaxConnections, (closed) =>
     admin.log.warn(
       { face: 'admin', bound: config.adminMaxConnections, closed },

@@ -17,7 +17,7 @@ import { allowedStatement, statementForm } from './statements/guards/statement.t
 import { registrationLimit, signInLimit } from './statements/guards/attempt-limits.ts';
 import { openLimitStore, processRole, type LimitStore } from './limits/store.ts';
 import { budgetKinds, limitKinds } from './limits/attempts.ts';
-import { boundConnections, serverOptions } from './http/connections.ts';
+import { boundConnections, closeUnusedOnClose, serverOptions } from './http/connections.ts';
 import { gatewayHeaderList, securityHeaders } from './http/headers.ts';
 import { cookieSupport } from './http/cookies.ts';
 import { InvoiceOwners } from './database/invoice-owners.ts';
@@ -83,6 +83,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     // after the security headers), not Fastify's JSON without them.
     return503OnClosing: false,
   });
+  closeUnusedOnClose(app);
   boundConnections(app.server, config.maxConnections, (closed) =>
     app.log.warn(
       { face: 'partners', bound: config.maxConnections, closed },

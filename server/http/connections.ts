@@ -1,9 +1,10 @@
 // What a connection may hold of either face of the service, the partners' address and the admin
 // address: the time limits of its request, its wait for the next one and its silence; a bound on
 // the connections open at once; and the answer to a request Node's parser could not read.
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Server, Socket } from 'node:net';
-import type { FastifyHttpOptions } from 'fastify';
+import { Server as TlsServer } from 'node:tls';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { refusals, sendRefusal } from './refusals.ts';
 
 export interface ConnectionLimits {
@@ -106,5 +107,26 @@ export function boundConnections(server: Server, max: number, closed: (count: nu
     if (since >= REPORT_MS) report();
     // Never holds the process up at its end.
     else pending ??= setTimeout(report, REPORT_MS - since).unref();
+  });
+}
+
+/**
+ * Closes, as `app` begins to close, its connections that have not begun a request: a browser
+ * opens one ahead of its need, and Node's close, which closes the connections idle between
+ * requests, would wait for such a one until its idle limit (`GATEWAY_IDLE_TIMEOUT_MS`), holding a
+ * stop up past its primary's patience. A client treats it as it treats a closed idle connection:
+ * its next request opens another.
+ */
+export function closeUnusedOnClose(app: FastifyInstance): void {
+  const unused = new Set<Socket>();
+  // With HTTPS a request's socket is the TLS one, which the handshake's end gives.
+  const opened = app.server instanceof TlsServer ? 'secureConnection' : 'connection';
+  app.server.on(opened, (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  app.addHook('preClose', async () => {
+    for (const socket of unused) socket.destroy();
   });
 }

@@ -116,3 +116,40 @@ it('finishes the request under way and refuses one that comes on its connection 
   });
   expect(more).toEqual([]);
 });
+
+/** A connection to `port` that sends nothing, as a browser opens one ahead of its need; resolves once it is open. */
+async function unusedConnection(port: number) {
+  const socket = connect({ host: '127.0.0.1', port });
+  socket.on('error', () => undefined);
+  const closed = new Promise<true>((resolve) => socket.once('close', () => resolve(true)));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  return { closed };
+}
+
+// Node's close waits for such a connection until its idle limit (a minute by default): the test
+// would run out of its time before that.
+it('closes, as it stops, a connection that never sent a request, and finishes the one under way', async () => {
+  const gateway = await startTestGateway({
+    database: db.name,
+    overrides: { allowList: false, partnerBinding: false },
+  });
+  const unused = await unusedConnection(Number(new URL(gateway.url).port));
+  const underWay = fetch(requestUrl(gateway.settings, 'SELECT SLEEP(0.3) AS slept'));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await gateway.close();
+  expect(await unused.closed).toBe(true);
+  const answer = await underWay;
+  expect([answer.status, await answer.text()]).toEqual([
+    200,
+    'MySql._internalCallback({"Success":true,"Result":[{"slept":0}]});',
+  ]);
+
+  const admin = await buildAdminApp({
+    config: readConfig(testGatewayEnv(await testInstance(), db.name, 0)),
+    render: async () => 'metrics\n',
+  });
+  await admin.listen({ port: 0, host: '127.0.0.1' });
+  const unusedAdmin = await unusedConnection((admin.server.address() as { port: number }).port);
+  await admin.close();
+  expect(await unusedAdmin.closed).toBe(true);
+});
