@@ -1,6 +1,7 @@
 // What a connection may hold of either face of the service, the partners' address and the admin
 // address: the time limits of its request, its wait for the next one and its silence; a bound on
-// the connections open at once; and the answer to a request Node's parser could not read.
+// the connections open at once; those a stop closes without waiting for them; and the answer to a
+// request Node's parser could not read.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
@@ -110,23 +111,32 @@ export function boundConnections(server: Server, max: number, closed: (count: nu
   });
 }
 
+/** How long a new connection may take to begin its request before a stop counts it unused. */
+const UNUSED_AFTER_MS = 1000;
+
 /**
  * Closes, as `app` begins to close, its connections that have not begun a request: a browser
  * opens one ahead of its need, and Node's close, which closes the connections idle between
  * requests, would wait for such a one until its idle limit (`GATEWAY_IDLE_TIMEOUT_MS`), holding a
  * stop up past its primary's patience. A client treats it as it treats a closed idle connection:
- * its next request opens another.
+ * its next request opens another. One opened a moment before may have its request on the way: it
+ * gets a second to begin it.
  */
 export function closeUnusedOnClose(app: FastifyInstance): void {
-  const unused = new Set<Socket>();
+  const unused = new Map<Socket, number>();
   // With HTTPS a request's socket is the TLS one, which the handshake's end gives.
   const opened = app.server instanceof TlsServer ? 'secureConnection' : 'connection';
   app.server.on(opened, (socket: Socket) => {
-    unused.add(socket);
+    unused.set(socket, Date.now());
     socket.once('close', () => unused.delete(socket));
   });
   app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
   app.addHook('preClose', async () => {
-    for (const socket of unused) socket.destroy();
+    const now = Date.now();
+    for (const [socket, at] of unused) {
+      const wait = at + UNUSED_AFTER_MS - now;
+      if (wait <= 0) socket.destroy();
+      else setTimeout(() => unused.has(socket) && socket.destroy(), wait).unref();
+    }
   });
 }
