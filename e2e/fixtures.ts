@@ -180,3 +180,14 @@ export const expect = baseExpect.extend({
     return { name, pass, message, expected, actual };
   },
 });
+
+/** Signs the demo partner in and loads the Kosár list (its text answered), ending on that tab. */
+export async function signedInWithList(app: App): Promise<string> {
+  await app.popup.signIn('demo', 'demo');
+  await expect(app.info.company).toShow('Demo Kereskedés Kft.');
+  const kosar = await app.tab('Kosár');
+  await kosar.refresh();
+  const list = await kosar.list.text();
+  expect(list).not.toBe('Kérem frissítse az adatokat!');
+  return list;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { startTestGateway } from '../server/testing/service.ts';
-import { componentsReady, expect, markConfigRead, test } from './fixtures.ts';
+import { componentsReady, expect, markConfigRead, signedInWithList, test } from './fixtures.ts';
 import { App } from './pages.ts';
 
 /** The app ready on the page: its settings read (fixtures.ts marks it) and its components upgraded. */
@@ -172,12 +172,7 @@ test.describe('a new release', () => {
       await page.goto(gateway.url);
       await ready(page);
       await secondVisit(page);
-      await app.popup.signIn('demo', 'demo');
-      await expect(app.info.company).toShow('Demo Kereskedés Kft.');
-      const kosar = await app.tab('Kosár');
-      await kosar.refresh();
-      const list = await kosar.list.text();
-      expect(list).not.toBe('Kérem frissítse az adatokat!');
+      const list = await signedInWithList(app);
       await app.tab('Info');
 
       let navigations = 0;

@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import type { App } from './pages.ts';
+import { expect, signedInWithList, test } from './fixtures.ts';
 import { injectAxe } from './axe.ts';
 
 const ENDED_LINE = 'A bejelentkezése megszűnt, jelentkezzen be újra!';
-
-/** Signed in as the demo partner, with the Kosár list loaded. */
-async function signedInWithList(app: App): Promise<string> {
-  await app.popup.signIn('demo', 'demo');
-  await expect(app.info.company).toShow('Demo Kereskedés Kft.');
-  const kosar = await app.tab('Kosár');
-  await kosar.refresh();
-  const list = await kosar.list.text();
-  expect(list).not.toBe('Kérem frissítse az adatokat!');
-  return list;
-}
 
 const endedLine = (page: Page) => page.locator('#bejelentkezesvege');
 
